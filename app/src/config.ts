@@ -1,0 +1,58 @@
+// Deployment settings, read from VITE_* variables at build time. The defaults are the local
+// Emulator Suite with the demo project, so a plain checkout runs without any settings.
+
+const env = import.meta.env;
+
+function setting(name: string, fallback: string): string {
+  const value = env[name] as string | undefined;
+  return value === undefined || value === "" ? fallback : value;
+}
+
+/** "auth=9099,firestore=8080,..." as set by the local stack; the standard ports otherwise. */
+function emulatorPorts(list: string) {
+  const ports = { auth: 9099, firestore: 8080, storage: 9199, functions: 5001, push: 9399 };
+  for (const pair of list.split(",")) {
+    const [name, value] = pair.split("=");
+    if (name in ports && Number(value) > 0) ports[name as keyof typeof ports] = Number(value);
+  }
+  return ports;
+}
+
+const projectId = setting("VITE_FIREBASE_PROJECT_ID", "demo-zelbit");
+
+export const config = {
+  useEmulators: setting("VITE_USE_EMULATORS", "true") === "true",
+  emulatorHost: setting("VITE_EMULATOR_HOST", "127.0.0.1"),
+  emulatorPorts: emulatorPorts(setting("VITE_EMULATOR_PORTS", "")),
+  firebase: {
+    projectId,
+    messagingSenderId: setting("VITE_FIREBASE_MESSAGING_SENDER_ID", "000000000000"),
+    storageBucket: setting("VITE_FIREBASE_STORAGE_BUCKET", `${projectId}.appspot.com`),
+    authDomain: setting("VITE_FIREBASE_AUTH_DOMAIN", `${projectId}.firebaseapp.com`),
+    measurementId: setting("VITE_FIREBASE_MEASUREMENT_ID", ""),
+    web: {
+      apiKey: setting("VITE_FIREBASE_WEB_API_KEY", "demo-api-key"),
+      appId: setting("VITE_FIREBASE_WEB_APP_ID", "1:000000000000:web:0000000000000000"),
+    },
+    android: {
+      apiKey: setting("VITE_FIREBASE_ANDROID_API_KEY", "demo-api-key"),
+      appId: setting("VITE_FIREBASE_ANDROID_APP_ID", "1:000000000000:android:0000000000000000"),
+    },
+    ios: {
+      apiKey: setting("VITE_FIREBASE_IOS_API_KEY", "demo-api-key"),
+      appId: setting("VITE_FIREBASE_IOS_APP_ID", "1:000000000000:ios:0000000000000000"),
+      iosClientId: setting("VITE_FIREBASE_IOS_CLIENT_ID", "000000000000-demo.apps.googleusercontent.com"),
+      iosBundleId: setting("VITE_FIREBASE_IOS_BUNDLE_ID", "ai.zelbit.app"),
+    },
+    macos: {
+      apiKey: setting("VITE_FIREBASE_MACOS_API_KEY", "demo-api-key"),
+      appId: setting("VITE_FIREBASE_MACOS_APP_ID", "1:000000000000:ios:1111111111111111"),
+      iosClientId: setting("VITE_FIREBASE_IOS_CLIENT_ID", "000000000000-demo.apps.googleusercontent.com"),
+      iosBundleId: setting("VITE_FIREBASE_IOS_BUNDLE_ID", "ai.zelbit.app"),
+    },
+  },
+  appCheck: {
+    webSiteKey: setting("VITE_APP_CHECK_SITE_KEY", ""),
+    native: setting("VITE_APP_CHECK_NATIVE", "false") === "true",
+  },
+};

@@ -1,0 +1,2 @@
+/** Drafts, uploads, submits and resubmits generations. */
+export class GenerateService {}

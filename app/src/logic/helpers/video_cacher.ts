@@ -1,0 +1,2 @@
+/** Controllers for sample videos, played from a persistent file cache. */
+export class CachedVideoControllerService {}

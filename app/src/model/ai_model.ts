@@ -1,0 +1,4 @@
+/** One catalogue model. */
+export class AIModel {
+  constructor(readonly id: string) {}
+}

@@ -1,0 +1,38 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appUrl, launchBrowser, newPhone } from "./harness";
+
+describe("app start", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    { stored: "2", dark: true },
+    { stored: null, dark: true },
+    { stored: "1", dark: false },
+  ])("stored theme $stored is in force on the first frame (dark: $dark)", async ({ stored, dark }) => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await page.addInitScript((theme) => {
+      if (theme !== null) localStorage.setItem("theme", theme);
+      // Record the palette at the moment the root first receives content.
+      new MutationObserver((_, observer) => {
+        const root = document.getElementById("root");
+        if (root && root.childElementCount > 0) {
+          (window as unknown as { firstFrameDark: boolean }).firstFrameDark =
+            document.documentElement.classList.contains("ion-palette-dark");
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    }, stored);
+    await page.goto(appUrl);
+    await page.getByTestId("home").waitFor();
+    expect(await page.evaluate(() => (window as unknown as { firstFrameDark: boolean }).firstFrameDark)).toBe(dark);
+    await context.close();
+  });
+});

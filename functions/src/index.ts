@@ -1,0 +1,4 @@
+// Wiring of the backend's triggers to their handlers. Each trigger lives in its own module.
+import { initializeApp } from "firebase-admin/app";
+
+initializeApp();

@@ -1,0 +1,146 @@
+// Starts and stops the local stack: the Emulator Suite, the helpers registered in
+// tools/stack_services.mjs, and optionally the built app. Used by the start and the test command.
+import { spawn } from "node:child_process";
+import { setTimeout as sleep } from "node:timers/promises";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const projectId = "demo-zelbit";
+const port = (name, base) => Number(process.env[`ZELBIT_PORT_${name}`] ?? base);
+export const ports = {
+  hub: port("HUB", 4400),
+  logging: port("LOGGING", 4500),
+  auth: port("AUTH", 9099),
+  firestore: port("FIRESTORE", 8080),
+  firestoreWebsocket: port("FIRESTORE_WS", 9150),
+  storage: port("STORAGE", 9199),
+  functions: port("FUNCTIONS", 5001),
+  tasks: port("TASKS", 9499),
+  eventarc: port("EVENTARC", 9299),
+  push: port("PUSH", 9399),
+  app: port("APP", 4173),
+};
+export const appUrl = `http://127.0.0.1:${ports.app}`;
+const hubUrl = `http://127.0.0.1:${ports.hub}/emulators`;
+export const emulators = (process.env.STACK_EMULATORS ?? "auth,firestore,storage,functions,tasks").split(",");
+
+const children = [];
+
+function run(name, command, args, options = {}) {
+  const child = spawn(command, args, {
+    cwd: root,
+    env: process.env,
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+    ...options,
+  });
+  const prefix = `[${name}] `;
+  const forward = (stream, out) =>
+    stream.on("data", (chunk) => {
+      if (process.env.STACK_QUIET === "1" && name !== "emulators") return;
+      for (const line of chunk.toString().split("\n")) if (line.trim()) out.write(prefix + line + "\n");
+    });
+  forward(child.stdout, process.stdout);
+  forward(child.stderr, process.stderr);
+  children.push({ name, child });
+  return child;
+}
+
+async function waitFor(description, probe, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    try {
+      if (await probe()) return;
+    } catch {
+      // not up yet
+    }
+    await sleep(300);
+  }
+  throw new Error(`${description} did not come up within ${timeoutMs / 1000} s`);
+}
+
+/** firebase.json with this run's ports, written beside it so its relative paths still hold. */
+function writeLocalConfig() {
+  const base = JSON.parse(fs.readFileSync(path.join(root, "firebase.json"), "utf8"));
+  const at = (portNumber) => ({ host: "127.0.0.1", port: portNumber });
+  base.emulators = {
+    ...base.emulators,
+    hub: at(ports.hub),
+    logging: at(ports.logging),
+    auth: at(ports.auth),
+    firestore: { ...at(ports.firestore), websocketPort: ports.firestoreWebsocket },
+    storage: at(ports.storage),
+    functions: at(ports.functions),
+    tasks: at(ports.tasks),
+    eventarc: at(ports.eventarc),
+  };
+  const file = path.join(root, "firebase.local.json");
+  fs.writeFileSync(file, JSON.stringify(base, null, 2));
+  return file;
+}
+
+export async function startEmulators() {
+  const firebase = path.join(root, "node_modules", ".bin", "firebase");
+  const args = ["emulators:start", "--project", projectId, "--only", emulators.join(","), "--config", writeLocalConfig()];
+  const child = run("emulators", firebase, args);
+  let exited = false;
+  child.once("exit", () => (exited = true));
+  await waitFor(
+    "The Firebase emulators",
+    async () => {
+      if (exited) throw new Error("The Firebase emulators exited during start-up; see the lines above.");
+      const running = await (await fetch(hubUrl)).json();
+      return emulators.every((name) => name in running);
+    },
+    180_000,
+  ).catch((error) => {
+    if (exited) throw new Error("The Firebase emulators exited during start-up; see the lines above.");
+    throw error;
+  });
+  if (!process.env.STORAGE_EMULATOR_BINARY_PATH) {
+    console.warn("WARNING: Storage security rules are NOT enforced: the Storage rules runtime was not built.");
+  }
+}
+
+/** Serves the built app (app/dist) with the headers it needs. */
+export async function startApp() {
+  const vite = path.join(root, "node_modules", ".bin", "vite");
+  run("app", vite, ["preview", "--config", "vite.config.ts", "--port", String(ports.app)], { cwd: path.join(root, "app") });
+  await waitFor("The app server", async () => (await fetch(appUrl)).ok, 60_000);
+}
+
+/** Starts a long-running helper process (a Node script) and waits until `readyUrl` answers. */
+export async function startService(name, script, readyUrl) {
+  run(name, process.execPath, [path.join(root, script)]);
+  await waitFor(name, async () => (await fetch(readyUrl)).status < 500, 60_000);
+}
+
+/** Runs a Node script to completion (for example the catalogue seeding). */
+export function runScript(name, script, args = []) {
+  return new Promise((resolve, reject) => {
+    const child = run(name, process.execPath, [path.join(root, script), ...args]);
+    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`${script} exited with ${code}`))));
+  });
+}
+
+export async function stopAll() {
+  for (const { child } of children.reverse()) {
+    if (child.exitCode !== null || child.signalCode !== null) continue;
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    try {
+      process.kill(-child.pid, "SIGINT");
+    } catch {
+      continue;
+    }
+    const timedOut = await Promise.race([exited.then(() => false), sleep(20_000).then(() => true)]);
+    if (timedOut) {
+      try {
+        process.kill(-child.pid, "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }
+  }
+}

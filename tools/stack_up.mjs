@@ -1,0 +1,59 @@
+// The local system in one process tree.
+//   node tools/stack_up.mjs start   start everything, print the address, stop on Ctrl-C
+//   node tools/stack_up.mjs test    start everything, run every test suite, stop, exit with the result
+import { spawn } from "node:child_process";
+import { appUrl, root, startApp, startEmulators, stopAll } from "./stack.mjs";
+
+const mode = process.argv[2];
+
+/** The test suites run against the started stack, in order. */
+const suites = [
+  ["app", ["vitest", "run"], "app"],
+  ["functions", ["vitest", "run"], "functions"],
+  ["e2e", ["vitest", "run", "--config", "e2e/vitest.config.ts"], "."],
+];
+
+function runSuite([name, args, cwd]) {
+  console.log(`\n=== ${name} tests ===`);
+  return new Promise((resolve) => {
+    const child = spawn(`${root}/node_modules/.bin/${args[0]}`, args.slice(1), {
+      cwd: `${root}/${cwd}`,
+      stdio: "inherit",
+      env: process.env,
+    });
+    child.once("exit", (code) => resolve(code ?? 1));
+  });
+}
+
+async function up() {
+  await startEmulators();
+  await startApp();
+}
+
+let stopping = false;
+async function shutdown(code) {
+  if (stopping) return;
+  stopping = true;
+  await stopAll();
+  process.exit(code);
+}
+process.on("SIGINT", () => void shutdown(130));
+process.on("SIGTERM", () => void shutdown(143));
+
+try {
+  await up();
+  if (mode === "start") {
+    console.log(`\nZelbit AI is running. Open ${appUrl} in a phone-sized browser window (390×844).`);
+    console.log("Press Ctrl-C to stop everything.");
+  } else if (mode === "test") {
+    let failed = [];
+    for (const suite of suites) if ((await runSuite(suite)) !== 0) failed.push(suite[0]);
+    console.log(failed.length ? `\nFailed suites: ${failed.join(", ")}` : "\nAll suites passed.");
+    await shutdown(failed.length ? 1 : 0);
+  } else {
+    throw new Error("usage: stack_up.mjs start|test");
+  }
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  await shutdown(1);
+}

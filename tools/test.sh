@@ -1,0 +1,12 @@
+#!/usr/bin/env bash
+# Runs every test: lint, type checks, unit and integration tests against the emulators, end-to-end tests.
+set -euo pipefail
+source "$(dirname "$0")/env.sh"
+prepare
+cd "$ROOT"
+echo "=== lint and type checks ==="
+npx eslint .
+npm run typecheck --silent
+npm run build -w functions --silent
+npm run build -w app --silent
+exec node tools/stack_up.mjs test
