@@ -3,6 +3,11 @@ import { IonReactRouter } from "@ionic/react-router";
 import { useEffect, useState } from "react";
 import { Route } from "react-router-dom";
 import type { SettingsController } from "../settings/settings_controller";
+import { OverlayHost } from "../ui/common/navigation";
+import { SettingsView } from "../settings/settings_view";
+import { GalleryView } from "../ui/screens/gallery/gallery";
+import { GenerateSingleView } from "../ui/screens/generate/single";
+import { ProjectsView } from "../ui/screens/projects/projects";
 import { HomeBottomNavigationBar } from "../ui/screens/home_bottom_navigation/home_bottom_navigation";
 import { applyTheme } from "./theme";
 
@@ -29,8 +34,13 @@ export function MyApp({ settingsController }: { settingsController: SettingsCont
     <IonApp>
       <IonReactRouter>
         <IonRouterOutlet>
-          <Route path="*" element={<HomeBottomNavigationBar />} />
+          <Route path="/generate/trim" element={<GenerateSingleView />} />
+          <Route path="/projects" element={<ProjectsView />} />
+          <Route path="/settings" element={<SettingsView settingsController={settingsController} />} />
+          <Route path="/gallery" element={<GalleryView />} />
+          <Route path="*" element={<HomeBottomNavigationBar settingsController={settingsController} />} />
         </IonRouterOutlet>
+        <OverlayHost />
       </IonReactRouter>
     </IonApp>
   );

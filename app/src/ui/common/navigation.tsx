@@ -1,0 +1,126 @@
+// Bottom sheets and full pages shown over the routed screens, in one stack that any screen can
+// push to. Sheets fill a fraction of the available height; pages cover the whole screen.
+import { IonModal } from "@ionic/react";
+import { useSyncExternalStore, type ReactNode } from "react";
+
+export interface OverlayHandle {
+  /** Closes this overlay (also one that the user cannot dismiss). */
+  close(): void;
+  /** Shows other content in this overlay's place, as a page replaced on a navigation stack. */
+  replace(render: (handle: OverlayHandle) => ReactNode): void;
+  /** Settles when the overlay has been closed, by code or by the user. */
+  readonly closed: Promise<void>;
+}
+
+export interface SheetOptions {
+  /** Fraction of the available height the sheet's content fills. */
+  fraction?: 0.9 | 0.7;
+  /** False: no tap outside, drag or back gesture closes it. */
+  dismissible?: boolean;
+  /** Called once when the sheet has been closed. */
+  onClosed?: () => void;
+}
+
+interface Overlay {
+  id: number;
+  kind: "sheet" | "page";
+  fraction: number;
+  dismissible: boolean;
+  open: boolean;
+  closing: boolean;
+  render: (handle: OverlayHandle) => ReactNode;
+  handle: OverlayHandle;
+  resolveClosed: () => void;
+  onClosed?: () => void;
+}
+
+let overlays: Overlay[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: Overlay[]): void {
+  overlays = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function update(id: number, change: Partial<Overlay>): void {
+  publish(overlays.map((overlay) => (overlay.id === id ? { ...overlay, ...change } : overlay)));
+}
+
+function push(kind: Overlay["kind"], render: Overlay["render"], options: SheetOptions): OverlayHandle {
+  const id = nextId++;
+  let resolveClosed = () => {};
+  const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+  const handle: OverlayHandle = {
+    close: () => update(id, { open: false, closing: true }),
+    replace: (nextRender) => update(id, { render: nextRender }),
+    closed,
+  };
+  publish([
+    ...overlays,
+    {
+      id,
+      kind,
+      fraction: options.fraction ?? 0.9,
+      dismissible: options.dismissible ?? true,
+      open: true,
+      closing: false,
+      render,
+      handle,
+      resolveClosed,
+      onClosed: options.onClosed,
+    },
+  ]);
+  return handle;
+}
+
+export function showSheet(render: (handle: OverlayHandle) => ReactNode, options: SheetOptions = {}): OverlayHandle {
+  return push("sheet", render, options);
+}
+
+export function pushPage(render: (handle: OverlayHandle) => ReactNode, options: Pick<SheetOptions, "onClosed"> = {}): OverlayHandle {
+  return push("page", render, { ...options, dismissible: false });
+}
+
+/** Closes every sheet and page, for returning to the routed screen underneath. */
+export function closeAllOverlays(): void {
+  publish(overlays.map((overlay) => ({ ...overlay, open: false, closing: true })));
+}
+
+function removed(id: number): void {
+  const overlay = overlays.find((candidate) => candidate.id === id);
+  if (!overlay) return;
+  publish(overlays.filter((candidate) => candidate.id !== id));
+  overlay.onClosed?.();
+  overlay.resolveClosed();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Renders the overlay stack; placed once inside the app. */
+export function OverlayHost() {
+  const stack = useSyncExternalStore(subscribe, () => overlays);
+  return (
+    <>
+      {stack.map((overlay) => (
+        <IonModal
+          key={overlay.id}
+          isOpen={overlay.open}
+          data-overlay={overlay.kind}
+          className={overlay.kind === "sheet" ? "zelbit-sheet" : "zelbit-page"}
+          breakpoints={overlay.kind === "sheet" ? (overlay.dismissible ? [0, overlay.fraction] : [overlay.fraction]) : undefined}
+          initialBreakpoint={overlay.kind === "sheet" ? overlay.fraction : undefined}
+          handle={overlay.kind === "sheet" && overlay.dismissible}
+          backdropDismiss={overlay.dismissible}
+          canDismiss={overlay.dismissible || (() => Promise.resolve(overlays.find((o) => o.id === overlay.id)?.closing ?? true))}
+          onDidDismiss={() => removed(overlay.id)}
+        >
+          {overlay.render(overlay.handle)}
+        </IonModal>
+      ))}
+    </>
+  );
+}
