@@ -45,5 +45,5 @@ PY
 fi
 
 if [ -f "$ROOT/tools/storage-rules-runtime/build.sh" ]; then
-  FIRESTORE_JAR="$FIRESTORE_JAR" bash "$ROOT/tools/storage-rules-runtime/build.sh" >/dev/null
+  FIRESTORE_JAR="$FIRESTORE_JAR" bash "$ROOT/tools/storage-rules-runtime/build.sh" "$OUT/storage-rules-runtime.jar" >/dev/null
 fi

@@ -2,3 +2,5 @@
 import { initializeApp } from "firebase-admin/app";
 
 initializeApp();
+
+export { generate, runGeneration } from "./generate/triggers.js";
