@@ -76,6 +76,9 @@ function writeLocalConfig() {
     tasks: at(ports.tasks),
     eventarc: at(ports.eventarc),
   };
+  // Secrets of the functions, which the emulator would otherwise look up in the cloud.
+  const secrets = path.join(root, "functions", ".secret.local");
+  if (!fs.existsSync(secrets)) fs.writeFileSync(secrets, "PROVIDER_API_KEY=unused-locally\n");
   const file = path.join(root, "firebase.local.json");
   fs.writeFileSync(file, JSON.stringify(base, null, 2));
   return file;
@@ -84,7 +87,11 @@ function writeLocalConfig() {
 export async function startEmulators() {
   const firebase = path.join(root, "node_modules", ".bin", "firebase");
   const args = ["emulators:start", "--project", projectId, "--only", emulators.join(","), "--config", writeLocalConfig()];
-  const child = run("emulators", firebase, args);
+  // The Storage emulator keeps its blobs under the temporary folder; a folder of our own keeps
+  // other checkouts' emulators from removing them.
+  const tmp = path.join(root, ".tools", "tmp");
+  fs.mkdirSync(tmp, { recursive: true });
+  const child = run("emulators", firebase, args, { env: { ...process.env, TMPDIR: tmp } });
   let exited = false;
   child.once("exit", () => (exited = true));
   await waitFor(

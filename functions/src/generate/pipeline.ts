@@ -4,16 +4,14 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Firestore } from "firebase-admin/firestore";
-import { getDownloadURL } from "firebase-admin/storage";
 import { logger } from "firebase-functions";
 import type { PushMessage } from "../messaging/push_sender.js";
 import { initImagePath } from "./arguments.js";
 import { findModel } from "./catalogue.js";
+import { existingDownloadUrl, saveWithDownloadUrl, type Bucket } from "./download_url.js";
 import { generationRef, notificationsRef, pipelineOf, type GenerationTask, type PipelineState } from "./generation_doc.js";
 import { TransientGeneratorError, type Generator } from "./generator.js";
 import { ProgressThrottle } from "./progress_throttle.js";
-
-type Bucket = ReturnType<ReturnType<typeof import("firebase-admin/storage").getStorage>["bucket"]>;
 
 export interface PipelineDeps {
   db: Firestore;
@@ -87,12 +85,8 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Pro
     );
 
     const result = deps.bucket.file(resultPath(uid, generationId));
-    await result.save(await readFile(clip), {
-      contentType: "video/mp4",
-      metadata: { metadata: { firebaseStorageDownloadTokens: randomUUID() } },
-    });
-    const videoUrl = await getDownloadURL(result);
-    const image = await getDownloadURL(initFile).catch(() => undefined);
+    const videoUrl = await saveWithDownloadUrl(result, await readFile(clip), "video/mp4");
+    const image = await existingDownloadUrl(initFile).catch(() => undefined);
     progress.finish();
 
     const notification = {
