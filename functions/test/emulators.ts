@@ -40,7 +40,10 @@ export async function seedCatalogue(models: Record<string, string | undefined>) 
 /** A small portrait JPEG made with FFmpeg, as the app's init image. */
 export async function initJpeg(): Promise<Buffer> {
   const { execFileSync } = await import("node:child_process");
-  return execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc2=s=360x640", "-frames:v", "1", "-f", "mjpeg", "pipe:1"]);
+  return execFileSync("ffmpeg", [
+    ...["-v", "error", "-f", "lavfi", "-i", "testsrc2=s=360x640", "-f", "lavfi", "-i", "gradients=s=360x640:seed=7"],
+    ...["-filter_complex", "blend=all_mode=average", "-frames:v", "1", "-f", "mjpeg", "pipe:1"],
+  ]);
 }
 
 /** Puts an init image where the app uploads it, with a download token as the app's upload gets. */

@@ -19,6 +19,7 @@ export class FfmpegGenerator implements Generator {
       output,
     ];
     await this.run(args, onProgress);
+    onProgress(100);
     return output;
   }
 

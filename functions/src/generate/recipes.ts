@@ -30,8 +30,11 @@ const recipes: Record<string, (k: number) => string> = {
   // Colours cycling through the spectrum.
   wizard: (k) => `[still]${loop},hue=h=t*${Math.round(45 * k)}:s=1+t*${(0.15 * k).toFixed(2)},format=yuv420p[out]`,
   // Flat, poster-like colours and strong contrast.
-  toon: (k) =>
-    `[still]${loop},eq=saturation=1+${(0.3 * k).toFixed(2)}*t:contrast=1+${(0.06 * k).toFixed(2)}*t:eval=frame,format=yuv420p[out]`,
+  toon: (k) => {
+    const step = Math.round(48 * k);
+    const flat = `floor(val/${step})*${step}+${Math.floor(step / 2)}`;
+    return fadeIn(`lutrgb=r='${flat}':g='${flat}':b='${flat}',eq=contrast=1.3:saturation=1.5`);
+  },
   // Rosy glow with a soft vignette.
   princess: (k) => fadeIn(`colorchannelmixer=rr=1:gg=${(1 - 0.25 * k).toFixed(2)}:bb=0.95,vignette=PI/4`),
 };
