@@ -26,24 +26,31 @@ export async function newClient() {
   return { app, uid: user.uid, generate: httpsCallable(functions, "generate") };
 }
 
-/** Writes a small catalogue with one model per recipe name given. */
-export async function seedCatalogue(models: Record<string, string | undefined>) {
+/**
+ * Adds the tests' models to the catalogue: "test-anime", "test-wizard", "test-toon", and
+ * "test-mystery" without a recipe. They are
+ * merged into "home" in the category "test", so a seeded catalogue keeps its own models and order.
+ */
+export async function seedTestModels() {
+  const models: Record<string, string | undefined> = { anime: "anime", wizard: "wizard", toon: "toon", mystery: undefined };
   const home = Object.fromEntries(
-    Object.entries(models).map(([key, recipe]) => [
-      key,
-      { name: key[0].toUpperCase() + key.slice(1), sampleImageUrl: "", sampleVideoUrl: "", category: "game", ...(recipe ? { recipe } : {}) },
+    Object.entries(models).map(([name, recipe]) => [
+      `test-${name}`,
+      { name: name[0].toUpperCase() + name.slice(1), sampleImageUrl: "", sampleVideoUrl: "", category: "test", ...(recipe ? { recipe } : {}) },
     ]),
   );
-  await db.doc("static/models").set({ home, categories: [], order: Object.keys(models), featured: { id: Object.keys(models)[0] } });
+  await db.doc("static/models").set({ home }, { merge: true });
 }
 
-/** A small portrait JPEG made with FFmpeg, as the app's init image. */
+let jpeg: Buffer | undefined;
+/** A small portrait JPEG made with FFmpeg, as the app's init image (the same bytes on every call). */
 export async function initJpeg(): Promise<Buffer> {
   const { execFileSync } = await import("node:child_process");
-  return execFileSync("ffmpeg", [
+  jpeg ??= execFileSync("ffmpeg", [
     ...["-v", "error", "-f", "lavfi", "-i", "testsrc2=s=360x640", "-f", "lavfi", "-i", "gradients=s=360x640:seed=7"],
     ...["-filter_complex", "blend=all_mode=average", "-frames:v", "1", "-f", "mjpeg", "pipe:1"],
   ]);
+  return jpeg;
 }
 
 /** Puts an init image where the app uploads it, with a download token as the app's upload gets. */

@@ -8,9 +8,9 @@ import type { PushMessage } from "../src/messaging/push_sender.js";
 import type { GenerationTask } from "../src/generate/generation_doc.js";
 import { TransientGeneratorError, type GenerationInput, type Generator } from "../src/generate/generator.js";
 import { runPipeline, RunInProgressError } from "../src/generate/pipeline.js";
-import { bucket, db, initJpeg, seedCatalogue, uploadInit } from "./emulators.js";
+import { bucket, db, initJpeg, seedTestModels, uploadInit } from "./emulators.js";
 
-beforeAll(() => seedCatalogue({ anime: "anime", toon: "toon" }));
+beforeAll(() => seedTestModels());
 
 /** A generator that reports the given progress steps, then answers the init image as its "clip". */
 class ScriptedGenerator implements Generator {
@@ -28,7 +28,7 @@ class ScriptedGenerator implements Generator {
 }
 
 /** A queued attempt as the callable leaves it. */
-async function queued(modelId = "anime", withInit = true): Promise<GenerationTask> {
+async function queued(modelId = "test-anime", withInit = true): Promise<GenerationTask> {
   const uid = `user-${randomUUID().slice(0, 8)}`;
   const generationId = randomUUID();
   await db.doc(`users/${uid}/generations/${generationId}`).set({
@@ -60,14 +60,14 @@ const doc = async (task: GenerationTask) => (await db.doc(`users/${task.uid}/gen
 
 describe("runPipeline", () => {
   it("completes: result.mp4, videoUrl, progress to the user topic, the news item and push", async () => {
-    const task = await queued("toon");
+    const task = await queued("test-toon");
     const generator = new ScriptedGenerator();
     const { deps: d, pushes } = deps(generator);
     await runPipeline(task, d);
 
     const data = await doc(task);
     expect(data).toMatchObject({ status: "completed", completed: true, pipeline: { attempt: 1, state: "done" } });
-    expect(generator.calls[0]).toMatchObject({ recipe: "toon", modelId: "toon", config: { playReverse: true, style: "high" } });
+    expect(generator.calls[0]).toMatchObject({ recipe: "toon", modelId: "test-toon", config: { playReverse: true, style: "high" } });
     const [stored] = await bucket.file(`users/${task.uid}/generations/${task.generationId}/result.mp4`).download();
     expect(stored.equals(await initJpeg())).toBe(true);
     expect(String(data.videoUrl)).toMatch(/result\.mp4\?alt=media&token=/);
@@ -129,7 +129,7 @@ describe("runPipeline", () => {
   });
 
   it("fails with a reason when the init image is missing, leaving no videoUrl", async () => {
-    const task = await queued("anime", false);
+    const task = await queued("test-anime", false);
     await runPipeline(task, deps(new ScriptedGenerator()).deps);
     const data = await doc(task);
     expect(data).toMatchObject({ status: "error", errorReason: "The input picture is missing.", pipeline: { state: "failed" } });
