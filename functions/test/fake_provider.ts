@@ -25,7 +25,6 @@ const body = async (request: IncomingMessage) => {
 
 export async function startFakeProvider(script: JobScript): Promise<FakeProvider> {
   const jobs = new Map<string, { polls: number }>();
-  let server: Server;
   const provider: FakeProvider = {
     baseUrl: "",
     apiKey: "test-key",
@@ -34,7 +33,7 @@ export async function startFakeProvider(script: JobScript): Promise<FakeProvider
     script,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
-  server = createServer(async (request, response) => {
+  const server: Server = createServer(async (request, response) => {
     const reply = (status: number, json?: unknown) => {
       response.writeHead(status, { "Content-Type": "application/json" });
       response.end(json === undefined ? "" : JSON.stringify(json));
