@@ -43,7 +43,7 @@ const resultPath = (uid: string, generationId: string) => `users/${uid}/generati
 export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Promise<void> {
   const { db, uid, generationId } = { db: deps.db, ...task };
   const ref = generationRef(db, uid, generationId);
-  const leaseMs = deps.leaseMs ?? 60_000;
+  const leaseMs = deps.leaseMs ?? 30_000;
   const runId = randomUUID();
 
   const claimed = await db.runTransaction(async (tx) => {
