@@ -76,12 +76,13 @@ function killFunctionWorkers() {
   let killed = 0;
   for (const pid of parents.keys()) {
     if (pid === process.pid || !isOurs(pid)) continue;
-    let command = "";
-    try {
-      command = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8");
-    } catch {
-      continue;
-    }
+    const command = (() => {
+      try {
+        return fs.readFileSync(`/proc/${pid}/cmdline`, "utf8");
+      } catch {
+        return "";
+      }
+    })();
     if (command.includes("functionsEmulatorRuntime")) {
       process.kill(pid, "SIGKILL");
       killed++;

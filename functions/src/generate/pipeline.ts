@@ -41,7 +41,8 @@ const resultPath = (uid: string, generationId: string) => `users/${uid}/generati
  * users/<uid>/generations/<id>, users/<uid>/private/notifications and the generation's Storage folder.
  */
 export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Promise<void> {
-  const { db, uid, generationId } = { db: deps.db, ...task };
+  const { db } = deps;
+  const { uid, generationId } = task;
   const ref = generationRef(db, uid, generationId);
   const leaseMs = deps.leaseMs ?? 30_000;
   const runId = randomUUID();
