@@ -52,10 +52,17 @@ describe("FfmpegGenerator", () => {
     }
   });
 
-  it("shows the effect more strongly for a higher intensity option", async () => {
-    const [low, high] = await Promise.all([render("princess", { strength: "low" }), render("princess", { strength: "high" })]);
+  it("honours the intensity and camera options", async () => {
+    const [subtle, strong, still, orbit] = await Promise.all([
+      render("princess", { intensity: "subtle", gender: "female" }),
+      render("princess", { intensity: "strong" }),
+      render("princess", { camera: "still" }),
+      render("princess", { camera: "orbit" }),
+    ]);
     const init = frame(initImagePath);
-    expect(distance(frame(high.clip, 4.5), init)).toBeGreaterThan(distance(frame(low.clip, 4.5), init) + 3);
+    expect(distance(frame(strong.clip, 4.5), init)).toBeGreaterThan(distance(frame(subtle.clip, 4.5), init) + 3);
+    expect(distance(frame(orbit.clip), init)).toBeLessThan(6);
+    expect(distance(frame(orbit.clip, 2.5), frame(still.clip, 2.5))).toBeGreaterThan(4);
   });
 
   it("fails with FFmpeg's message for an unreadable init image", async () => {
