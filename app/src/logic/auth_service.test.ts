@@ -2,6 +2,7 @@
 import { deleteDoc, doc, getDoc, getFirestore, setDoc } from "firebase/firestore";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { StandInAttribution } from "../platform/attribution";
+import type { StandInPushMessaging } from "../platform/push";
 import { androidRecordFromUserAgent, iosRecordFromUserAgent, type DeviceInfoSource } from "../platform/device_info";
 import { freshInstallation, newPushDevice, postToPush, subscriptionsOf, until, useEmulators } from "../testing/emulators";
 import { AuthService, type AuthDependencies, type MessageData } from "./auth_service";
@@ -17,15 +18,17 @@ const browserDeviceInfo: DeviceInfoSource = {
   iosInfo: async () => iosRecordFromUserAgent(iosAgent),
 };
 
-function newInstallation(overrides: Partial<AuthDependencies> = {}) {
+type Installation = Partial<Pick<AuthDependencies, "os" | "subscribeToGeneration">> & { push?: StandInPushMessaging };
+
+function newInstallation(overrides: Installation = {}) {
   const deps = {
     os: "android",
     deviceInfo: browserDeviceInfo,
-    push: newPushDevice(),
     attribution: new StandInAttribution(),
     requestTracking: vi.fn(async () => "not supported" as const),
     startNotifications: vi.fn(),
     ...overrides,
+    push: overrides.push ?? newPushDevice(),
   };
   const service = new AuthService(deps);
   return { service, deps, signIn: vi.spyOn(service, "signInAnonymously") };
