@@ -160,7 +160,11 @@ export class WebPushMessaging implements PushMessaging {
   ) {}
 
   async getToken(): Promise<string> {
-    const serviceWorkerRegistration = await navigator.serviceWorker.register("/firebase-messaging-sw.js", { type: "module" });
+    const serviceWorkerRegistration = await navigator.serviceWorker.register("/firebase-messaging-sw.js", {
+      type: "module",
+      // Its own scope, so it sits beside the app's offline-cache worker instead of replacing it.
+      scope: "/firebase-cloud-messaging-push-scope",
+    });
     const token = await getToken(this.client(), { vapidKey: this.vapidKey, serviceWorkerRegistration });
     const last = await this.preferences.get(lastWebTokenKey);
     if (last !== token) {
