@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { StandInAttribution } from "../platform/attribution";
 import type { StandInPushMessaging } from "../platform/push";
 import { androidRecordFromUserAgent, iosRecordFromUserAgent, type DeviceInfoSource } from "../platform/device_info";
-import { freshInstallation, newPushDevice, postToPush, subscriptionsOf, until, useEmulators } from "../testing/emulators";
+import { asBackend, freshInstallation, newPushDevice, postToPush, subscriptionsOf, until, useEmulators } from "../testing/emulators";
 import { AuthService, type AuthDependencies, type MessageData } from "./auth_service";
 import { addLogSink } from "./log";
 import { NotificationService } from "./notification_service";
@@ -129,7 +129,7 @@ describe("AuthService start-up", () => {
     const uid = service.getUserId();
     const statuses = { g1: "processing", g2: "waitingForPickup", g3: "draft", g4: "completed", g5: "error" };
     for (const [id, status] of Object.entries(statuses)) {
-      await setDoc(doc(getFirestore(), "users", uid, "generations", id), { status }, { merge: true });
+      await asBackend((db) => setDoc(doc(db, "users", uid, "generations", id), { status }));
     }
     const oldToken = await deps.push.getToken();
 

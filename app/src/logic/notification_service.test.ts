@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { getAuth, signInAnonymously } from "firebase/auth";
-import { doc, getDoc, getFirestore, setDoc } from "firebase/firestore";
+import { doc, getDoc, getFirestore, setDoc, type Firestore } from "firebase/firestore";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NotificationPermission, PermissionStatus } from "../platform/notification_permission";
-import { freshInstallation, newPushDevice, subscriptionsOf, until, useEmulators } from "../testing/emulators";
+import { asBackend, freshInstallation, newPushDevice, subscriptionsOf, until, useEmulators } from "../testing/emulators";
 import { addLogSink } from "./log";
 import { NotificationService } from "./notification_service";
 
@@ -13,7 +13,7 @@ function permission(status: PermissionStatus, answer: PermissionStatus = status)
 
 let uid: string;
 const userId = () => getAuth().currentUser!.uid;
-const notificationsDocument = () => doc(getFirestore(), "users", uid, "private", "notifications");
+const notificationsDocument = (db: Firestore = getFirestore()) => doc(db, "users", uid, "private", "notifications");
 
 function newService(status: PermissionStatus = "authorized", answer?: PermissionStatus) {
   const deps = { push: newPushDevice(), permission: permission(status, answer), userId };
@@ -28,7 +28,7 @@ beforeEach(async () => {
 
 describe("NotificationService list", () => {
   it("is empty before init and the deletes do nothing", async () => {
-    await setDoc(notificationsDocument(), { notifications: { a: { title: "A", body: "a" } } });
+    await asBackend((db) => setDoc(notificationsDocument(db), { notifications: { a: { title: "A", body: "a" } } }));
     const { service } = newService();
     await service.deleteNotification("a");
     await service.deleteAllNotifications();
@@ -37,14 +37,14 @@ describe("NotificationService list", () => {
   });
 
   it("lists the stored items newest id first, each with its key as id", async () => {
-    await setDoc(notificationsDocument(), {
+    await asBackend((db) => setDoc(notificationsDocument(db), {
       notifications: {
         a: { title: "A", body: "first", image: "https://example.invalid/a.png" },
         c: { title: "C", body: "third", image: "https://example.invalid/c.png" },
         b: { title: "B", body: "second" },
         B: { title: "upper", body: "sorts below lower case" },
       },
-    });
+    }));
     const { service } = newService();
     service.init();
     await until(async () => (await service.getAllNotifications()).length === 4);
@@ -55,9 +55,9 @@ describe("NotificationService list", () => {
   });
 
   it("deletes one entry by its key, even a key with a dot, and leaves the others", async () => {
-    await setDoc(notificationsDocument(), {
+    await asBackend((db) => setDoc(notificationsDocument(db), {
       notifications: { x: { title: "X", body: "x" }, "x.y": { title: "XY", body: "xy" }, y: { title: "Y", body: "y" } },
-    });
+    }));
     const { service } = newService();
     service.init();
     await until(async () => (await service.getAllNotifications()).length === 3);
@@ -68,7 +68,7 @@ describe("NotificationService list", () => {
   });
 
   it("deletes the whole document, after which the list is empty", async () => {
-    await setDoc(notificationsDocument(), { notifications: { a: { title: "A", body: "a" } } });
+    await asBackend((db) => setDoc(notificationsDocument(db), { notifications: { a: { title: "A", body: "a" } } }));
     const { service } = newService();
     service.init();
     await until(async () => (await service.getAllNotifications()).length === 1);
@@ -81,11 +81,11 @@ describe("NotificationService list", () => {
   });
 
   it("treats a document without the notifications field as an empty list", async () => {
-    await setDoc(notificationsDocument(), { notifications: { a: { title: "A", body: "a" } } });
+    await asBackend((db) => setDoc(notificationsDocument(db), { notifications: { a: { title: "A", body: "a" } } }));
     const { service } = newService();
     service.init();
     await until(async () => (await service.getAllNotifications()).length === 1);
-    await setDoc(notificationsDocument(), { other: true });
+    await asBackend((db) => setDoc(notificationsDocument(db), { other: true }));
     await until(async () => (await service.getAllNotifications()).length === 0);
   });
 });
@@ -116,7 +116,7 @@ describe("NotificationService permission and topics", () => {
   });
 
   it("subscribes the generation topic named by user and generation id", async () => {
-    await setDoc(doc(getFirestore(), "users", uid, "generations", "G1"), { status: "waitingForPickup" });
+    await setDoc(doc(getFirestore(), "users", uid, "generations", "G1"), { status: "waitingForPickup" }, { merge: true });
     const { service, push } = newService();
     await service.subscribeToGeneration("G1");
     expect(await subscriptionsOf(push)).toEqual([`${uid}.generations.G1`]);
@@ -126,7 +126,7 @@ describe("NotificationService permission and topics", () => {
     { answer: "authorized", topics: (id: string) => [id, `${id}.generations.G1`].sort() },
     { answer: "denied", topics: () => [] },
   ] as const)("enables notifications for a generation when the answer is $answer", async ({ answer, topics }) => {
-    await setDoc(doc(getFirestore(), "users", uid, "generations", "G1"), { status: "waitingForPickup" });
+    await setDoc(doc(getFirestore(), "users", uid, "generations", "G1"), { status: "waitingForPickup" }, { merge: true });
     const lines: string[] = [];
     const stop = addLogSink((line) => lines.push(line));
     const { service, push, permission } = newService("authorized", answer);

@@ -1,6 +1,8 @@
 // Helpers for service tests that run against the emulators and the push stand-in.
+import { initializeTestEnvironment, type RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import { getApps } from "firebase/app";
 import { getAuth, signOut } from "firebase/auth";
+import type { Firestore } from "firebase/firestore";
 import { initBackend } from "../backend";
 import { config } from "../config";
 import type { Preferences } from "../platform/preferences";
@@ -11,6 +13,20 @@ export const pushUrl = `http://${config.emulatorHost}:${config.emulatorPorts.pus
 /** Connects the default backend app to the emulators, once per test file. */
 export function useEmulators(): void {
   if (getApps().length === 0) initBackend();
+}
+
+let backend: Promise<RulesTestEnvironment> | undefined;
+
+/** Writes test data past the security rules, as the backend would. */
+export async function asBackend(write: (db: Firestore) => Promise<unknown>): Promise<void> {
+  backend ??= initializeTestEnvironment({
+    projectId: config.firebase.projectId,
+    firestore: { host: config.emulatorHost, port: config.emulatorPorts.firestore },
+  });
+  await (await backend).withSecurityRulesDisabled(async (context) => {
+    // The context hands out the compat instance, which the modular functions accept.
+    await write(context.firestore() as unknown as Firestore);
+  });
 }
 
 /** A fresh installation: nobody signed in. */
