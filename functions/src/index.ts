@@ -9,4 +9,5 @@ initializeApp(
     : undefined,
 );
 
+export { subscribeToTopic } from "./messaging/topic_subscription.js";
 export { generate, runGeneration } from "./generate/triggers.js";

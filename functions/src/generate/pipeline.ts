@@ -5,7 +5,7 @@ import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Firestore } from "firebase-admin/firestore";
 import { logger } from "firebase-functions";
-import type { PushMessage } from "../messaging/push_sender.js";
+import type { TopicMessage } from "../messaging/push_sender.js";
 import { initImagePath } from "./arguments.js";
 import { findModel } from "./catalogue.js";
 import { existingDownloadUrl, saveWithDownloadUrl, type Bucket } from "./download_url.js";
@@ -17,7 +17,7 @@ export interface PipelineDeps {
   db: Firestore;
   bucket: Bucket;
   generator: Generator;
-  sendToTopic: (topic: string, message: PushMessage) => Promise<void>;
+  sendToTopic: (topic: string, message: TopicMessage) => Promise<void>;
   /** How long a run holds its attempt without renewing; a redelivered task takes over after that. */
   leaseMs?: number;
   /** Waits before each further try after a transient failure; its length bounds the retries. */
@@ -99,7 +99,7 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Pro
     if (committed) {
       await deps.sendToTopic(`${uid}.generations.${generationId}`, {
         data: { generation_id: generationId, status: "completed" },
-        notification: { title: notification.title, body: notification.body, ...(image ? { imageUrl: image } : {}) },
+        notification: { title: notification.title, body: notification.body, ...(image ? { image } : {}) },
       });
     }
   } catch (error) {

@@ -1,11 +1,17 @@
-import { logger } from "firebase-functions";
+import { getMessaging } from "firebase-admin/messaging";
+import { postToStandIn, pushStandInUrl } from "./push_standin.js";
+import { isValidTopicName } from "./topics.js";
 
-export interface PushMessage {
-  data: Record<string, string>;
-  notification?: { title: string; body: string; imageUrl?: string };
-}
+export type PushNotification = { title: string; body: string; image?: string };
+export type TopicMessage = { data: Record<string, string>; notification?: PushNotification };
 
-/** Sends a push message to every device subscribed to `topic`. Placeholder until push delivery lands: it only logs. */
-export async function sendToTopic(topic: string, message: PushMessage): Promise<void> {
-  logger.debug("push to topic", { topic, message });
+/** Sends one message to every device subscribed to `topic`: Cloud Messaging, or the local stand-in. */
+export async function sendToTopic(topic: string, message: TopicMessage): Promise<void> {
+  if (!isValidTopicName(topic)) throw new Error(`invalid topic name: ${topic}`);
+  const standIn = pushStandInUrl();
+  if (standIn !== undefined) {
+    await postToStandIn(standIn, "/send", { topic, data: message.data, notification: message.notification });
+    return;
+  }
+  await getMessaging().send({ topic, data: message.data, notification: message.notification });
 }
