@@ -2,7 +2,7 @@
 //   node tools/stack_up.mjs start   start everything, print the address, stop on Ctrl-C
 //   node tools/stack_up.mjs test    start everything, run every test suite, stop, exit with the result
 import { spawn } from "node:child_process";
-import { appUrl, root, startApp, startEmulators, stopAll } from "./stack.mjs";
+import { appUrl, root, runScript, startApp, startEmulators, stopAll } from "./stack.mjs";
 
 const mode = process.argv[2];
 
@@ -27,6 +27,7 @@ function runSuite([name, args, cwd]) {
 
 async function up() {
   await startEmulators();
+  await runScript("catalogue", "tools/seed_catalogue.mjs");
   await startApp();
 }
 
