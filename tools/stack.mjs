@@ -84,7 +84,11 @@ function writeLocalConfig() {
 export async function startEmulators() {
   const firebase = path.join(root, "node_modules", ".bin", "firebase");
   const args = ["emulators:start", "--project", projectId, "--only", emulators.join(","), "--config", writeLocalConfig()];
-  const child = run("emulators", firebase, args);
+  // The Storage emulator keeps its blobs under the temporary folder and removes them on exit; a
+  // folder of this checkout's own keeps stacks of other checkouts from deleting each other's files.
+  const tmpdir = path.join(root, ".tools", "tmp");
+  fs.mkdirSync(tmpdir, { recursive: true });
+  const child = run("emulators", firebase, args, { env: { ...process.env, TMPDIR: tmpdir } });
   let exited = false;
   child.once("exit", () => (exited = true));
   await waitFor(
