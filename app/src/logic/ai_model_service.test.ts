@@ -4,9 +4,11 @@ import { initializeTestEnvironment, type RulesTestEnvironment } from "@firebase/
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { connectFirestoreEmulator, doc, getDocFromServer, getFirestore, type Firestore } from "firebase/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { config } from "../config";
 import { AIModelService, type CatalogueSources } from "./ai_model_service";
 
-const [host, port] = (process.env.FIRESTORE_EMULATOR_HOST ?? "127.0.0.1:8080").split(":");
+const host = config.emulatorHost;
+const port = config.emulatorPorts.firestore;
 const projectId = "demo-zelbit";
 // A document of its own, so the seeded catalogue that the end-to-end tests read stays untouched.
 const catalogueDocument = "static/catalogue-test";
@@ -66,10 +68,10 @@ describe("AIModelService", () => {
     });
 
   beforeAll(async () => {
-    environment = await initializeTestEnvironment({ projectId, firestore: { host, port: Number(port) } });
+    environment = await initializeTestEnvironment({ projectId, firestore: { host, port: port } });
     app = initializeApp({ projectId, apiKey: "demo-api-key" }, "catalogue-test");
     firestore = getFirestore(app);
-    connectFirestoreEmulator(firestore, host, Number(port));
+    connectFirestoreEmulator(firestore, host, port);
   });
 
   afterAll(async () => {
