@@ -74,6 +74,9 @@ export const seedModels: SeedModel[] = [
 
 export const featuredKey = "anime";
 
+/** Display order of the home screen; the test model is left out (test installations append it). */
+export const displayOrder = ["neon", "anime", "wizard", "toon", "princess", "noir", "vhs", "dream"];
+
 /** Storage paths of a model's sample video and sample image. */
 export function samplePaths(key: string): { video: string; image: string } {
   return { video: `public/models/${key}.mp4`, image: `public/models/${key}-min.png` };
@@ -105,8 +108,7 @@ export function catalogueDocument(downloadUrl: (path: string) => string, now = D
       { id: "animation_movie", name: "Animation movie" },
       { id: "film", name: "Film" },
     ],
-    // Test models are left out: test installations append them.
-    order: seedModels.filter((model) => model.category !== "test").map((model) => model.key),
+    order: displayOrder,
     featured: { id: featuredKey },
   };
 }

@@ -1,4 +1,3 @@
-import { IonPage } from "@ionic/react";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { ModelsStructure } from "../../../logic/ai_model_service";
 import { ValueNotifier } from "../../../logic/helpers/value_notifier";
@@ -15,7 +14,10 @@ import "./gallery.css";
 
 type PreviewMode = "video" | "image";
 
-/** The home catalogue: the selected model's sample over the whole screen, the card strip over it. */
+/**
+ * The home catalogue: the selected model's sample over the whole screen, the card strip over it.
+ * It fills its parent, which is the home frame's page or the "/gallery" route's page.
+ */
 export function GalleryView() {
   const [previewMode] = useState<PreviewMode>(() => (platform.os === "ios" ? "video" : "image"));
   const selection = useMemo(() => new ValueNotifier<AIModel | undefined>(undefined), []);
@@ -52,13 +54,11 @@ export function GalleryView() {
   };
 
   return (
-    <IonPage data-testid="gallery-view">
-      <div className="gallery">
+    <div className="gallery" data-testid="gallery-view">
         <Preview selection={selection} mode={previewMode} video={video} initialModel={models[0]} />
         {/* A new catalogue gets a new strip, highlighted on its first model like the preview. */}
         <FilterSelector key={shown.version} initialModel={models[0]} models={models} onChanged={_onFilterChanged} />
-      </div>
-    </IonPage>
+    </div>
   );
 }
 
