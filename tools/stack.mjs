@@ -103,6 +103,11 @@ export async function startEmulators() {
     if (exited) throw new Error("The Firebase emulators exited during start-up; see the lines above.");
     throw error;
   });
+  // The hub lists an emulator before it listens (the Storage emulator in particular), so wait
+  // until each one answers on its own port.
+  const emulatorPorts = emulators.map((name) => ports[name]).filter((portNumber) => portNumber !== undefined);
+  const answers = async (portNumber) => (await fetch(`http://127.0.0.1:${portNumber}/`)).status > 0;
+  await waitFor("The Firebase emulators' ports", async () => (await Promise.all(emulatorPorts.map(answers))).every(Boolean), 120_000);
 }
 
 /** Serves the built app (app/dist) with the headers it needs. */
