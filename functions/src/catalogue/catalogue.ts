@@ -82,6 +82,11 @@ export function samplePaths(key: string): { video: string; image: string } {
   return { video: `public/models/${key}.mp4`, image: `public/models/${key}-min.png` };
 }
 
+/** The public download address of a Storage object (public/ is world-readable by the rules). */
+export function downloadUrl(storageOrigin: string, bucket: string, objectPath: string): string {
+  return `${storageOrigin}/v0/b/${bucket}/o/${encodeURIComponent(objectPath)}?alt=media`;
+}
+
 /** The catalogue document; `downloadUrl` turns a Storage path into its download address. */
 export function catalogueDocument(downloadUrl: (path: string) => string, now = Date.now()) {
   const home: Record<string, Record<string, unknown>> = {};
