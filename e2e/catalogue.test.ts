@@ -61,6 +61,9 @@ describe("home catalogue", () => {
     await page.getByTestId("model-card").first().waitFor();
     expect(await cardIds(page)).toEqual(placeholderOrder);
     expect(await previewModel(page)).toBe("anime");
+    // Placeholder cards work like any others; the loaded catalogue still opens on its first model.
+    await page.locator('[data-testid="model-card"][data-model-id="wizard"]').click();
+    expect(await previewModel(page)).toBe("wizard");
 
     release();
     await expect.poll(() => cardIds(page)).toEqual(seededOrder);

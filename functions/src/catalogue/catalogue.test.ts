@@ -5,7 +5,7 @@ const document = catalogueDocument((path) => downloadUrl("http://127.0.0.1:9199"
 const entries = Object.entries(document.home);
 
 describe("the published catalogue", () => {
-  it("lists only known models, starting with the built-in placeholder's keys among them", () => {
+  it("holds at least 8 models, the placeholder's four among them, and orders only models it holds", () => {
     expect(entries.length).toBeGreaterThanOrEqual(8);
     expect(Object.keys(document.home)).toEqual(expect.arrayContaining(["anime", "wizard", "toon", "princess"]));
     for (const key of displayOrder) expect(document.home).toHaveProperty(key);
