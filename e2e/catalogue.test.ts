@@ -155,7 +155,7 @@ describe("home catalogue", () => {
     await expect
       .poll(() =>
         page.evaluate(async () => {
-          const index = await (await caches.open("zelbit-video-cache")).match("/__video-cache__/index.json");
+          const index = await (await caches.open("sample-video-cache")).match("/__video-cache__/index.json");
           return index ? ((await index.json()) as { key: string }[]).map((entry) => entry.key).join(" ") : "";
         }),
       )

@@ -2,7 +2,8 @@
 // (also inside the Capacitor web view).
 import { FileCache, type BlobStore } from "./file_cache";
 
-const cacheName = "zelbit-video-cache";
+// Not "zelbit-…": the service worker deletes those caches when a new version activates.
+const cacheName = "sample-video-cache";
 
 /** Cache Storage needs request addresses as keys; these are never fetched. */
 const keyOf = (name: string) => `/__video-cache__/${encodeURIComponent(name)}`;
