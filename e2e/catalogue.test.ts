@@ -106,6 +106,15 @@ describe("home catalogue", () => {
     await context.close();
   });
 
+  it('shows the catalogue alone on the route "/gallery"', async () => {
+    const context = await newPhone(browser, "android");
+    const page = await openHome(context);
+    await page.goto(`${appUrl}/gallery`);
+    await expect.poll(() => cardIds(page)).toEqual(seededOrder);
+    expect(await page.getByRole("button", { name: "Settings" }).count()).toBe(0);
+    await context.close();
+  });
+
   it("opens the intro on a first start", async () => {
     const context = await newPhone(browser, "android");
     const page = await context.newPage();
