@@ -10,8 +10,8 @@ afterAll(() => env.cleanup());
 const generation = "users/alice/generations/g1";
 const notifications = "users/alice/private/notifications";
 
+// Each case starts from these documents. Nothing is cleared: the emulator holds other suites' data.
 beforeEach(async () => {
-  await env.clearFirestore();
   await env.withSecurityRulesDisabled(async (context) => {
     const db = context.firestore() as unknown as Firestore;
     await setDoc(doc(db, generation), { status: "waitingForPickup", modelId: "anime", createdTime: 1, pipeline: { attempt: 1, state: "queued" } });
