@@ -8,6 +8,7 @@ const mode = process.argv[2];
 
 /** The test suites run against the started stack, in order. */
 const suites = [
+  ["storage rules runtime", ["node", "--test", "tools/storage-rules-runtime/test/runtime.test.mjs"], "."],
   ["app", ["vitest", "run"], "app"],
   ["functions", ["vitest", "run"], "functions"],
   ["e2e", ["vitest", "run", "--config", "e2e/vitest.config.ts"], "."],
@@ -16,7 +17,8 @@ const suites = [
 function runSuite([name, args, cwd]) {
   console.log(`\n=== ${name} tests ===`);
   return new Promise((resolve) => {
-    const child = spawn(`${root}/node_modules/.bin/${args[0]}`, args.slice(1), {
+    const command = args[0] === "node" ? process.execPath : `${root}/node_modules/.bin/${args[0]}`;
+    const child = spawn(command, args.slice(1), {
       cwd: `${root}/${cwd}`,
       stdio: "inherit",
       env: process.env,
