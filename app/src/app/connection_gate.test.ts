@@ -62,12 +62,11 @@ describe("ConnectionGate", () => {
     expect(connectivity.listener).toBeUndefined();
   });
 
-  it("a change that arrives before the check decides the state first", async () => {
-    const { connectivity, states } = started();
-    connectivity.listener!("none");
-    expect(states).toEqual(["offline"]);
+  it("a late check answer does not undo a change reported before it", async () => {
+    const { connectivity, gate } = started();
+    connectivity.listener!("wifi");
     connectivity.answer("none");
     await settle();
-    expect(states).toEqual(["offline", "offline"]);
+    expect(gate.state).toBe("online");
   });
 });

@@ -10,6 +10,7 @@ export type ConnectionState = "undetermined" | "online" | "offline";
 export class ConnectionGate {
   private _state: ConnectionState = "undetermined";
   private cancelChanges: (() => void) | undefined;
+  private changeReported = false;
 
   constructor(
     private readonly connectivity: Connectivity,
@@ -23,12 +24,14 @@ export class ConnectionGate {
   start(): void {
     this.cancelChanges = this.connectivity.onChange((result) => {
       log(`Connectivity stream result: ${result}`);
+      this.changeReported = true;
       this.set(result);
       if (isOnline(result)) this.stop();
     });
     void this.connectivity.check().then((result) => {
       log(`Connectivity result: ${result}`);
-      this.set(result);
+      // A change reported meanwhile is newer; a late answer must not undo it.
+      if (!this.changeReported) this.set(result);
     });
   }
 
