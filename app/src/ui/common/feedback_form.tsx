@@ -25,6 +25,9 @@ const labelIds: Record<FeedbackLabel, string> = {
   "Improvement / Feature Request": config.feedbackLabelIds.improvement,
 };
 
+/** The longest text the "feedback" collection accepts. */
+const feedbackMaxLength = 5000;
+
 // What the user typed survives closing the form without sending it.
 const draft: { label: FeedbackLabel | null; message: string } = { label: null, message: "" };
 
@@ -112,6 +115,8 @@ export function FeedbackForm({ queue, onDone }: { queue: FeedbackQueue; onDone: 
           fill="outline"
           autoGrow
           rows={6}
+          maxlength={feedbackMaxLength}
+          counter
           placeholder="Tell us what you think"
           value={message}
           onIonInput={(event) => edit(event.detail.value ?? "")}
