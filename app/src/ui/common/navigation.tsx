@@ -132,7 +132,15 @@ export function OverlayHost() {
           onDidDismiss={() => removed(overlay.id)}
         >
           <PlacementContext.Provider value={{ kind: overlay.kind, handle: overlay.handle }}>
-            {overlay.render(overlay.handle)}
+            {overlay.kind === "sheet" ? (
+              // A sheet's modal is as tall as the screen and only partly raised: keep the content
+              // within the raised part so that nothing at its bottom edge is out of sight.
+              <div className="ion-page" style={{ height: `${overlay.fraction * 100}%`, bottom: "auto" }}>
+                {overlay.render(overlay.handle)}
+              </div>
+            ) : (
+              overlay.render(overlay.handle)
+            )}
           </PlacementContext.Provider>
         </IonModal>
       ))}
