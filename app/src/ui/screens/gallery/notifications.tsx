@@ -1,11 +1,12 @@
 import { IonButton, IonButtons, IonCard, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { closeOutline, trashOutline } from "ionicons/icons";
+import { trashOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import type { NotificationItem } from "../../../logic/notification_service";
 import { logScreenView } from "../../../logic/helpers/screen_view";
 import { log } from "../../../logic/log";
 import { notificationService } from "../../../logic/services";
 import { Dismissible } from "../../common/dismissible";
+import { CloseIcon } from "../../common/icons";
 import { useOverlayPlacement } from "../../common/navigation";
 
 /** The user's in-app notifications, newest first; swipe one away or clear them all. */
@@ -44,7 +45,7 @@ export function NotificationScreen() {
           {placement?.kind === "page" && (
             <IonButtons slot="end">
               <IonButton aria-label="Close" onClick={() => placement.handle.close()}>
-                <IonIcon slot="icon-only" icon={closeOutline} />
+                <CloseIcon />
               </IonButton>
             </IonButtons>
           )}
