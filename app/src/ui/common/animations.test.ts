@@ -1,12 +1,19 @@
-import { readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { animationPath, type AnimationName } from "./animations";
 
 const names: AnimationName[] = ["load-from-gallery", "upload", "generate-success", "merged"];
 
-function file(name: AnimationName): string {
-  return join(import.meta.dirname, "../../../public", animationPath(name));
+// The files as the app serves them, read as text.
+const files = import.meta.glob<string>("../../../public/assets/animations/*.json", {
+  eager: true,
+  query: "?raw",
+  import: "default",
+});
+
+function text(name: AnimationName): string {
+  const found = files[`../../../public${animationPath(name)}`];
+  if (found === undefined) throw new Error(`no file for ${name}`);
+  return found;
 }
 
 interface Keyframe {
@@ -25,10 +32,10 @@ function keyframeLists(node: unknown, found: Keyframe[][] = []): Keyframe[][] {
 }
 
 describe.each(names)("animation %s", (name) => {
-  const document = JSON.parse(readFileSync(file(name), "utf8"));
+  const document = JSON.parse(text(name));
 
   it("is a small Lottie document that loops over its frames", () => {
-    expect(statSync(file(name)).size).toBeLessThan(10_000);
+    expect(text(name).length).toBeLessThan(10_000);
     expect(document).toMatchObject({ v: expect.any(String), fr: 30, ip: 0, w: 200, h: 200 });
     expect(document.op).toBeGreaterThan(document.ip);
     expect(document.layers.length).toBeGreaterThan(0);
