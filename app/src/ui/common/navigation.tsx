@@ -129,7 +129,10 @@ export function OverlayHost() {
           handle={overlay.kind === "sheet" && overlay.dismissible}
           backdropDismiss={overlay.dismissible}
           canDismiss={overlay.dismissible || (() => Promise.resolve(overlays.find((o) => o.id === overlay.id)?.closing ?? true))}
-          onDidDismiss={() => removed(overlay.id)}
+          // A sheet the user dragged away is closed by Ionic itself: mark it closed first, and
+          // drop it from the tree only after Ionic has finished with its elements.
+          onWillDismiss={() => update(overlay.id, { open: false, closing: true })}
+          onDidDismiss={() => setTimeout(() => removed(overlay.id))}
         >
           <PlacementContext.Provider value={{ kind: overlay.kind, handle: overlay.handle }}>
             {overlay.kind === "sheet" ? (
