@@ -141,5 +141,5 @@ export function VideoPlayerView({ player, className }: { player: VideoPlayer; cl
     container.appendChild(player.element);
     return () => player.element.remove();
   }, [player]);
-  return <div ref={host} className={className} data-testid="video-player-view" />;
+  return <div ref={host} className={className} style={{ width: "100%", height: "100%" }} data-testid="video-player-view" />;
 }
