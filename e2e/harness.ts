@@ -88,3 +88,8 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
   await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await session.detach();
 }
+
+/** Marks the installation's intro as done, as after its "Get Started" button, before every load. */
+export async function skipIntro(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => localStorage.setItem("doNotShowIntro", "true"));
+}

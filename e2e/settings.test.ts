@@ -2,13 +2,14 @@ import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { firestoreAdmin, loggedUserId, queryDocuments, readDocument, writeDocument } from "./emulator";
-import { appUrl, captureLog, launchBrowser, navigateInApp, newPhone } from "./harness";
+import { appUrl, captureLog, launchBrowser, newPhone, outsideRequests, skipIntro } from "./harness";
 
 const poll = { timeout: 30_000 };
 
 /** A started installation with its account, on the home screen. */
 async function startApp(browser: Browser): Promise<{ context: BrowserContext; page: Page; lines: string[]; userId: string }> {
   const context = await newPhone(browser);
+  await skipIntro(context);
   const page = await context.newPage();
   const lines = captureLog(page);
   await page.goto(appUrl);
@@ -17,9 +18,10 @@ async function startApp(browser: Browser): Promise<{ context: BrowserContext; pa
   return { context, page, lines, userId: loggedUserId(lines)! };
 }
 
+/** The gear button's settings sheet, once it has slid up. */
 async function openSettings(page: Page): Promise<void> {
-  await navigateInApp(page, "/settings");
-  await page.getByTestId("settings-view").waitFor();
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByTestId("settings-view").getByText("Terms of Service").hover();
 }
 
 const backgroundColor = (page: Page) =>
@@ -48,8 +50,9 @@ describe("settings", () => {
     await expect.poll(() => backgroundColor(page)).toBe("#FFFBFF");
     expect(await page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark"))).toBe(false);
 
-    await page.goBack();
-    await page.getByTestId("home").waitFor();
+    // Still the same page with the settings sheet over the home screen.
+    await page.getByTestId("settings-view").getByText("Terms of Service").waitFor();
+    expect(await page.getByTestId("home").count()).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
 
     await page.reload();
@@ -99,6 +102,10 @@ describe("settings", () => {
     ]);
     await expect.poll(() => page.evaluate(() => localStorage.getItem("feedbackQueue")), poll).toBe("[]");
     await context.close();
+    // While its connection is down, Firestore's web channel probes www.google.com for a network;
+    // with the browser offline that probe never leaves the machine. Any other outside request still fails the test.
+    const probe = /^https:\/\/www\.google\.com\/images\/cleardot\.gif\?/;
+    outsideRequests.splice(0, outsideRequests.length, ...outsideRequests.filter((url) => !probe.test(url)));
   });
 
   it("swiping a notification deletes exactly that entry and the trash button deletes the rest", async () => {
@@ -111,16 +118,15 @@ describe("settings", () => {
         n3: { title: "Newest news", body: "Third" },
       },
     });
-    await openSettings(page);
 
-    // The service follows the document; open the sheet once its snapshot is in.
+    // The service follows the document; open the page once its snapshot is in.
     const rows = page.getByTestId("dismissible");
     await expect
       .poll(async () => {
-        await page.getByText("Notifications", { exact: true }).first().click();
-        await page.getByTestId("notification-screen").waitFor();
+        await page.getByRole("button", { name: "Notifications" }).click();
+        await page.getByTestId("notification-screen").getByText("Notifications").hover();
         const count = await rows.count();
-        if (count === 0) await page.keyboard.press("Escape");
+        if (count === 0) await page.getByRole("button", { name: "Close" }).click();
         return count;
       }, poll)
       .toBe(3);
