@@ -119,6 +119,7 @@ function ThemeSelector({ settingsController }: { settingsController: SettingsCon
       aria-label="Theme"
       interface="popover"
       interfaceOptions={{ cssClass: "zelbit-theme-options" }}
+      style={{ flex: "none", width: "auto" }}
       value={settingsController.themeMode}
       onIonChange={(event) => {
         settingsController

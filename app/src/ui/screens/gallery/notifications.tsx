@@ -8,6 +8,7 @@ import { notificationService } from "../../../logic/services";
 import { Dismissible } from "../../common/dismissible";
 import { CloseIcon } from "../../common/icons";
 import { useOverlayPlacement } from "../../common/navigation";
+import { SkeletonImageLoader } from "../../common/skeleton_image_loader";
 
 /** The user's in-app notifications, newest first; swipe one away or clear them all. */
 export function NotificationScreen() {
@@ -77,7 +78,9 @@ function NotificationRow({ item }: { item: NotificationItem }) {
   return (
     <IonCard role="listitem" style={{ margin: 8, padding: 8, display: "flex", gap: 16 }}>
       {item.image !== undefined && (
-        <img src={item.image} alt="" width={100} height={160} style={{ objectFit: "cover", borderRadius: 8, flex: "none" }} />
+        <div style={{ width: 100, height: 160, borderRadius: 8, overflow: "hidden", flex: "none" }}>
+          <SkeletonImageLoader imageUrl={item.image} width={100} height={160} fit="cover" />
+        </div>
       )}
       <div style={{ flex: 1, textAlign: "left" }}>
         <h3 style={{ margin: 0, fontSize: 24 }}>{item.title}</h3>
