@@ -100,9 +100,17 @@ describe("home catalogue", () => {
       await page.getByRole("button", { name: button }).click();
       await page.getByTestId(screen).waitFor();
       await page.keyboard.press("Escape");
-      await page.evaluate(() => history.replaceState(null, ""));
       await page.reload();
     }
+    await context.close();
+  });
+
+  it('shows the catalogue alone on the route "/gallery"', async () => {
+    const context = await newPhone(browser, "android");
+    const page = await openHome(context);
+    await page.goto(`${appUrl}/gallery`);
+    await expect.poll(() => cardIds(page)).toEqual(seededOrder);
+    expect(await page.getByRole("button", { name: "Settings" }).count()).toBe(0);
     await context.close();
   });
 
@@ -155,7 +163,7 @@ describe("home catalogue", () => {
     await expect
       .poll(() =>
         page.evaluate(async () => {
-          const index = await (await caches.open("zelbit-video-cache")).match("/__video-cache__/index.json");
+          const index = await (await caches.open("sample-video-cache")).match("/__video-cache__/index.json");
           return index ? ((await index.json()) as { key: string }[]).map((entry) => entry.key).join(" ") : "";
         }),
       )

@@ -1,11 +1,15 @@
-import { useState } from "react";
+import { lazy, Suspense, useState, type ReactNode } from "react";
 import { log } from "../../../logic/log";
 import type { AIModel } from "../../../model/ai_model";
 import { showSheet } from "../../common/navigation";
 import { FolderIcon, VideoCameraIcon } from "../../common/icons";
-import { GenerateSingleView } from "../generate/single";
-import { ProjectsView } from "../projects/projects";
 import "./gallery.css";
+
+// The screens behind the two buttons are loaded when first opened, not with the home screen.
+const ProjectsView = lazy(() => import("../projects/projects").then((module) => ({ default: module.ProjectsView })));
+const GenerateSingleView = lazy(() => import("../generate/single").then((module) => ({ default: module.GenerateSingleView })));
+
+const whenLoaded = (screen: ReactNode) => <Suspense>{screen}</Suspense>;
 
 /** The card strip over the preview: the projects button, one card per model, "Generate Video". */
 export function FilterSelector({
@@ -25,11 +29,11 @@ export function FilterSelector({
     onChanged(model);
   };
 
-  const openProjects = () => showSheet(() => <ProjectsView />, { fraction: 0.9 });
+  const openProjects = () => showSheet(() => whenLoaded(<ProjectsView />), { fraction: 0.9 });
   const openModelPage = () => {
     if (!highlighted) return;
     const modelId = highlighted.id;
-    showSheet(() => <GenerateSingleView args={{ modelId }} />, { fraction: 0.9 });
+    showSheet(() => whenLoaded(<GenerateSingleView args={{ modelId }} />), { fraction: 0.9 });
   };
 
   return (

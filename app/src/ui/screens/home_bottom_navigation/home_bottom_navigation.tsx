@@ -1,25 +1,29 @@
 import { IonPage } from "@ionic/react";
-import { useEffect } from "react";
+import { lazy, Suspense, useEffect, type ReactNode } from "react";
 import type { SettingsController } from "../../../settings/settings_controller";
-import { SettingsView } from "../../../settings/settings_view";
 import { BellIcon, GearIcon } from "../../common/icons";
 import { pushPage, showSheet } from "../../common/navigation";
 import { GalleryView } from "../gallery/gallery";
-import { NotificationScreen } from "../gallery/notifications";
-import { IntroView } from "../generate/intro_view";
 import "./home_bottom_navigation.css";
+
+// Loaded when first opened, not with the home screen's first frame.
+const NotificationScreen = lazy(() => import("../gallery/notifications").then((module) => ({ default: module.NotificationScreen })));
+const SettingsView = lazy(() => import("../../../settings/settings_view").then((module) => ({ default: module.SettingsView })));
+const IntroView = lazy(() => import("../generate/intro_view").then((module) => ({ default: module.IntroView })));
+
+const whenLoaded = (screen: ReactNode) => <Suspense>{screen}</Suspense>;
 
 /** The home frame: its top bar over the home catalogue, and the intro on a first start. */
 export function HomeBottomNavigationBar({ settingsController }: { settingsController: SettingsController }) {
   useEffect(() => {
     if (settingsController.doNotShowIntro) return;
     // Right after the first frame has been drawn.
-    const frame = requestAnimationFrame(() => showSheet(() => <IntroView />, { fraction: 0.9 }));
+    const frame = requestAnimationFrame(() => showSheet(() => whenLoaded(<IntroView />), { fraction: 0.9 }));
     return () => cancelAnimationFrame(frame);
   }, [settingsController]);
 
-  const openNotifications = () => pushPage(() => <NotificationScreen />);
-  const openSettings = () => showSheet(() => <SettingsView settingsController={settingsController} />, { fraction: 0.9 });
+  const openNotifications = () => pushPage(() => whenLoaded(<NotificationScreen />));
+  const openSettings = () => showSheet(() => whenLoaded(<SettingsView settingsController={settingsController} />), { fraction: 0.9 });
 
   return (
     <IonPage data-testid="home">
