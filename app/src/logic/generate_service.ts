@@ -21,14 +21,27 @@ export type StoredGeneration = { id: string; data: DocumentData };
 
 type GenerateArguments = { generationId: string; modelId: string; imageUrl: string; isTestInstance: boolean };
 
-const generationDocument = (generationId: string) =>
-  doc(getFirestore(), "users", authService().getUserId(), "generations", generationId);
+export type GenerateDependencies = {
+  userId: () => string;
+  isTestInstance: () => boolean;
+};
 
-/** Drafts, uploads, submits and resubmits generations. */
+const defaults = (): GenerateDependencies => ({
+  userId: () => authService().getUserId(),
+  isTestInstance: () => analyticsService().isTestInstance,
+});
+
+/** Drafts, uploads, submits and resubmits generations. Holds no state. */
 export class GenerateService {
+  private readonly deps: GenerateDependencies;
+
+  constructor(deps: Partial<GenerateDependencies> = {}) {
+    this.deps = { ...defaults(), ...deps };
+  }
+
   /** Stores the record as a draft; does not wait for the write. */
   async saveDraft(generationId: string, generation: Generation): Promise<void> {
-    const document = generationDocument(generationId);
+    const document = this.generationDocument(generationId);
     if (generation.status !== "draft") {
       generation.status = "draft";
       generation.createdTime = Date.now();
@@ -40,7 +53,7 @@ export class GenerateService {
 
   /** Uploads the local init image; gives its download URL, or nothing when there is no image. */
   async uploadThumbnail(generationId: string, generation: Generation): Promise<string | undefined> {
-    const userId = authService().getUserId();
+    const userId = this.deps.userId();
     if (generation.localImagePath === undefined) await generation.generateThumbnail();
     if (generation.localImagePath === undefined) {
       log("uploadThumbnail cancelled: no local image path");
@@ -56,7 +69,7 @@ export class GenerateService {
 
   /** Submits the generation: the submission write, then the "generate" function. */
   async generate(generationId: string, generation: Generation): Promise<string> {
-    const document = generationDocument(generationId);
+    const document = this.generationDocument(generationId);
     if (generation.imageUrl === undefined) {
       generation.imageUrl = await this.uploadThumbnail(generationId, generation);
     }
@@ -81,26 +94,30 @@ export class GenerateService {
       generationId,
       modelId: generation.model.id,
       imageUrl: generation.imageUrl ?? "",
-      isTestInstance: analyticsService().isTestInstance,
+      isTestInstance: this.deps.isTestInstance(),
     });
     return generationId;
   }
 
   /** Asks the backend for a new attempt; the document is left to the backend. */
   async regenerate(generationId: string, modelId: string, imageUrl: string): Promise<void> {
-    await this.callGenerate({ generationId, modelId, imageUrl, isTestInstance: analyticsService().isTestInstance });
+    await this.callGenerate({ generationId, modelId, imageUrl, isTestInstance: this.deps.isTestInstance() });
   }
 
   /** The generation document's data, or nothing when it does not exist. */
   async getSingle(generationId: string): Promise<DocumentData | undefined> {
-    return (await getDoc(generationDocument(generationId))).data();
+    return (await getDoc(this.generationDocument(generationId))).data();
   }
 
   /** The user's generations that are still being worked on, in query order. */
   async getUncompleted(): Promise<StoredGeneration[]> {
-    const generations = collection(getFirestore(), "users", authService().getUserId(), "generations");
+    const generations = collection(getFirestore(), "users", this.deps.userId(), "generations");
     const snapshot = await getDocs(query(generations, where("status", "in", ["processing", "waitingForPickup"])));
     return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
+  }
+
+  private generationDocument(generationId: string) {
+    return doc(getFirestore(), "users", this.deps.userId(), "generations", generationId);
   }
 
   private async callGenerate(args: GenerateArguments): Promise<void> {
