@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
-import { ffmpegCores } from "./vite_plugins/ffmpeg_cores.ts";
+import { ffmpegCores } from "./vite_plugins/ffmpeg_cores";
 
 // Cross-origin isolation lets the multi-threaded FFmpeg core use shared memory.
 export const isolationHeaders = {

@@ -56,7 +56,7 @@ async function generateCallsFor(generationId: string) {
 /** Writes a document as the backend does, past the security rules. */
 async function writeAsBackend(generationId: string, status: string): Promise<void> {
   const { projectId } = config.firebase;
-  const url = `http://${process.env.FIRESTORE_EMULATOR_HOST}/v1/projects/${projectId}/databases/(default)/documents/users/${uid}/generations/${generationId}`;
+  const url = `http://${config.emulatorHost}:${config.emulatorPorts.firestore}/v1/projects/${projectId}/databases/(default)/documents/users/${uid}/generations/${generationId}`;
   const response = await fetch(url, {
     method: "PATCH",
     headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },

@@ -74,7 +74,7 @@ export class Generation {
       if (outcome.returnCode !== 0) throw new Error(outcome.logs.at(-1) ?? `return code ${outcome.returnCode}`);
     } catch (error) {
       log(`error: ${String(error)}`);
-      throw new Error("Could not generate thumbnail");
+      throw new Error("Could not generate thumbnail", { cause: error });
     }
     this.localImagePath = `${folder.relative}/${fileName}`;
     return output;

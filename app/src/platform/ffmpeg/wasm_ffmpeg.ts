@@ -142,7 +142,7 @@ export class WasmFFmpeg implements FFmpeg {
     } catch (error) {
       // A core that threw may be left broken; the next run gets a fresh one.
       this.drop(core);
-      throw new Error(`FFmpeg failed: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(`FFmpeg failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
   }
 
