@@ -27,10 +27,10 @@ describe("limitThreads", () => {
     const args = ["-y", "-i", "a.mp4", "-i", "b.mp4", "-filter_complex", "[0][1]concat=n=2:v=1:a=0[out]", "-map", "[out]", "out.mp4"];
     const limited = limitThreads(args);
     expect(limited.filter((arg) => !/^\d+$/.test(arg) && !arg.endsWith("threads"))).toEqual(args);
-    expect(limited.slice(0, 2)).toEqual(["-filter_complex_threads", "2"]);
+    expect(limited.slice(0, 2)).toEqual(["-filter_complex_threads", "4"]);
     expect(limited.slice(limited.indexOf("a.mp4") - 3, limited.indexOf("a.mp4"))).toEqual(["-threads", "2", "-i"]);
     expect(limited.slice(limited.indexOf("b.mp4") - 3, limited.indexOf("b.mp4"))).toEqual(["-threads", "2", "-i"]);
-    expect(limited.slice(-3)).toEqual(["-threads", "4", "out.mp4"]);
+    expect(limited.slice(-3)).toEqual(["-threads", "8", "out.mp4"]);
   });
 });
 
