@@ -3,6 +3,7 @@
 import { spawn } from "node:child_process";
 import { setTimeout as sleep } from "node:timers/promises";
 import fs from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -48,12 +49,32 @@ function run(name, command, args, options = {}) {
   return child;
 }
 
+/** Throws once `child` has exited, so a port taken by another program is not mistaken for ours. */
+function stillRunning(child, description) {
+  if (child.exitCode !== null || child.signalCode !== null) {
+    throw new FatalStartError(`${description} exited during start-up (is its port already in use?); see the lines above.`);
+  }
+  return true;
+}
+
+class FatalStartError extends Error {}
+
+/** Fails at once when another program already listens on `port`. */
+function assertPortFree(port, description) {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", () => reject(new FatalStartError(`${description}: port ${port} is already in use.`)));
+    probe.listen(port, "127.0.0.1", () => probe.close(resolve));
+  });
+}
+
 async function waitFor(description, probe, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     try {
       if (await probe()) return;
-    } catch {
+    } catch (error) {
+      if (error instanceof FatalStartError) throw error;
       // not up yet
     }
     await sleep(300);
@@ -76,6 +97,9 @@ function writeLocalConfig() {
     tasks: at(ports.tasks),
     eventarc: at(ports.eventarc),
   };
+  // Secrets of the functions, which the emulator would otherwise look up in the cloud.
+  const secrets = path.join(root, "functions", ".secret.local");
+  if (!fs.existsSync(secrets)) fs.writeFileSync(secrets, "PROVIDER_API_KEY=unused-locally\n");
   const file = path.join(root, "firebase.local.json");
   fs.writeFileSync(file, JSON.stringify(base, null, 2));
   return file;
@@ -84,7 +108,11 @@ function writeLocalConfig() {
 export async function startEmulators() {
   const firebase = path.join(root, "node_modules", ".bin", "firebase");
   const args = ["emulators:start", "--project", projectId, "--only", emulators.join(","), "--config", writeLocalConfig()];
-  const child = run("emulators", firebase, args);
+  // The Storage emulator keeps its blobs under the temporary folder and removes them on exit; a
+  // folder of this checkout's own keeps stacks of other checkouts from deleting each other's files.
+  const tmpdir = path.join(root, ".tools", "tmp");
+  fs.mkdirSync(tmpdir, { recursive: true });
+  const child = run("emulators", firebase, args, { env: { ...process.env, TMPDIR: tmpdir } });
   let exited = false;
   child.once("exit", () => (exited = true));
   await waitFor(
@@ -99,19 +127,26 @@ export async function startEmulators() {
     if (exited) throw new Error("The Firebase emulators exited during start-up; see the lines above.");
     throw error;
   });
+  // The hub lists an emulator before it listens (the Storage emulator in particular), so wait
+  // until each one answers on its own port.
+  const emulatorPorts = emulators.map((name) => ports[name]).filter((portNumber) => portNumber !== undefined);
+  const answers = async (portNumber) => (await fetch(`http://127.0.0.1:${portNumber}/`)).status > 0;
+  await waitFor("The Firebase emulators' ports", async () => (await Promise.all(emulatorPorts.map(answers))).every(Boolean), 120_000);
 }
 
 /** Serves the built app (app/dist) with the headers it needs. */
 export async function startApp() {
   const vite = path.join(root, "node_modules", ".bin", "vite");
-  run("app", vite, ["preview", "--config", "vite.config.ts", "--port", String(ports.app)], { cwd: path.join(root, "app") });
-  await waitFor("The app server", async () => (await fetch(appUrl)).ok, 60_000);
+  await assertPortFree(ports.app, "The app server");
+  const child = run("app", vite, ["preview", "--config", "vite.config.ts", "--port", String(ports.app)], { cwd: path.join(root, "app") });
+  await waitFor("The app server", async () => stillRunning(child, "The app server") && (await fetch(appUrl)).ok, 60_000);
 }
 
 /** Starts a long-running helper process (a Node script) and waits until `readyUrl` answers. */
 export async function startService(name, script, readyUrl) {
-  run(name, process.execPath, [path.join(root, script)]);
-  await waitFor(name, async () => (await fetch(readyUrl)).status < 500, 60_000);
+  await assertPortFree(Number(new URL(readyUrl).port), name);
+  const child = run(name, process.execPath, [path.join(root, script)]);
+  await waitFor(name, async () => stillRunning(child, name) && (await fetch(readyUrl)).status < 500, 60_000);
 }
 
 /** Runs a Node script to completion (for example the catalogue seeding). */

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { getAuth, signInAnonymously } from "firebase/auth";
-import { collection, getDocs, getFirestore, waitForPendingWrites } from "firebase/firestore";
+import { getFirestore, waitForPendingWrites } from "firebase/firestore";
 import { getBytes, getStorage, ref } from "firebase/storage";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { initBackend } from "../backend";
@@ -32,7 +32,7 @@ beforeEach(() => {
 
 const newGeneration = (): Generation => {
   const generation = new Generation(crypto.randomUUID(), "anime");
-  generation.model = new AIModel("anime", { name: "Anime", description: "", category: "styles" });
+  generation.model = new AIModel("anime", "Anime", "", new Date(), undefined, "", "", "game", false, undefined);
   return generation;
 };
 
@@ -46,11 +46,6 @@ async function photoGeneration(): Promise<Generation> {
   });
   await files.writeFile(generation.localImagePath, photo);
   return generation;
-}
-
-async function generateCallsFor(generationId: string) {
-  const calls = await getDocs(collection(getFirestore(), "users", uid, "generateCalls"));
-  return calls.docs.map((call) => call.data()).filter((call) => call["generationId"] === generationId);
 }
 
 /** Writes a document as the backend does, past the security rules. */
@@ -93,27 +88,24 @@ describe("generate", () => {
     const stored = await service.getSingle(generation.id);
     const imageUrl = generation.imageUrl;
     expect(imageUrl).toMatch(/init\.jpeg/);
-    expect(stored).toMatchObject({ status: "waitingForPickup", imageUrl, mediaType: "photo", modelId: "anime" });
+    expect(stored).toMatchObject({ imageUrl, mediaType: "photo", modelId: "anime" });
+    expect(stored?.["status"]).not.toBe("draft");
     expect(stored?.["createdTime"]).toBeGreaterThanOrEqual(draftTime);
     const uploaded = await getBytes(ref(getStorage(), `users/${uid}/generations/${generation.id}/init.jpeg`));
     expect(new Uint8Array(uploaded)).toEqual(photo);
-    expect(await generateCallsFor(generation.id)).toEqual([
-      expect.objectContaining({ generationId: generation.id, modelId: "anime", imageUrl, isTestInstance: true }),
-    ]);
   });
 
   it("uploads nothing when the record already has its URL", async () => {
     const generation = await photoGeneration();
-    generation.imageUrl = "https://example.test/already-uploaded.jpeg";
     await service.saveDraft(generation.id, generation);
+    const imageUrl = await service.uploadThumbnail(generation.id, generation);
+    await files.writeFile(generation.localImagePath ?? "", new Uint8Array([0xff, 0xd8, 9, 9, 0xff, 0xd9]));
+
     await service.generate(generation.id, generation);
 
-    await expect(getBytes(ref(getStorage(), `users/${uid}/generations/${generation.id}/init.jpeg`))).rejects.toThrow(
-      /object-not-found/,
-    );
-    expect(await generateCallsFor(generation.id)).toEqual([
-      expect.objectContaining({ imageUrl: "https://example.test/already-uploaded.jpeg" }),
-    ]);
+    const uploaded = await getBytes(ref(getStorage(), `users/${uid}/generations/${generation.id}/init.jpeg`));
+    expect(new Uint8Array(uploaded)).toEqual(photo);
+    expect(await service.getSingle(generation.id)).toMatchObject({ imageUrl });
   });
 
   it("writes absent values as nulls and sends an empty URL for a video record without media", async () => {
@@ -132,10 +124,8 @@ describe("generate", () => {
       mediaType: null,
       height: null,
       width: null,
-      status: "waitingForPickup",
       config: { playReverse: false },
     });
-    expect(await generateCallsFor(generation.id)).toEqual([expect.objectContaining({ imageUrl: "" })]);
   });
 
   it("fails after the submission write when the record has no model", async () => {
@@ -149,18 +139,14 @@ describe("generate", () => {
 });
 
 describe("regenerate", () => {
-  it("calls the function again without touching the document", async () => {
+  it("asks the backend again for a failed generation and passes its refusal on unchanged", async () => {
     const generation = newGeneration();
     await service.saveDraft(generation.id, generation);
     await waitForPendingWrites(getFirestore());
     await writeAsBackend(generation.id, "error");
 
-    await service.regenerate(generation.id, "anime", "https://example.test/a.jpeg");
-
-    expect(await service.getSingle(generation.id)).toEqual({ status: "error" });
-    expect(await generateCallsFor(generation.id)).toEqual([
-      expect.objectContaining({ modelId: "anime", imageUrl: "https://example.test/a.jpeg", isTestInstance: true }),
-    ]);
+    await expect(service.regenerate(generation.id, "anime", "")).resolves.toBeUndefined();
+    await expect(service.regenerate(crypto.randomUUID(), "anime", "")).rejects.toThrow(/generation/);
   });
 });
 

@@ -1,30 +1,69 @@
-import { getFirestore, FieldValue } from "firebase-admin/firestore";
-import { HttpsError, onCall } from "firebase-functions/v2/https";
+import { FieldValue, type Firestore } from "firebase-admin/firestore";
+import { logger } from "firebase-functions";
+import { HttpsError, type CallableRequest } from "firebase-functions/v2/https";
+import { initImagePath, isDownloadUrlOf, parseGenerateArguments } from "./arguments.js";
+import { findModel } from "./catalogue.js";
+import { generationRef, pipelineOf, type GenerationTask } from "./generation_doc.js";
 
-export type GenerateRequest = { generationId: string; modelId: string; imageUrl: string; isTestInstance: boolean };
+export interface GenerateResult {
+  generationId: string;
+  /** True when this call queued a new attempt; false when one is already queued, running or done. */
+  queued: boolean;
+  status: string;
+}
 
-/** Checks the four arguments of a "generate" call. */
-export function parseGenerateRequest(data: unknown): GenerateRequest {
-  const { generationId, modelId, imageUrl, isTestInstance } = (data ?? {}) as Record<string, unknown>;
-  if (typeof generationId !== "string" || !/^[0-9a-f-]{36}$/i.test(generationId)) {
-    throw new HttpsError("invalid-argument", "generationId must be a UUID.");
-  }
-  if (typeof modelId !== "string" || modelId === "") throw new HttpsError("invalid-argument", "modelId is required.");
-  if (typeof imageUrl !== "string") throw new HttpsError("invalid-argument", "imageUrl must be a text.");
-  if (typeof isTestInstance !== "boolean") throw new HttpsError("invalid-argument", "isTestInstance must be a boolean.");
-  return { generationId, modelId, imageUrl, isTestInstance };
+export interface CallableDeps {
+  db: Firestore;
+  bucketName: string;
+  /** host:port of the local Storage emulator, when running locally. */
+  storageEmulatorHost?: string;
+  enqueue: (task: GenerationTask) => Promise<void>;
 }
 
 /**
- * Callable "generate": accepts a submitted generation of the caller and records the call under
- * users/<uid>/generateCalls. The generation pipeline takes over from here.
+ * The callable "generate": checks the caller and the arguments, then queues an attempt for
+ * users/<uid>/generations/<generationId> unless one is already queued, running or done.
  */
-export const generate = onCall(async (request) => {
+export async function handleGenerate(request: CallableRequest<unknown>, deps: CallableDeps): Promise<GenerateResult> {
   const uid = request.auth?.uid;
-  if (uid === undefined) throw new HttpsError("unauthenticated", "Sign in first.");
-  const call = parseGenerateRequest(request.data);
-  const generation = await getFirestore().doc(`users/${uid}/generations/${call.generationId}`).get();
-  if (!generation.exists) throw new HttpsError("not-found", "No such generation.");
-  await getFirestore().collection(`users/${uid}/generateCalls`).add({ ...call, calledTime: FieldValue.serverTimestamp() });
-  return { accepted: true, generationId: call.generationId };
-});
+  if (!uid) throw new HttpsError("unauthenticated", "Sign in before generating a video.");
+  const args = parseGenerateArguments(request.data);
+  const { generationId } = args;
+  if (args.imageUrl && !isDownloadUrlOf(args.imageUrl, deps.bucketName, initImagePath(uid, generationId), deps.storageEmulatorHost)) {
+    throw new HttpsError("invalid-argument", "imageUrl must be the download address of this generation's init.jpeg.");
+  }
+  if (!(await findModel(deps.db, args.modelId))) {
+    throw new HttpsError("invalid-argument", `modelId ${args.modelId} is not in the catalogue.`);
+  }
+
+  const ref = generationRef(deps.db, uid, generationId);
+  const decision = await deps.db.runTransaction(async (tx) => {
+    const snapshot = await tx.get(ref);
+    if (!snapshot.exists) throw new HttpsError("not-found", `There is no generation ${generationId} of this user.`);
+    const run = pipelineOf(snapshot.data());
+    if (run && run.state !== "failed") {
+      const status = run.state === "done" ? "completed" : run.state === "running" ? "processing" : "waitingForPickup";
+      return { queued: false, status, attempt: run.attempt };
+    }
+    const attempt = (run?.attempt ?? 0) + 1;
+    tx.update(ref, {
+      status: "waitingForPickup",
+      modelId: args.modelId,
+      errorReason: FieldValue.delete(),
+      pipeline: { attempt, state: "queued" },
+    });
+    return { queued: true, status: "waitingForPickup", attempt };
+  });
+
+  if (decision.queued) {
+    try {
+      await deps.enqueue({ uid, generationId, attempt: decision.attempt });
+    } catch (error) {
+      logger.error("could not queue generation", { uid, generationId, error: String(error) });
+      await ref.update({ status: "error", errorReason: "The generation could not be queued.", pipeline: { attempt: decision.attempt, state: "failed" } });
+      throw new HttpsError("unavailable", "The generation could not be queued. Please try again.");
+    }
+  }
+  logger.info("generate", { uid, generationId, modelId: args.modelId, isTestInstance: args.isTestInstance, ...decision });
+  return { generationId, queued: decision.queued, status: decision.status };
+}
