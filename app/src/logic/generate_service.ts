@@ -61,7 +61,7 @@ export class GenerateService {
     }
     const data = await documents().readFile(await getCorrectFilePath(generation.localImagePath));
     const object = ref(getStorage(), `users/${userId}/generations/${generationId}/init.jpeg`);
-    await uploadBytes(object, data);
+    await uploadBytes(object, data, { contentType: "image/jpeg" });
     const url = await getDownloadURL(object);
     generation.imageUrl = url;
     return url;
