@@ -1,0 +1,17 @@
+// The multi-thread core has a fixed pool of worker threads; FFmpeg's automatic thread counts
+// exhaust it and the run hangs. Fixed counts per input, output and filter graph keep it within
+// (8 encoder and 4 filter threads run the join twice as fast as 4 and 2; 12 and 6 overrun the pool).
+export const INPUT_THREADS = 2;
+export const OUTPUT_THREADS = 8;
+export const FILTER_THREADS = 4;
+
+/** The same command with explicit thread counts on every input, the output and the filter graph. */
+export function limitThreads(args: readonly string[]): string[] {
+  const limited = ["-filter_complex_threads", String(FILTER_THREADS)];
+  args.forEach((arg, index) => {
+    if (arg === "-i") limited.push("-threads", String(INPUT_THREADS));
+    if (index === args.length - 1) limited.push("-threads", String(OUTPUT_THREADS));
+    limited.push(arg);
+  });
+  return limited;
+}
