@@ -1,4 +1,38 @@
-/** Placeholder until the tips sheet is built. */
-export function GenerateTutorialView(_props: { tips: string[] }) {
-  return <div data-testid="tutorial-view" />;
+// "How to get the best results": the tips sheet.
+import { IonContent, IonItem, IonLabel, IonList } from "@ionic/react";
+
+export interface Tip {
+  emoji: string;
+  title: string;
+  text: string;
+}
+
+/** The one tips list the app shows everywhere. */
+export const tips: readonly Tip[] = [
+  { emoji: "⚡️", title: "Lightning", text: "The subject should be well lit" },
+  { emoji: "📸", title: "Camera", text: "The camera should be stable" },
+  { emoji: "👩", title: "Face", text: "The face should be in the center of the frame" },
+];
+
+export function GenerateTutorialView({ tips }: { tips: readonly Tip[] }) {
+  return (
+    <IonContent data-testid="tutorial-view">
+      <div style={{ margin: 16 }}>
+        <h2 style={{ fontSize: 28 }}>How to get the best results</h2>
+        <IonList lines="none">
+          {tips.map((tip) => (
+            <IonItem key={tip.title}>
+              <span slot="start" style={{ fontSize: 24 }}>
+                {tip.emoji}
+              </span>
+              <IonLabel>
+                <h3>{tip.title}</h3>
+                <p>{tip.text}</p>
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </div>
+    </IonContent>
+  );
 }
