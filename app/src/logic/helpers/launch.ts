@@ -1,23 +1,14 @@
-import { openExternal } from "../../platform/links";
+import { addressOpener } from "../../platform/address_opener";
 import { log } from "../log";
 
-/** Opens a web page address outside the app; an address that cannot be opened is ignored. */
+/** Opens web page `address` outside the app; an address that cannot be parsed or opened is ignored. */
 export async function launch(address: string): Promise<void> {
-  let url: URL;
   try {
-    url = new URL(address);
-  } catch {
-    log("cannot open address: " + address);
-    return;
-  }
-  // Only web pages: other schemes (javascript:, file:, intents) never leave through here.
-  if (url.protocol !== "https:" && url.protocol !== "http:") {
-    log("cannot open address: " + address);
-    return;
-  }
-  try {
-    await openExternal(url);
+    const url = new URL(address, window.location.href);
+    // Only web pages leave through here, never javascript:, file: or intent addresses.
+    if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error(`not a web page address: ${url.protocol}`);
+    await addressOpener.open(url);
   } catch (error) {
-    log("cannot open address: " + String(error));
+    log(`could not open ${address}: ${String(error)}`);
   }
 }

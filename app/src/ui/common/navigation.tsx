@@ -1,7 +1,7 @@
 // Bottom sheets and full pages shown over the routed screens, in one stack that any screen can
 // push to. Sheets fill a fraction of the available height; pages cover the whole screen.
 import { IonModal } from "@ionic/react";
-import { useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
 
 export interface OverlayHandle {
   /** Closes this overlay (also one that the user cannot dismiss). */
@@ -95,6 +95,19 @@ function removed(id: number): void {
   overlay.resolveClosed();
 }
 
+/** What encloses a screen: the overlay it was shown in, if any, and of which kind. */
+export interface OverlayPlacement {
+  kind: Overlay["kind"];
+  handle: OverlayHandle;
+}
+
+const PlacementContext = createContext<OverlayPlacement | null>(null);
+
+/** The overlay the calling screen is shown in; null on a routed screen. */
+export function useOverlayPlacement(): OverlayPlacement | null {
+  return useContext(PlacementContext);
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
@@ -118,7 +131,9 @@ export function OverlayHost() {
           canDismiss={overlay.dismissible || (() => Promise.resolve(overlays.find((o) => o.id === overlay.id)?.closing ?? true))}
           onDidDismiss={() => removed(overlay.id)}
         >
-          {overlay.render(overlay.handle)}
+          <PlacementContext.Provider value={{ kind: overlay.kind, handle: overlay.handle }}>
+            {overlay.render(overlay.handle)}
+          </PlacementContext.Provider>
         </IonModal>
       ))}
     </>

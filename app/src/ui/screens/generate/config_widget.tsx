@@ -1,5 +1,4 @@
 // Read-only summary of a generation's choices, shown in each project card.
-import { IonIcon } from "@ionic/react";
 import { iconFor } from "./icon_map";
 import { OptionContent, type ConfigOption } from "./option_content";
 import { cssColor, currentThemeColors, getColorFromOption } from "./option_colors";
@@ -25,13 +24,14 @@ export function ConfigWidget(props: {
   const primary = cssColor(theme.primary);
   const config = (props.data.config ?? {}) as Record<string, unknown>;
   const reverse = config.playReverse === true;
+  const DirectionIcon = iconFor(reverse ? "arrow-left" : "arrow-right")!;
 
   return (
     <div className="config-widget" style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", gap: 8 }}>
       <div>
         <div>Direction ⏩</div>
         <div style={{ ...outlined(primary), display: "flex", flexDirection: "column", alignItems: "center" }}>
-          <IonIcon icon={iconFor(reverse ? "arrow-left" : "arrow-right")} style={{ color: primary }} />
+          <DirectionIcon color={primary} />
           <span>{reverse ? "reverse" : "forward"}</span>
         </div>
       </div>

@@ -1,5 +1,4 @@
 // What an option card shows: its leading icon, then its emoji (iOS) or icon, then its name.
-import { IonIcon } from "@ionic/react";
 import { platform } from "../../../platform/platform";
 import { iconFor } from "./icon_map";
 import { cssColor, type ColoredOption, type Rgb } from "./option_colors";
@@ -22,14 +21,22 @@ export function OptionContent(props: {
   accentLeadingIcon: boolean;
 }) {
   const { option, optionIcon, accent, emojiSize, accentLeadingIcon } = props;
-  const leading = iconFor(option.leading_icon);
+  const Leading = iconFor(option.leading_icon);
   const showEmoji = platform.os === "ios" && option.emoji !== undefined;
-  const icon = showEmoji ? undefined : (iconFor(option.icon) ?? iconFor(optionIcon));
+  const Icon = showEmoji ? undefined : (iconFor(option.icon) ?? iconFor(optionIcon));
   return (
     <div className="option-content" style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 4 }}>
-      {leading && <IonIcon icon={leading} data-testid="leading-icon" style={accentLeadingIcon ? { color: cssColor(accent) } : undefined} />}
+      {Leading && (
+        <span data-testid="leading-icon">
+          <Leading color={accentLeadingIcon ? cssColor(accent) : undefined} />
+        </span>
+      )}
       {showEmoji && <span style={{ fontSize: emojiSize }}>{option.emoji}</span>}
-      {icon && <IonIcon icon={icon} data-testid="option-icon" style={{ color: cssColor(accent) }} />}
+      {Icon && (
+        <span data-testid="option-icon">
+          <Icon color={cssColor(accent)} />
+        </span>
+      )}
       <span>{option.name}</span>
     </div>
   );

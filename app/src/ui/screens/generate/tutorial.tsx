@@ -1,18 +1,6 @@
 // "How to get the best results": the tips sheet.
 import { IonContent, IonItem, IonLabel, IonList } from "@ionic/react";
-
-export interface Tip {
-  emoji: string;
-  title: string;
-  text: string;
-}
-
-/** The one tips list the app shows everywhere. */
-export const tips: readonly Tip[] = [
-  { emoji: "⚡️", title: "Lightning", text: "The subject should be well lit" },
-  { emoji: "📸", title: "Camera", text: "The camera should be stable" },
-  { emoji: "👩", title: "Face", text: "The face should be in the center of the frame" },
-];
+import type { Tip } from "./tips";
 
 export function GenerateTutorialView({ tips }: { tips: readonly Tip[] }) {
   return (
