@@ -158,7 +158,8 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
         fillModel(generation, modelId, model);
         await generateService().saveDraft(generation.id, generation);
         failed = false;
-      } catch {
+      } catch (failure) {
+        log("saving the draft failed: " + String(failure));
         failed = true;
       }
     } else {
