@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { ffmpegCores } from "./vite_plugins/ffmpeg_cores";
 
 // Cross-origin isolation lets the multi-threaded FFmpeg core use shared memory.
 export const isolationHeaders = {
@@ -11,7 +12,9 @@ export const isolationHeaders = {
 const serviceWorker = "firebase-messaging-sw";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ffmpegCores()],
+  // ffmpeg.wasm starts its worker from its own files; pre-bundling would move them.
+  optimizeDeps: { exclude: ["@ffmpeg/ffmpeg", "@ffmpeg/util"] },
   server: { host: "127.0.0.1", port: 5173, strictPort: true, headers: isolationHeaders },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true, headers: isolationHeaders },
   build: {
