@@ -15,14 +15,12 @@ function parseRequest(data: unknown): SubscriptionRequest {
   return { token, topic };
 }
 
+// Ids Firestore refuses as document ids; a topic can spell them.
+const invalidDocumentId = /^(\.|\.\.|__.*__)$/;
+
 async function ownsGeneration(uid: string, generationId: string): Promise<boolean> {
-  try {
-    const snapshot = await getFirestore().doc(`users/${uid}/generations/${generationId}`).get();
-    return snapshot.exists;
-  } catch {
-    // A topic can spell ids that Firestore refuses as document ids ("..", "__x__").
-    return false;
-  }
+  if (invalidDocumentId.test(generationId)) return false;
+  return (await getFirestore().doc(`users/${uid}/generations/${generationId}`).get()).exists;
 }
 
 /** Refuses every topic except the caller's user topic and the topics of the caller's generations. */
