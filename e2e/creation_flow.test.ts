@@ -3,7 +3,7 @@ import path from "node:path";
 import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { firestoreAdmin, loggedUserId, readDocument } from "./emulator";
+import { firestoreAdmin, loggedUserId, queryDocuments, readDocument } from "./emulator";
 import { appUrl, captureLog, launchBrowser, newPhone } from "./harness";
 import { makeMediaFixtures, probe, type MediaFixtures } from "./media_fixtures";
 
@@ -67,12 +67,6 @@ async function waitForLine(lines: string[], prefix: string): Promise<string> {
 describe("creation flow", () => {
   it("submits a gallery photo: trim, options, sent, with the full document and the four callable arguments", async () => {
     const { page, lines } = await openModelPage();
-    const calls: Record<string, unknown>[] = [];
-    page.on("request", (request) => {
-      if (request.method() === "POST" && /\/generate$/.test(new URL(request.url()).pathname)) {
-        calls.push((request.postDataJSON() as { data: Record<string, unknown> }).data);
-      }
-    });
     await pickFromGallery(page, media.portraitPhoto);
     await page.getByTestId("trim-photo").waitFor();
     await expect.poll(() => page.getByTestId("trim-bar").count()).toBe(0);
@@ -80,15 +74,14 @@ describe("creation flow", () => {
     await page.getByTestId("config-view").waitFor();
     await page.getByRole("radio", { name: /Male/ }).first().click();
     await page.getByRole("button", { name: "start generating" }).click();
-    await page.waitForTimeout(12000); console.log("DBG\n" + lines.join("\n")); await page.screenshot({ path: "/tmp/i7_shot.png" });
     await page.getByTestId("sent-success").waitFor({ timeout: 60_000 });
 
     const generationId = await waitForLine(lines, "generationId ");
     const userId = loggedUserId(lines) ?? (await waitForLine(lines, "user id: "));
     const doc = await readDocument(env, `users/${userId}/generations/${generationId}`);
     expect(doc).toBeDefined();
-    expect(["waitingForPickup", "processing", "completed"]).toContain(doc!.status);
     expect(doc).toMatchObject({
+      status: "waitingForPickup",
       mediaType: "photo",
       videoDuration: 1,
       width: 360,
@@ -102,7 +95,8 @@ describe("creation flow", () => {
     expect(typeof doc!.createdTime).toBe("number");
     expect(doc).toHaveProperty("localVideoPath", null);
     expect((doc!.model as Record<string, unknown>).id).toBe("anime");
-    expect(calls).toEqual([{ generationId, modelId: "anime", imageUrl: doc!.imageUrl, isTestInstance: expect.any(Boolean) }]);
+    const calls = await queryDocuments(env, `users/${userId}/generateCalls`, "generationId", generationId);
+    expect(calls).toEqual([expect.objectContaining({ generationId, modelId: "anime", imageUrl: doc!.imageUrl, isTestInstance: expect.any(Boolean) })]);
     await page.context().close();
   });
 
