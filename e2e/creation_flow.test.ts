@@ -211,6 +211,26 @@ describe("creation flow", () => {
     expect(video.duration).toBeGreaterThan(0.5);
     await page.context().close();
   });
+
+  it("shows the error view when the upload fails and leaves the document a draft", async () => {
+    const { page, lines } = await openModelPage();
+    await page.route(/\/v0\/b\/[^/]+\/o/, (route) =>
+      route.request().method() === "POST"
+        ? route.fulfill({ status: 403, contentType: "application/json", body: '{"error":{"code":403,"message":"Permission denied."}}' })
+        : route.continue(),
+    );
+    await pickFromGallery(page, media.portraitPhoto);
+    await page.getByTestId("trim-photo").waitFor();
+    await page.getByRole("button", { name: "next" }).click();
+    await page.getByRole("button", { name: "start generating" }).click();
+    await page.getByText("An error occurred. Please try again.").waitFor({ timeout: 60_000 });
+    await page.getByText("If the problem persists, please contact us from the app settings.").waitFor();
+    await page.getByRole("button", { name: "Retry" }).waitFor();
+
+    const doc = await readDocument(env, `users/${loggedUserId(lines)}/generations/${await waitForLine(lines, "generationId ")}`);
+    expect(doc).toMatchObject({ status: "draft", config: { playReverse: false, gender: "female", intensity: "subtle" } });
+    await page.context().close();
+  });
 });
 
 /** Drags a trim handle to a fraction of the bar. */

@@ -183,7 +183,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
           <CircleExclamationIcon size={64} />
           <h2 style={{ fontSize: 24 }}>Currently only portrait videos or photos are supported</h2>
           <p>Please select another video or photo</p>
-          <IonButton onClick={() => setPortraitRejected(false)} style={{ marginTop: "auto" }}>
+          <IonButton onClick={() => setPortraitRejected(false)} style={{ marginTop: 32 }}>
             Retry
           </IonButton>
         </div>
