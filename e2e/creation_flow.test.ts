@@ -142,7 +142,7 @@ describe("creation flow", () => {
   it.each([
     { direction: "forward", reverse: false },
     { direction: "reverse", reverse: true },
-  ])("cuts a portrait video to the kept section and takes the $direction init frame", async ({ direction, reverse }) => {
+  ])("cuts a portrait video to the kept section and takes the $direction init frame", async ({ reverse }) => {
     const { page, lines } = await openModelPage();
     await pickFromGallery(page, media.portraitVideo);
     await page.getByTestId("trim-bar").waitFor({ timeout: 30_000 });
