@@ -4,7 +4,7 @@ import path from "node:path";
 import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { firestoreAdmin, loggedUserId, queryDocuments, readDocument } from "./emulator";
+import { firestoreAdmin, loggedUserId, readDocument } from "./emulator";
 import { appUrl, captureLog, launchBrowser, newPhone } from "./harness";
 import { makeMediaFixtures, probe, type MediaFixtures } from "./media_fixtures";
 
@@ -84,6 +84,12 @@ async function waitForLine(lines: string[], prefix: string): Promise<string> {
 describe("creation flow", () => {
   it("submits a gallery photo: trim, options, sent, with the full document and the four callable arguments", async () => {
     const { page, lines } = await openModelPage();
+    const calls: unknown[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && new URL(request.url()).pathname.endsWith("/generate")) {
+        calls.push((request.postDataJSON() as { data: unknown }).data);
+      }
+    });
     await pickFromGallery(page, media.portraitPhoto);
     await page.getByTestId("trim-photo").waitFor();
     await expect.poll(() => page.getByTestId("trim-bar").count()).toBe(0);
@@ -97,8 +103,9 @@ describe("creation flow", () => {
     const userId = loggedUserId(lines) ?? (await waitForLine(lines, "user id: "));
     const doc = await readDocument(env, `users/${userId}/generations/${generationId}`);
     expect(doc).toBeDefined();
+    // The backend may already have picked the submission up.
+    expect(["waitingForPickup", "processing", "completed"]).toContain(doc!.status);
     expect(doc).toMatchObject({
-      status: "waitingForPickup",
       mediaType: "photo",
       videoDuration: 1,
       width: 360,
@@ -112,8 +119,7 @@ describe("creation flow", () => {
     expect(typeof doc!.createdTime).toBe("number");
     expect(doc).toHaveProperty("localVideoPath", null);
     expect((doc!.model as Record<string, unknown>).id).toBe("anime");
-    const calls = await queryDocuments(env, `users/${userId}/generateCalls`, "generationId", generationId);
-    expect(calls).toEqual([expect.objectContaining({ generationId, modelId: "anime", imageUrl: doc!.imageUrl, isTestInstance: expect.any(Boolean) })]);
+    expect(calls).toEqual([{ generationId, modelId: "anime", imageUrl: doc!.imageUrl, isTestInstance: expect.any(Boolean) }]);
     await page.context().close();
   });
 
