@@ -1,7 +1,7 @@
 // Bottom sheets and full pages shown over the routed screens, in one stack that any screen can
 // push to. Sheets fill a fraction of the available height; pages cover the whole screen.
 import { IonModal } from "@ionic/react";
-import { useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
 
 export interface OverlayHandle {
   /** Closes this overlay (also one that the user cannot dismiss). */
@@ -12,9 +12,12 @@ export interface OverlayHandle {
   readonly closed: Promise<void>;
 }
 
+/** The standard sheet: at most 9/16 of the screen height. */
+export const standardSheetFraction = 0.5625;
+
 export interface SheetOptions {
   /** Fraction of the available height the sheet's content fills. */
-  fraction?: 0.9 | 0.7;
+  fraction?: 0.9 | 0.7 | typeof standardSheetFraction;
   /** False: no tap outside, drag or back gesture closes it. */
   dismissible?: boolean;
   /** Called once when the sheet has been closed. */
@@ -100,6 +103,13 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+const CurrentOverlay = createContext<OverlayHandle | undefined>(undefined);
+
+/** The sheet or page the calling screen is shown in; none for a routed screen. */
+export function useCurrentOverlay(): OverlayHandle | undefined {
+  return useContext(CurrentOverlay);
+}
+
 /** Renders the overlay stack; placed once inside the app. */
 export function OverlayHost() {
   const stack = useSyncExternalStore(subscribe, () => overlays);
@@ -118,7 +128,7 @@ export function OverlayHost() {
           canDismiss={overlay.dismissible || (() => Promise.resolve(overlays.find((o) => o.id === overlay.id)?.closing ?? true))}
           onDidDismiss={() => removed(overlay.id)}
         >
-          {overlay.render(overlay.handle)}
+          <CurrentOverlay.Provider value={overlay.handle}>{overlay.render(overlay.handle)}</CurrentOverlay.Provider>
         </IonModal>
       ))}
     </>
