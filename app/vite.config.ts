@@ -8,11 +8,23 @@ export const isolationHeaders = {
   "Cross-Origin-Embedder-Policy": "credentialless",
 };
 
+const serviceWorker = "firebase-messaging-sw";
+
 export default defineConfig({
   plugins: [react()],
   server: { host: "127.0.0.1", port: 5173, strictPort: true, headers: isolationHeaders },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true, headers: isolationHeaders },
-  build: { target: "es2022", sourcemap: true },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    rollupOptions: {
+      // The messaging service worker must live at a fixed address at the site's root.
+      input: { index: "index.html", [serviceWorker]: "src/firebase_messaging_sw.ts" },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === serviceWorker ? "[name].js" : "assets/[name]-[hash].js"),
+      },
+    },
+  },
   test: {
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}"],

@@ -44,6 +44,9 @@ PY
   echo "$FIRESTORE_JAR" > "$OUT/firestore-emulator.source"
 fi
 
-if [ -f "$ROOT/tools/storage-rules-runtime/build.sh" ]; then
-  FIRESTORE_JAR="$FIRESTORE_JAR" bash "$ROOT/tools/storage-rules-runtime/build.sh" >/dev/null
+# The Storage emulator's rules runtime, rebuilt when its sources change.
+RUNTIME="$OUT/storage-rules-runtime.jar"
+RUNTIME_SRC="$ROOT/tools/storage-rules-runtime"
+if [ ! -f "$RUNTIME" ] || [ -n "$(find "$RUNTIME_SRC/src" "$RUNTIME_SRC/build.sh" -newer "$RUNTIME" -print -quit)" ]; then
+  FIRESTORE_JAR="$FIRESTORE_JAR" bash "$RUNTIME_SRC/build.sh" "$RUNTIME" >/dev/null
 fi

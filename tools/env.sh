@@ -71,9 +71,7 @@ offline_env() {
   export METADATA_SERVER_DETECTION=none
   export FIREBASE_CLI_DISABLE_UPDATE_CHECK=true
   export FIRESTORE_EMULATOR_BINARY_PATH="$ROOT/.tools/emulators/firestore-emulator.jar"
-  if [ -f "$ROOT/.tools/emulators/storage-rules-runtime.jar" ]; then
-    export STORAGE_EMULATOR_BINARY_PATH="$ROOT/.tools/emulators/storage-rules-runtime.jar"
-  fi
+  export STORAGE_EMULATOR_BINARY_PATH="$ROOT/.tools/emulators/storage-rules-runtime.jar"
 }
 
 PROJECT_ID="demo-zelbit"

@@ -99,9 +99,6 @@ export async function startEmulators() {
     if (exited) throw new Error("The Firebase emulators exited during start-up; see the lines above.");
     throw error;
   });
-  if (!process.env.STORAGE_EMULATOR_BINARY_PATH) {
-    console.warn("WARNING: Storage security rules are NOT enforced: the Storage rules runtime was not built.");
-  }
 }
 
 /** Serves the built app (app/dist) with the headers it needs. */

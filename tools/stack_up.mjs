@@ -2,12 +2,13 @@
 //   node tools/stack_up.mjs start   start everything, print the address, stop on Ctrl-C
 //   node tools/stack_up.mjs test    start everything, run every test suite, stop, exit with the result
 import { spawn } from "node:child_process";
-import { appUrl, root, startApp, startEmulators, stopAll } from "./stack.mjs";
+import { appUrl, ports, root, startApp, startEmulators, startService, stopAll } from "./stack.mjs";
 
 const mode = process.argv[2];
 
 /** The test suites run against the started stack, in order. */
 const suites = [
+  ["storage rules runtime", ["node", "--test", "tools/storage-rules-runtime/test/runtime.test.mjs"], "."],
   ["app", ["vitest", "run"], "app"],
   ["functions", ["vitest", "run"], "functions"],
   ["e2e", ["vitest", "run", "--config", "e2e/vitest.config.ts"], "."],
@@ -16,7 +17,8 @@ const suites = [
 function runSuite([name, args, cwd]) {
   console.log(`\n=== ${name} tests ===`);
   return new Promise((resolve) => {
-    const child = spawn(`${root}/node_modules/.bin/${args[0]}`, args.slice(1), {
+    const command = args[0] === "node" ? process.execPath : `${root}/node_modules/.bin/${args[0]}`;
+    const child = spawn(command, args.slice(1), {
       cwd: `${root}/${cwd}`,
       stdio: "inherit",
       env: process.env,
@@ -26,6 +28,7 @@ function runSuite([name, args, cwd]) {
 }
 
 async function up() {
+  await startService("push", "tools/push_standin.mjs", `http://127.0.0.1:${ports.push}/`);
   await startEmulators();
   await startApp();
 }

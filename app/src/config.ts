@@ -51,6 +51,10 @@ export const config = {
       iosBundleId: setting("VITE_FIREBASE_IOS_BUNDLE_ID", "ai.zelbit.app"),
     },
   },
+  /** Web push key pair of the Cloud Messaging project (public half). */
+  messagingVapidKey: setting("VITE_FIREBASE_MESSAGING_VAPID_KEY", ""),
+  /** Branch attribution in the native shell; its key is in the native project settings. */
+  branchEnabled: setting("VITE_BRANCH_ENABLED", "false") === "true",
   appCheck: {
     webSiteKey: setting("VITE_APP_CHECK_SITE_KEY", ""),
     native: setting("VITE_APP_CHECK_NATIVE", "false") === "true",

@@ -2,3 +2,5 @@
 import { initializeApp } from "firebase-admin/app";
 
 initializeApp();
+
+export { subscribeToTopic } from "./messaging/topic_subscription.js";

@@ -12,10 +12,6 @@ fail() { echo "storage-rules-runtime build: $*" >&2; exit 1; }
 
 find_engine_jar() {
   local rel="platform/cloud-firestore-emulator/cloud-firestore-emulator.jar" sdk
-  if [ -n "${FIRESTORE_JAR:-}" ]; then
-    [ -f "$FIRESTORE_JAR" ] || fail "FIRESTORE_JAR=$FIRESTORE_JAR does not exist"
-    echo "$FIRESTORE_JAR"; return 0
-  fi
   for sdk in "${CLOUDSDK_ROOT:-}" /usr/lib/google-cloud-sdk /usr/share/google-cloud-sdk /opt/google-cloud-sdk "$HOME/google-cloud-sdk"; do
     if [ -n "$sdk" ] && [ -f "$sdk/$rel" ]; then echo "$sdk/$rel"; return 0; fi
   done
@@ -43,25 +39,36 @@ find_jdk_bin() {
   return 1
 }
 
-ENGINE_JAR="$(find_engine_jar)" || fail "the Firestore emulator jar (the rules engine) was not found.
+if [ -n "${FIRESTORE_JAR:-}" ]; then
+  [ -f "$FIRESTORE_JAR" ] || fail "FIRESTORE_JAR=$FIRESTORE_JAR does not exist"
+  ENGINE_JAR="$FIRESTORE_JAR"
+else
+  ENGINE_JAR="$(find_engine_jar)" || fail "the Firestore emulator jar (the rules engine) was not found.
 It ships with the Cloud SDK package google-cloud-cli-firestore-emulator as
 platform/cloud-firestore-emulator/cloud-firestore-emulator.jar; install it, or set FIRESTORE_JAR or CLOUDSDK_ROOT."
+fi
 JDK_BIN="$(find_jdk_bin)" || fail "no JDK 11 or newer (javac and jar) was found in JAVA_HOME, on PATH or in /usr/lib/jvm.
 Install one (for example Debian's openjdk-17-jdk-headless) or set JAVA_HOME to it."
 
-rm -rf "$BUILD_DIR/classes"
-mkdir -p "$BUILD_DIR/classes" "$(dirname "$OUT_JAR")"
-find "$HERE/src" -name '*.java' > "$BUILD_DIR/sources.txt"
+# The manifest needs an absolute path.
+ENGINE_JAR="$(cd "$(dirname "$ENGINE_JAR")" && pwd)/$(basename "$ENGINE_JAR")"
+
+# Each build works in its own scratch folder and moves the jar into place at the end, so
+# concurrent builds (a test and verify.mjs, say) never see a half-written jar.
+mkdir -p "$BUILD_DIR" "$(dirname "$OUT_JAR")"
+WORK="$(mktemp -d "$BUILD_DIR/.work.XXXXXX")"
+trap 'rm -rf "$WORK"' EXIT
+find "$HERE/src" -name '*.java' > "$WORK/sources.txt"
 # -proc:none: the engine jar lists annotation processors that it does not fully contain.
 "$JDK_BIN/javac" --release 11 -proc:none -encoding UTF-8 -Xlint:-options \
-  -cp "$ENGINE_JAR" -d "$BUILD_DIR/classes" @"$BUILD_DIR/sources.txt"
+  -cp "$ENGINE_JAR" -d "$WORK/classes" @"$WORK/sources.txt"
 
 # Class-Path entries are URLs: an absolute file: URL with spaces and percent signs escaped.
 engine_url="file:$(printf '%s' "$ENGINE_JAR" | sed -e 's/%/%25/g' -e 's/ /%20/g')"
 {
   echo "Main-Class: ai.zelbit.storagerules.Main"
   echo "Class-Path: $engine_url"
-} > "$BUILD_DIR/manifest.txt"
-rm -f "$OUT_JAR"
-"$JDK_BIN/jar" --create --file "$OUT_JAR" --manifest "$BUILD_DIR/manifest.txt" -C "$BUILD_DIR/classes" .
+} > "$WORK/manifest.txt"
+"$JDK_BIN/jar" --create --file "$WORK/runtime.jar" --manifest "$WORK/manifest.txt" -C "$WORK/classes" .
+mv -f "$WORK/runtime.jar" "$OUT_JAR"
 echo "Built $OUT_JAR (rules engine: $ENGINE_JAR)"

@@ -2,6 +2,8 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { useEffect, useState } from "react";
 import { Route } from "react-router-dom";
+import { log } from "../logic/log";
+import { authService } from "../logic/services";
 import type { SettingsController } from "../settings/settings_controller";
 import { OverlayHost } from "../ui/common/navigation";
 import { SettingsView } from "../settings/settings_view";
@@ -29,6 +31,11 @@ export function MyApp({ settingsController }: { settingsController: SettingsCont
   }, [settingsController]);
 
   useEffect(() => applyTheme(themeMode), [themeMode]);
+
+  // The account start-up runs beside the app; the home screen never waits for it.
+  useEffect(() => {
+    authService().initAll().catch((error: unknown) => log(`account start-up failed: ${String(error)}`));
+  }, []);
 
   return (
     <IonApp>

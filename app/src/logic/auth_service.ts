@@ -1,13 +1,49 @@
 import { getAuth, signInAnonymously, type Auth, type UserCredential } from "firebase/auth";
+import { doc, getFirestore, setDoc } from "firebase/firestore";
+import { attribution, type Attribution } from "../platform/attribution";
+import { openDeviceInfo, type DeviceInfoSource } from "../platform/device_info";
+import { platform } from "../platform/platform";
+import { pushMessaging, type PushMessage, type PushMessaging } from "../platform/push";
+import { requestTrackingAuthorization, type TrackingStatus } from "../platform/tracking_transparency";
 import { BroadcastStream } from "./helpers/broadcast_stream";
+import { subscribeToTopic } from "./helpers/topic_subscription";
+import { log } from "./log";
+import { generateService, notificationService } from "./services";
 
 export type MessageData = Record<string, string>;
+
+export type AuthDependencies = {
+  os: string;
+  deviceInfo: DeviceInfoSource;
+  push: PushMessaging;
+  attribution: Attribution;
+  requestTracking: () => Promise<TrackingStatus>;
+  uncompletedGenerations: () => Promise<{ id: string }[]>;
+  subscribeToGeneration: (generationId: string) => Promise<void>;
+  startNotifications: () => void;
+};
+
+const defaults = (): AuthDependencies => ({
+  os: platform.os,
+  deviceInfo: openDeviceInfo(),
+  push: pushMessaging(),
+  attribution: attribution(),
+  requestTracking: requestTrackingAuthorization,
+  uncompletedGenerations: () => generateService().getUncompleted(),
+  subscribeToGeneration: (generationId) => notificationService().subscribeToGeneration(generationId),
+  startNotifications: () => notificationService().init(),
+});
 
 /** The installation's anonymous account and its push registration. */
 export class AuthService {
   readonly foregroundMessages = new BroadcastStream<MessageData>();
   protected readonly auth: Auth = getAuth();
   protected started = false;
+  private readonly deps: AuthDependencies;
+
+  constructor(deps: Partial<AuthDependencies> = {}) {
+    this.deps = { ...defaults(), ...deps };
+  }
 
   isUserLoggedIn(): boolean {
     return this.auth.currentUser !== null;
@@ -22,5 +58,64 @@ export class AuthService {
     const user = this.auth.currentUser;
     if (user === null) throw new TypeError("Null check operator used on a null value: no signed-in user");
     return user.uid;
+  }
+
+  /** The account start-up; runs once per process, later calls complete at once. */
+  async initAll(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    await this.init();
+    if (this.deps.os === "ios") log(`app tracking status: ${await this.deps.requestTracking()}`);
+    this.deps.startNotifications();
+  }
+
+  async init(): Promise<void> {
+    log("init auth service");
+    // The persisted user is known only once the client has read its storage.
+    await this.auth.authStateReady();
+    if (!this.isUserLoggedIn()) await this.registerInstallation();
+    const userId = this.getUserId();
+    log(`user id: ${userId}`);
+    await this.subscribeToUserTopic(userId);
+    this.deps.push.onTokenRefresh(() => void this.onTokenRefresh().catch((error: unknown) => log(`token refresh handling failed: ${String(error)}`)));
+    this.deps.push.onMessage((message) => this.onForegroundMessage(message));
+  }
+
+  /** First start of an installation: sign in and record the device, once. */
+  private async registerInstallation(): Promise<void> {
+    log("signing in anonymously");
+    const { user } = await this.signInAnonymously();
+    const deviceInfo = await this.deviceRecord();
+    await setDoc(doc(getFirestore(), "users", user.uid), { deviceInfo, platform: this.deps.os }, { merge: true });
+    await this.deps.attribution.setIdentity(user.uid);
+  }
+
+  private deviceRecord(): Promise<object> {
+    if (this.deps.os === "android") return this.deps.deviceInfo.androidInfo();
+    if (this.deps.os === "ios") return this.deps.deviceInfo.iosInfo();
+    return Promise.resolve({ notAvailable: true });
+  }
+
+  private async subscribeToUserTopic(userId: string): Promise<void> {
+    await subscribeToTopic(this.deps.push, userId);
+    log(`subscribe to topic ${userId}`);
+  }
+
+  private async onTokenRefresh(): Promise<void> {
+    log("new registration token received");
+    await this.subscribeToUserTopic(this.getUserId());
+    for (const generation of await this.deps.uncompletedGenerations()) {
+      log(`subscribe to generation ${generation.id}`);
+      await this.deps.subscribeToGeneration(generation.id);
+    }
+  }
+
+  private onForegroundMessage(message: PushMessage): void {
+    log("Got a message whilst in the foreground!");
+    log(`Message data: ${JSON.stringify(message.data)}`);
+    if (message.notification !== undefined) {
+      log(`Message also contained a notification: ${JSON.stringify(message.notification)}`);
+    }
+    this.foregroundMessages.add(message.data);
   }
 }

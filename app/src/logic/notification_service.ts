@@ -1,5 +1,87 @@
+import { deleteDoc, deleteField, doc, FieldPath, getFirestore, onSnapshot, updateDoc, type DocumentReference } from "firebase/firestore";
+import { openNotificationPermission, type NotificationPermission } from "../platform/notification_permission";
+import { pushMessaging, type PushMessaging } from "../platform/push";
+import { subscribeToTopic } from "./helpers/topic_subscription";
+import { log } from "./log";
+import { authService } from "./services";
+
+/** One entry of the user's notification list; `id` is its key in the stored map. */
+export type NotificationItem = { id: string; title: string; body: string; image?: string };
+
+type StoredItem = Omit<NotificationItem, "id">;
+
+export type NotificationDependencies = {
+  push: PushMessaging;
+  permission: NotificationPermission;
+  userId: () => string;
+};
+
+const defaults = (): NotificationDependencies => ({
+  push: pushMessaging(),
+  permission: openNotificationPermission(),
+  userId: () => authService().getUserId(),
+});
+
 /** Push permission, generation topics and the user's stored notifications. */
 export class NotificationService {
   protected initialized = false;
-  protected currentNotifications: Record<string, unknown> = {};
+  protected currentNotifications: Record<string, StoredItem> = {};
+  private reference: DocumentReference | undefined;
+  private readonly deps: NotificationDependencies;
+
+  constructor(deps: Partial<NotificationDependencies> = {}) {
+    this.deps = { ...defaults(), ...deps };
+  }
+
+  /** Starts following users/{uid}/private/notifications. */
+  init(): void {
+    if (this.initialized) return;
+    log("init notification service");
+    this.initialized = true;
+    this.reference = doc(getFirestore(), "users", this.deps.userId(), "private", "notifications");
+    // Stream errors are left alone: the list keeps its last content.
+    onSnapshot(this.reference, (snapshot) => {
+      const data = snapshot.data();
+      this.currentNotifications = (data?.notifications as Record<string, StoredItem> | undefined) ?? {};
+    }, () => undefined);
+  }
+
+  async checkPermission({ request = false }: { request?: boolean } = {}): Promise<boolean> {
+    if ((await this.deps.permission.status()) === "authorized") return true;
+    if (!request) return false;
+    log("requesting permission");
+    if ((await this.deps.permission.request()) !== "authorized") return false;
+    await subscribeToTopic(this.deps.push, this.deps.userId());
+    return true;
+  }
+
+  async enableNotification(generationId: string): Promise<void> {
+    if ((await this.deps.permission.request()) !== "authorized") {
+      log("notification permission not granted");
+      return;
+    }
+    await subscribeToTopic(this.deps.push, this.deps.userId());
+    await this.subscribeToGeneration(generationId);
+  }
+
+  subscribeToGeneration(generationId: string): Promise<void> {
+    return subscribeToTopic(this.deps.push, `${this.deps.userId()}.generations.${generationId}`);
+  }
+
+  /** The current list, newest id first (ids compared as strings). */
+  async getAllNotifications(): Promise<NotificationItem[]> {
+    return Object.entries(this.currentNotifications)
+      .map(([id, item]) => ({ ...item, id }))
+      .sort((a, b) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+  }
+
+  async deleteNotification(id: string): Promise<void> {
+    if (this.reference === undefined) return;
+    await updateDoc(this.reference, new FieldPath("notifications", id), deleteField());
+  }
+
+  async deleteAllNotifications(): Promise<void> {
+    if (this.reference === undefined) return;
+    await deleteDoc(this.reference);
+  }
 }

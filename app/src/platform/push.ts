@@ -1,8 +1,26 @@
+import { FirebaseMessaging } from "@capacitor-firebase/messaging";
+import { getMessaging, getToken, onMessage, type Messaging } from "firebase/messaging";
+import { config } from "../config";
+import { platform } from "./platform";
+import { openPreferences, type Preferences } from "./preferences";
+
 /** A push message as the messaging platform delivers it. */
 export interface PushMessage {
   messageId?: string;
   data: Record<string, string>;
   notification?: { title?: string; body?: string; image?: string };
+}
+
+type Unsubscribe = () => void;
+
+/** The device's registration with the messaging service. */
+export interface PushMessaging {
+  /** The current registration token (the device's address for the backend). */
+  getToken(): Promise<string>;
+  /** Called with every new registration token that replaces the current one. */
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  /** Called with every message received while the app is in the foreground. */
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
 }
 
 export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
@@ -16,4 +34,194 @@ export function setBackgroundMessageHandler(handler: BackgroundMessageHandler): 
 
 export function getBackgroundMessageHandler(): BackgroundMessageHandler | undefined {
   return backgroundHandler;
+}
+
+class Listeners<T> {
+  private readonly set = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): Unsubscribe {
+    this.set.add(listener);
+    return () => this.set.delete(listener);
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.set]) listener(value);
+  }
+}
+
+const installationKey = "pushInstallationId";
+
+/** The local push stand-in (tools/push_standin.mjs), reached over HTTP and server-sent events. */
+export class StandInPushMessaging implements PushMessaging {
+  private readonly tokens = new Listeners<string>();
+  private readonly messages = new Listeners<PushMessage>();
+  private registration: Promise<{ installationId: string; token: string }> | undefined;
+  private token: string | undefined;
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly preferences: Preferences = openPreferences(),
+  ) {}
+
+  async getToken(): Promise<string> {
+    const { token } = await this.register();
+    return this.token ?? token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    void this.register().catch(() => undefined);
+    return this.tokens.add(listener);
+  }
+
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    void this.register().catch(() => undefined);
+    return this.messages.add(listener);
+  }
+
+  /** The stand-in's installation id of this device (tests use it to ask for a token refresh). */
+  async installationId(): Promise<string> {
+    return (await this.register()).installationId;
+  }
+
+  private register(): Promise<{ installationId: string; token: string }> {
+    this.registration ??= this.registerOnce().catch((error: unknown) => {
+      this.registration = undefined;
+      throw error;
+    });
+    return this.registration;
+  }
+
+  private async registerOnce(): Promise<{ installationId: string; token: string }> {
+    const stored = await this.preferences.get(installationKey);
+    const response = await fetch(`${this.baseUrl}/register`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ installationId: stored ?? undefined }),
+    });
+    if (!response.ok) throw new Error(`push registration failed: ${response.status}`);
+    const registration = (await response.json()) as { installationId: string; token: string };
+    await this.preferences.set(installationKey, registration.installationId);
+    await this.openEvents(registration.installationId);
+    return registration;
+  }
+
+  /** Resolves once the event stream is open, so nothing sent afterwards is missed. */
+  private async openEvents(installationId: string): Promise<void> {
+    const response = await fetch(`${this.baseUrl}/events?installation=${encodeURIComponent(installationId)}`);
+    if (!response.ok || response.body === null) throw new Error(`push event stream failed: ${response.status}`);
+    void this.readEvents(response.body.pipeThrough(new TextDecoderStream()).getReader());
+  }
+
+  private async readEvents(reader: ReadableStreamDefaultReader<string>): Promise<void> {
+    let buffer = "";
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      buffer += value;
+      let end: number;
+      while ((end = buffer.indexOf("\n\n")) >= 0) {
+        this.dispatch(buffer.slice(0, end));
+        buffer = buffer.slice(end + 2);
+      }
+    }
+  }
+
+  private dispatch(block: string): void {
+    let event = "message";
+    let data = "";
+    for (const line of block.split("\n")) {
+      if (line.startsWith("event: ")) event = line.slice(7);
+      else if (line.startsWith("data: ")) data += line.slice(6);
+    }
+    if (data === "") return;
+    const payload: unknown = JSON.parse(data);
+    if (event === "token") {
+      this.token = (payload as { token: string }).token;
+      this.tokens.emit(this.token);
+    } else if (event === "message") {
+      this.messages.emit(payload as PushMessage);
+    }
+  }
+}
+
+const lastWebTokenKey = "pushToken";
+
+/**
+ * Cloud Messaging in a browser. The web SDK has no refresh event: a token that differs from
+ * the one seen last (kept in the preference store) is reported as a refresh.
+ */
+export class WebPushMessaging implements PushMessaging {
+  private readonly tokens = new Listeners<string>();
+  private messaging: Messaging | undefined;
+
+  constructor(
+    private readonly vapidKey: string,
+    private readonly preferences: Preferences = openPreferences(),
+  ) {}
+
+  async getToken(): Promise<string> {
+    const serviceWorkerRegistration = await navigator.serviceWorker.register("/firebase-messaging-sw.js", { type: "module" });
+    const token = await getToken(this.client(), { vapidKey: this.vapidKey, serviceWorkerRegistration });
+    const last = await this.preferences.get(lastWebTokenKey);
+    if (last !== token) {
+      await this.preferences.set(lastWebTokenKey, token);
+      if (last !== null) this.tokens.emit(token);
+    }
+    return token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    return this.tokens.add(listener);
+  }
+
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    return onMessage(this.client(), (payload) =>
+      listener({ messageId: payload.messageId, data: payload.data ?? {}, notification: payload.notification }),
+    );
+  }
+
+  private client(): Messaging {
+    this.messaging ??= getMessaging();
+    return this.messaging;
+  }
+}
+
+/** Cloud Messaging through the native plugin of the Capacitor shell. */
+export class NativePushMessaging implements PushMessaging {
+  async getToken(): Promise<string> {
+    return (await FirebaseMessaging.getToken()).token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    const handle = FirebaseMessaging.addListener("tokenReceived", ({ token }) => listener(token));
+    return () => void handle.then((h) => h.remove());
+  }
+
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    const handle = FirebaseMessaging.addListener("notificationReceived", ({ notification }) =>
+      listener({
+        messageId: notification.id,
+        data: stringMap(notification.data),
+        notification: notification.title === undefined ? undefined : { title: notification.title, body: notification.body, image: notification.image },
+      }),
+    );
+    return () => void handle.then((h) => h.remove());
+  }
+}
+
+function stringMap(data: unknown): Record<string, string> {
+  if (typeof data !== "object" || data === null) return {};
+  return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, String(value)]));
+}
+
+let selected: PushMessaging | undefined;
+
+/** The messaging service of this run: the local stand-in, the native plugin, or the web SDK. */
+export function pushMessaging(): PushMessaging {
+  selected ??= config.useEmulators
+    ? new StandInPushMessaging(`http://${config.emulatorHost}:${config.emulatorPorts.push}`)
+    : platform.isNative
+      ? new NativePushMessaging()
+      : new WebPushMessaging(config.messagingVapidKey);
+  return selected;
 }

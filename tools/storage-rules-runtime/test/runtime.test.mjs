@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { createServer } from "node:http";
 import { createRequire } from "node:module";
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -16,9 +16,9 @@ const repoRoot = path.resolve(runtimeDir, "../..");
 const jar = path.join(runtimeDir, "build", "storage-rules-runtime.jar");
 const require = createRequire(path.join(repoRoot, "package.json"));
 
-// firebase-tools spawns `java` from PATH; prefer a JDK 21+ like the emulator itself needs.
-const jdk = ["/usr/lib/jvm/temurin-25-jdk-amd64", ...(existsSync("/usr/lib/jvm") ? readdirSync("/usr/lib/jvm").map((d) => `/usr/lib/jvm/${d}`) : [])]
-  .find((d) => existsSync(path.join(d, "bin", "java")));
+// firebase-tools spawns `java` from PATH (any Java 11+ runs the runtime); prefer the JDK the
+// emulators use here, else JAVA_HOME, else whatever PATH has.
+const jdk = ["/usr/lib/jvm/temurin-25-jdk-amd64", process.env.JAVA_HOME].find((d) => d && existsSync(path.join(d, "bin", "java")));
 if (jdk) process.env.PATH = `${path.join(jdk, "bin")}${path.delimiter}${process.env.PATH}`;
 process.env.STORAGE_EMULATOR_BINARY_PATH = jar;
 
@@ -132,7 +132,7 @@ describe("evaluating the app's storage rules", () => {
       method: "delete", path: init, file: { before: file("x") }, projectId: PROJECT, token: tokenFor("u1"),
     });
     assert.equal(permitted, false);
-    assert.ok(issues.warnings.some((w) => /null/i.test(w) && w.includes("storage.rules:6")), issues.warnings.join("\n"));
+    assert.ok(issues.warnings.some((w) => /null/i.test(w) && w.includes("/project/storage.rules:7:")), issues.warnings.join("\n"));
   });
 });
 

@@ -1,12 +1,17 @@
-import { analyticsService } from "../services";
 import { log } from "../log";
+import { analyticsService } from "../services";
 
-/** Logs a screen view through the analytics client; failures only reach the developer log. */
-export function logScreenView(screenName: string): void {
+export type FailureSink = (line: string) => void;
+
+/** Writes to the standard output instead of the developer log (the model page and submission screen). */
+export const stdout: FailureSink = (line) => console.log(line);
+
+/** Logs the event "screen_view" for `screenName`; failures go to `sink` and never reach the screen. */
+export function logScreenView(screenName: string, sink: FailureSink = log): void {
   try {
-    void analyticsService();
-    void screenName;
+    const client = analyticsService().analytics;
+    client?.logEvent("screen_view", { screen_name: screenName }).catch((error: unknown) => sink(String(error)));
   } catch (error) {
-    log(String(error));
+    sink(String(error));
   }
 }

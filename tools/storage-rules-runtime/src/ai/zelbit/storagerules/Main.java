@@ -51,6 +51,9 @@ public final class Main {
             });
 
     channel.send(Channel.ready());
+    Thread warmUp = new Thread(Main::warmUp, "rules-warm-up");
+    warmUp.setDaemon(true);
+    warmUp.start();
     BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
     String line;
     while ((line = in.readLine()) != null) {
@@ -67,7 +70,7 @@ public final class Main {
       }
       if (!message.has("action")) {
         channel.deliverDataResponse(message);
-      } else if ("verify".equals(message.get("action").getAsString())) {
+      } else if ("verify".equals(Requests.stringOr(message, "action", ""))) {
         workers.execute(() -> channel.send(Requests.handle(message, rulesets, channel)));
       } else {
         // Loads run in arrival order, so a verify sent after a load sees that ruleset.
@@ -115,6 +118,29 @@ public final class Main {
       } catch (InterruptedException e) {
         // Keep waiting: the child owns the conversation with the emulator.
       }
+    }
+  }
+
+  /**
+   * Compiles and evaluates a throwaway ruleset while the emulator gets ready, so that loading the
+   * engine's classes does not slow down the first real request.
+   */
+  private static void warmUp() {
+    try {
+      JsonObject source =
+          JsonParser.parseString(
+                  "{\"files\":[{\"name\":\"warm-up.rules\",\"content\":\"rules_version = '2'; service"
+                      + " firebase.storage { match /b/{bucket}/o/{name} { allow read: if request.auth == null"
+                      + " && name.size() > 0; } }\"}]}")
+              .getAsJsonObject();
+      JsonObject variables =
+          JsonParser.parseString("{\"request\":{\"map_value\":{\"fields\":{\"auth\":{\"null_value\":null}}}}}")
+              .getAsJsonObject();
+      Rulesets scratch = new Rulesets();
+      scratch.load("warm-up", source);
+      new Verification(scratch.get("warm-up"), -1, null).run("firebase.storage", "/b/x/o/y", "get", variables);
+    } catch (RuntimeException e) {
+      // Best effort only: real requests report their own failures.
     }
   }
 

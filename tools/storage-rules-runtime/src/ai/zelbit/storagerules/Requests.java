@@ -10,14 +10,16 @@ final class Requests {
   private Requests() {}
 
   static JsonObject handle(JsonObject request, Rulesets rulesets, Channel channel) {
-    JsonElement idElement = request.get("id");
-    long id = idElement == null || idElement.isJsonNull() ? -1 : idElement.getAsLong();
-    String action = request.get("action").getAsString();
-    JsonObject context =
-        request.has("context") && request.get("context").isJsonObject()
-            ? request.getAsJsonObject("context")
-            : new JsonObject();
+    long id = -1;
+    String action = "?";
     try {
+      JsonElement idElement = request.get("id");
+      id = idElement == null || idElement.isJsonNull() ? -1 : idElement.getAsLong();
+      action = stringOr(request, "action", "");
+      JsonObject context =
+          request.has("context") && request.get("context").isJsonObject()
+              ? request.getAsJsonObject("context")
+              : new JsonObject();
       switch (action) {
         case "load_ruleset":
           return loadRuleset(id, context, rulesets);
@@ -26,7 +28,8 @@ final class Requests {
         default:
           return answer(id, null, List.of("Unsupported rules runtime action: " + action), List.of());
       }
-    } catch (RuntimeException e) {
+    } catch (RuntimeException | LinkageError | StackOverflowError e) {
+      // Always answer: the emulator waits on every request id it sent.
       return answer(id, null, List.of("Rules runtime failed on '" + action + "': " + describe(e)), List.of());
     }
   }
@@ -88,7 +91,7 @@ final class Requests {
 
   static String stringOr(JsonObject object, String key, String fallback) {
     JsonElement e = object.get(key);
-    return e == null || e.isJsonNull() ? fallback : e.getAsString();
+    return e != null && e.isJsonPrimitive() ? e.getAsString() : fallback;
   }
 
   static String describe(Throwable e) {

@@ -55,7 +55,9 @@ final class Rulesets {
       return out;
     }
 
-    FirebaseRulesLangOptions options = FirebaseRulesLangOptions.builder().allowTernaryOperator(true).build();
+    // Cross-service rules make firestore.get()/exists() compile to calls of the storage service's
+    // own functions rather than to a method on a variable named "firestore".
+    FirebaseRulesLangOptions options = FirebaseRulesLangOptions.builder().allowTernaryOperator(true).allowCrossServiceRules(true).build();
     CompileResult compiled = FirebaseRulesProtoCompiler.createStandalone(options).compile(source.build());
     for (Issue issue : compiled.getIssues()) {
       String json =

@@ -1,13 +1,18 @@
 package ai.zelbit.storagerules;
 
 import com.google.common.collect.ImmutableList;
+import com.google.firebase.rules.partners.services.firebasestorage.FirebaseStorage;
+import com.google.firebase.rules.partners.services.firebasestorage.FirebaseStorageCreateContextConverter;
+import com.google.firebase.rules.partners.services.firebasestorage.FirebaseStorageDeleteContextConverter;
+import com.google.firebase.rules.partners.services.firebasestorage.FirebaseStorageGetContextConverter;
+import com.google.firebase.rules.partners.services.firebasestorage.FirebaseStorageListContextConverter;
+import com.google.firebase.rules.partners.services.firebasestorage.FirebaseStorageService;
+import com.google.firebase.rules.partners.services.firebasestorage.FirebaseStorageUpdateContextConverter;
 import com.google.common.util.concurrent.Futures;
 import com.google.common.util.concurrent.ListenableFuture;
-import com.google.firebase.rules.runtime.common.AsyncRuntimeFunction;
 import com.google.firebase.rules.runtime.common.EvaluationException;
 import com.google.firebase.rules.runtime.common.EvaluationListener;
 import com.google.firebase.rules.runtime.common.EvaluationRestrictions;
-import com.google.firebase.rules.runtime.common.EvaluationResult;
 import com.google.firebase.rules.runtime.common.Evaluator;
 import com.google.firebase.rules.runtime.common.ExecutionContext;
 import com.google.firebase.rules.runtime.common.ParentPointer;
@@ -15,8 +20,8 @@ import com.google.firebase.rules.runtime.evaluators.AuthRuleEvaluator.RuleContex
 import com.google.firebase.rules.runtime.impl.DefaultEvaluator;
 import com.google.firebase.rules.runtime.utils.ExpressionValueUtils;
 import com.google.firebase.rules.runtime.v1.ExecutionRequest;
-import com.google.firebase.rules.runtime.v1.ExecutionResponse;
 import com.google.firebase.rules.runtime.v1.Expression;
+import com.google.firebase.rules.runtime.v1.ExpressionMapValue;
 import com.google.firebase.rules.runtime.v1.ExpressionPathValue;
 import com.google.firebase.rules.runtime.v1.ExpressionValue;
 import com.google.firebase.rules.v1.SourcePosition;
@@ -60,22 +65,60 @@ final class Verification {
 
   Outcome run(String service, String path, String method, JsonObject variables) {
     Outcome outcome = new Outcome();
-    RuleContext.Builder context = RuleContext.builder().service(service).method(method).path(toPath(path));
+    if (!service.equals(FirebaseStorage.SERVICE_NAME)) {
+      outcome.errors.add("Unsupported rules service '" + service + "'; this runtime serves " + FirebaseStorage.SERVICE_NAME);
+      return outcome;
+    }
+    Map<String, ExpressionValue> values = new HashMap<>();
     for (String name : variables.keySet()) {
       try {
         ExpressionValue.Builder value = ExpressionValue.newBuilder();
         JsonFormat.parser().merge(variables.get(name).toString(), value);
-        context.supplyVariable(name, value.build());
+        values.put(name, value.build());
       } catch (InvalidProtocolBufferException | RuntimeException e) {
         outcome.errors.add("Variable '" + name + "' is not a valid expression value: " + Requests.describe(e));
       }
     }
+    ExpressionValue request = values.getOrDefault("request", ExpressionValueUtils.NULL);
+    if (outcome.errors.isEmpty() && !request.hasMapValue()) {
+      outcome.errors.add("Variable 'request' must be a map value");
+    }
     if (!outcome.errors.isEmpty()) {
       return outcome;
     }
-    context.supplyFunction(new DocumentFunction("firestore.get", false));
-    context.supplyFunction(new DocumentFunction("firestore.exists", true));
-    context.supplyFunction(new DebugFunction());
+
+    StorageContext storage =
+        new StorageContext(toPath(path), request.getMapValue(), values.getOrDefault("resource", ExpressionValueUtils.NULL));
+    RuleContext serviceContext;
+    // The engine's own firebase.storage bindings: request/resource variables and the
+    // debug(), firestore.get() and firestore.exists() functions, per method.
+    switch (method) {
+      case "get":
+        serviceContext = FirebaseStorageGetContextConverter.convert(storage);
+        break;
+      case "list":
+        serviceContext = FirebaseStorageListContextConverter.convert(storage);
+        break;
+      case "create":
+        serviceContext = FirebaseStorageCreateContextConverter.convert(storage);
+        break;
+      case "update":
+        serviceContext = FirebaseStorageUpdateContextConverter.convert(storage);
+        break;
+      case "delete":
+        serviceContext = FirebaseStorageDeleteContextConverter.convert(storage);
+        break;
+      default:
+        outcome.errors.add("Unsupported method '" + method + "'; expected get, list, create, update or delete");
+        return outcome;
+    }
+    RuleContext.Builder context = serviceContext.toBuilder();
+    values.forEach(
+        (name, value) -> {
+          if (!name.equals("request") && !name.equals("resource")) {
+            context.supplyVariable(name, value);
+          }
+        });
     EvaluationListener listener = new ProblemListener();
     Supplier<EvaluationListener> listenerSupplier = () -> listener;
     context.listeners(ImmutableList.of(listenerSupplier));
@@ -86,15 +129,23 @@ final class Verification {
             ImmutableList.of(),
             EvaluationRestrictions.builder().maximumEvaluationTime(MAX_EVALUATION_TIME).build());
     try {
-      EvaluationResult result = evaluator.evaluate(context.build()).get();
-      outcome.permit = result.permit();
-      outcome.warnings.addAll(problems);
+      outcome.permit = evaluator.evaluate(context.build()).get().permit();
     } catch (ExecutionException e) {
-      outcome.errors.add("Rules evaluation failed: " + Requests.describe(e.getCause()));
+      // An error in a condition denies the request; the emulator logs the reason.
+      if (!(e.getCause() instanceof EvaluationException)) {
+        outcome.errors.add("Rules evaluation failed: " + Requests.describe(e.getCause()));
+        return outcome;
+      }
+      outcome.permit = false;
+      if (problems.isEmpty()) {
+        problems.add(Requests.describe(e.getCause()));
+      }
     } catch (InterruptedException e) {
       Thread.currentThread().interrupt();
       outcome.errors.add("Rules evaluation was interrupted");
+      return outcome;
     }
+    outcome.warnings.addAll(problems);
     return outcome;
   }
 
@@ -109,12 +160,16 @@ final class Verification {
     return value.build();
   }
 
-  private static String where(SourcePosition position) {
+  /** " (file:line:column)"; positions inside the compiled ruleset name their file by index. */
+  private String where(SourcePosition position) {
     if (position == null || position.getLine() == 0) {
       return "";
     }
-    String file = position.getFileName().isEmpty() ? "rules" : position.getFileName();
-    return " (" + file + ":" + position.getLine() + ":" + position.getColumn() + ")";
+    String file = position.getFileName();
+    if (file.isEmpty() && position.getFileIndex() < ruleset.ast.getFileMetadataCount()) {
+      file = ruleset.ast.getFileMetadata(position.getFileIndex()).getName();
+    }
+    return " (" + (file.isEmpty() ? "rules" : file) + ":" + position.getLine() + ":" + position.getColumn() + ")";
   }
 
   /**
@@ -122,8 +177,9 @@ final class Verification {
    * {"status":"ok","result":{"name":...,"fields":...}} or {"status":"not_found"}. Fetches of one
    * evaluation run one at a time: the emulator tracks a single pending fetch per request.
    */
-  private synchronized ExpressionValue fetchDocument(String function, SourcePosition position, List<String> segments)
+  private synchronized ExpressionValue fetchDocument(String function, SourcePosition position, ExpressionPathValue documentPath)
       throws EvaluationException {
+    List<String> segments = ExpressionValueUtils.getPathSegments(position, documentPath);
     if (segments.size() < 5
         || !segments.get(0).equals("databases")
         || !segments.get(2).equals("documents")
@@ -165,65 +221,71 @@ final class Verification {
     return document;
   }
 
-  /** firestore.get(path) yields the document resource or null; firestore.exists(path) a bool. */
-  private final class DocumentFunction implements AsyncRuntimeFunction {
-    private final String name;
-    private final boolean existence;
+  /** What the engine's firebase.storage bindings ask of the host for one request. */
+  private final class StorageContext
+      implements FirebaseStorageService.FirebaseStorageGetContext,
+          FirebaseStorageService.FirebaseStorageListContext,
+          FirebaseStorageService.FirebaseStorageCreateContext,
+          FirebaseStorageService.FirebaseStorageUpdateContext,
+          FirebaseStorageService.FirebaseStorageDeleteContext {
+    private final ExpressionPathValue path;
+    private final ExpressionMapValue request;
+    private final ExpressionValue resource;
 
-    DocumentFunction(String name, boolean existence) {
-      this.name = name;
-      this.existence = existence;
+    StorageContext(ExpressionPathValue path, ExpressionMapValue request, ExpressionValue resource) {
+      this.path = path;
+      this.request = request;
+      this.resource = resource;
     }
 
     @Override
-    public String name() {
-      return name;
+    public ExpressionPathValue path() {
+      return path;
     }
 
     @Override
-    public ListenableFuture<ExecutionResponse> execute(ExecutionRequest request) {
-      SourcePosition position = request.getSourcePosition();
-      try {
-        if (request.getArgumentsCount() != 1) {
-          throw EvaluationException.makeIncorrectArgumentCountError(position, 1, name);
-        }
-        ExpressionValue argument = request.getArguments(0);
-        if (!argument.hasPathValue()) {
-          throw EvaluationException.makeTypeError(
-              position, argument.getKindCase(), ExpressionValue.KindCase.PATH_VALUE);
-        }
-        List<String> segments = ExpressionValueUtils.getPathSegments(position, argument.getPathValue());
-        ExpressionValue document = fetchDocument(name, position, segments);
-        ExpressionValue value =
-            existence
-                ? ExpressionValueUtils.createValue(document != null)
-                : document == null ? ExpressionValueUtils.NULL : document;
-        return Futures.immediateFuture(ExpressionValueUtils.createResponse(value));
-      } catch (EvaluationException e) {
-        return Futures.immediateFailedFuture(e);
-      }
-    }
-  }
-
-  /** debug(value) logs the value through the emulator and returns it unchanged. */
-  private final class DebugFunction implements AsyncRuntimeFunction {
-    @Override
-    public String name() {
-      return "debug";
+    public ExpressionMapValue request() {
+      return request;
     }
 
     @Override
-    public ListenableFuture<ExecutionResponse> execute(ExecutionRequest request) {
-      ExpressionValue value =
-          request.getArgumentsCount() > 0 ? request.getArguments(0) : ExpressionValueUtils.NULL;
+    public ListenableFuture<ExpressionValue> resource() {
+      return Futures.immediateFuture(resource);
+    }
+
+    /** debug(value) logs the value through the emulator and returns it unchanged. */
+    @Override
+    public ExpressionValue debug(ExpressionValue value) {
       String text;
       try {
         text = JsonFormat.printer().omittingInsignificantWhitespace().print(value);
       } catch (InvalidProtocolBufferException e) {
         text = value.toString();
       }
-      channel.sendText("[storage rules debug]" + where(request.getSourcePosition()) + " " + text);
-      return Futures.immediateFuture(ExpressionValueUtils.createResponse(value));
+      channel.sendText("[storage rules debug] " + text);
+      return value;
+    }
+
+    /** firestore.get(path): the document resource, or null when it does not exist. */
+    @Override
+    public ListenableFuture<ExpressionValue> firestoreGet(ExpressionPathValue documentPath, SourcePosition position) {
+      try {
+        ExpressionValue document = fetchDocument("firestore.get", position, documentPath);
+        return Futures.immediateFuture(document == null ? ExpressionValueUtils.NULL : document);
+      } catch (EvaluationException e) {
+        return Futures.immediateFailedFuture(e);
+      }
+    }
+
+    /** firestore.exists(path): whether the document exists. */
+    @Override
+    public ListenableFuture<ExpressionValue> firestoreExists(ExpressionPathValue documentPath, SourcePosition position) {
+      try {
+        return Futures.immediateFuture(
+            ExpressionValueUtils.createValue(fetchDocument("firestore.exists", position, documentPath) != null));
+      } catch (EvaluationException e) {
+        return Futures.immediateFailedFuture(e);
+      }
     }
   }
 

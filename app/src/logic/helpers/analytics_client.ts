@@ -1,0 +1,44 @@
+import { getAnalytics, logEvent, setUserProperties } from "firebase/analytics";
+import { config } from "../../config";
+
+export type AnalyticsParams = Record<string, string | number>;
+
+/** The analytics calls the app makes; all fire and forget. */
+export interface AnalyticsClient {
+  logEvent(name: string, params: AnalyticsParams): Promise<void>;
+  setUserProperty(name: string, value: string): Promise<void>;
+}
+
+class FirebaseAnalyticsClient implements AnalyticsClient {
+  private readonly analytics = getAnalytics();
+
+  async logEvent(name: string, params: AnalyticsParams): Promise<void> {
+    logEvent(this.analytics, name, params);
+  }
+
+  async setUserProperty(name: string, value: string): Promise<void> {
+    setUserProperties(this.analytics, { [name]: value });
+  }
+}
+
+export type RecordedEvent = { name: string; params: AnalyticsParams };
+
+/** Keeps every call in memory, for a local run (Analytics has no emulator) and for tests. */
+export class RecordingAnalyticsClient implements AnalyticsClient {
+  readonly events: RecordedEvent[] = [];
+  readonly userProperties: Record<string, string> = {};
+
+  async logEvent(name: string, params: AnalyticsParams): Promise<void> {
+    this.events.push({ name, params });
+  }
+
+  async setUserProperty(name: string, value: string): Promise<void> {
+    this.userProperties[name] = value;
+  }
+}
+
+/** The default analytics client: Google Analytics where configured, otherwise the recorder. */
+export function defaultAnalyticsClient(): AnalyticsClient {
+  if (config.useEmulators || config.firebase.measurementId === "") return new RecordingAnalyticsClient();
+  return new FirebaseAnalyticsClient();
+}

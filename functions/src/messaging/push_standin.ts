@@ -1,0 +1,17 @@
+// The local push stand-in replaces Cloud Messaging while the backend runs in the emulator.
+
+/** The stand-in's address when running in the Functions emulator (or a test that says so). */
+export function pushStandInUrl(): string | undefined {
+  if (process.env.FUNCTIONS_EMULATOR !== "true") return undefined;
+  return process.env.PUSH_STANDIN_URL ?? `http://127.0.0.1:${process.env.ZELBIT_PORT_PUSH ?? "9399"}`;
+}
+
+/** Posts a JSON body to the stand-in and fails with its error text on a refusal. */
+export async function postToStandIn(baseUrl: string, path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${baseUrl}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`push stand-in refused ${path}: ${await response.text()}`);
+}

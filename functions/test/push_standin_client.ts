@@ -1,0 +1,63 @@
+// Test helpers that talk to the running emulators and the push stand-in like a device would.
+export const pushUrl = `http://127.0.0.1:${process.env.ZELBIT_PORT_PUSH ?? "9399"}`;
+const authUrl = `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST ?? "127.0.0.1:9099"}`;
+const functionsUrl = `http://127.0.0.1:${process.env.ZELBIT_PORT_FUNCTIONS ?? "5001"}/demo-zelbit/us-central1`;
+
+export async function signUpAnonymously(): Promise<{ uid: string; idToken: string }> {
+  const response = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ returnSecureToken: true }),
+  });
+  const body = (await response.json()) as { localId: string; idToken: string };
+  return { uid: body.localId, idToken: body.idToken };
+}
+
+export async function registerDevice(): Promise<{ installationId: string; token: string }> {
+  const response = await fetch(`${pushUrl}/register`, { method: "POST", headers: { "content-type": "application/json" }, body: "{}" });
+  return (await response.json()) as { installationId: string; token: string };
+}
+
+export async function subscriptionsOf(token: string): Promise<string[]> {
+  const response = await fetch(`${pushUrl}/subscriptions?token=${encodeURIComponent(token)}`);
+  return ((await response.json()) as { topics: string[] }).topics;
+}
+
+/** Calls a callable function as the app's SDK does; resolves with the status and the body. */
+export async function callFunction(name: string, data: unknown, idToken?: string): Promise<{ status: number; body: { result?: unknown; error?: { status: string; message: string } } }> {
+  const response = await fetch(`${functionsUrl}/${name}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(idToken ? { authorization: `Bearer ${idToken}` } : {}) },
+    body: JSON.stringify({ data }),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+/** Collects the stand-in's events for one installation until `stop` is called. */
+export async function openEvents(installationId: string): Promise<{ events: { event: string; data: unknown }[]; stop: () => void }> {
+  const controller = new AbortController();
+  const response = await fetch(`${pushUrl}/events?installation=${installationId}`, { signal: controller.signal });
+  const events: { event: string; data: unknown }[] = [];
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  void (async () => {
+    let buffer = "";
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        buffer += value;
+        let end: number;
+        while ((end = buffer.indexOf("\n\n")) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const event = /^event: (.*)$/m.exec(block)?.[1];
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (event && data) events.push({ event, data: JSON.parse(data) });
+        }
+      }
+    } catch {
+      // aborted
+    }
+  })();
+  return { events, stop: () => controller.abort() };
+}
