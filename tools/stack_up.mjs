@@ -2,7 +2,7 @@
 //   node tools/stack_up.mjs start   start everything, print the address, stop on Ctrl-C
 //   node tools/stack_up.mjs test    start everything, run every test suite, stop, exit with the result
 import { spawn } from "node:child_process";
-import { appUrl, ports, root, startApp, startEmulators, startService, stopAll } from "./stack.mjs";
+import { appUrl, ports, root, runScript, startApp, startEmulators, startService, stopAll } from "./stack.mjs";
 
 const mode = process.argv[2];
 
@@ -30,6 +30,7 @@ function runSuite([name, args, cwd]) {
 async function up() {
   await startService("push", "tools/push_standin.mjs", `http://127.0.0.1:${ports.push}/`);
   await startEmulators();
+  await runScript("catalogue", "tools/seed_catalogue.mjs");
   await startApp();
 }
 

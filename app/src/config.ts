@@ -19,15 +19,22 @@ function emulatorPorts(list: string) {
 }
 
 const projectId = setting("VITE_FIREBASE_PROJECT_ID", "demo-zelbit");
+const useEmulators = setting("VITE_USE_EMULATORS", "true") === "true";
+const emulatorHost = setting("VITE_EMULATOR_HOST", "127.0.0.1");
+const ports = emulatorPorts(setting("VITE_EMULATOR_PORTS", ""));
+const storageBucket = setting("VITE_FIREBASE_STORAGE_BUCKET", `${projectId}.appspot.com`);
+const storageOrigin = useEmulators ? `http://${emulatorHost}:${ports.storage}` : "https://firebasestorage.googleapis.com";
 
 export const config = {
-  useEmulators: setting("VITE_USE_EMULATORS", "true") === "true",
-  emulatorHost: setting("VITE_EMULATOR_HOST", "127.0.0.1"),
-  emulatorPorts: emulatorPorts(setting("VITE_EMULATOR_PORTS", "")),
+  useEmulators,
+  emulatorHost,
+  emulatorPorts: ports,
+  /** Download addresses of the catalogue's sample media: this prefix, the encoded object path, "?alt=media". */
+  sampleMediaBaseUrl: setting("VITE_SAMPLE_MEDIA_BASE_URL", `${storageOrigin}/v0/b/${storageBucket}/o/`),
   firebase: {
     projectId,
     messagingSenderId: setting("VITE_FIREBASE_MESSAGING_SENDER_ID", "000000000000"),
-    storageBucket: setting("VITE_FIREBASE_STORAGE_BUCKET", `${projectId}.appspot.com`),
+    storageBucket,
     authDomain: setting("VITE_FIREBASE_AUTH_DOMAIN", `${projectId}.firebaseapp.com`),
     measurementId: setting("VITE_FIREBASE_MEASUREMENT_ID", ""),
     web: {

@@ -1,0 +1,145 @@
+// Video players for app assets, stored files and network addresses, and the view that shows one.
+// The web player is an HTML video element; the Capacitor shell plays through the same element in
+// its web view. A muted inline video takes no audio focus, so other apps' sound keeps playing.
+import { useEffect, useRef } from "react";
+
+export type VideoSource =
+  | { kind: "asset"; path: string }
+  | { kind: "file"; data: Blob }
+  | { kind: "network"; url: string };
+
+export interface VideoPlayerOptions {
+  /** Playing does not stop other apps' audio. */
+  mixWithOthers: boolean;
+  /** False: playback pauses while the app is in the background. */
+  allowBackgroundPlayback: boolean;
+}
+
+export interface VideoPlayer {
+  readonly source: VideoSource;
+  readonly isInitialized: boolean;
+  /** Width over height; 1 until initialized. */
+  readonly aspectRatio: number;
+  /** The video's pixel size; 0 × 0 until initialized. */
+  readonly size: { width: number; height: number };
+  /** Loads the video far enough to show its first frame; fails when it cannot be played. */
+  initialize(): Promise<void>;
+  setVolume(volume: number): void;
+  setLooping(looping: boolean): void;
+  play(): Promise<void>;
+  /** Stops playback and frees the player's resources; the player is not used again. */
+  release(): void;
+}
+
+class WebVideoPlayer implements VideoPlayer {
+  readonly element = document.createElement("video");
+  isInitialized = false;
+  private objectUrl: string | undefined;
+  private wantsPlaying = false;
+  private readonly onVisibilityChange = () => {
+    if (document.hidden) this.element.pause();
+    else if (this.wantsPlaying) void this.element.play().catch(() => undefined);
+  };
+
+  constructor(
+    readonly source: VideoSource,
+    private readonly options: VideoPlayerOptions,
+  ) {
+    this.element.muted = options.mixWithOthers;
+    this.element.playsInline = true;
+    this.element.preload = "auto";
+    this.element.disableRemotePlayback = true;
+    this.element.setAttribute("playsinline", "");
+    if (!options.allowBackgroundPlayback) document.addEventListener("visibilitychange", this.onVisibilityChange);
+  }
+
+  get aspectRatio(): number {
+    const { width, height } = this.size;
+    return width > 0 && height > 0 ? width / height : 1;
+  }
+
+  get size() {
+    return { width: this.element.videoWidth, height: this.element.videoHeight };
+  }
+
+  initialize(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const element = this.element;
+      const cleanUp = () => {
+        element.removeEventListener("loadeddata", onLoaded);
+        element.removeEventListener("error", onError);
+      };
+      const onLoaded = () => {
+        cleanUp();
+        this.isInitialized = true;
+        resolve();
+      };
+      const onError = () => {
+        cleanUp();
+        reject(new Error(`video cannot be played: ${element.error?.message || `media error ${element.error?.code ?? "unknown"}`}`));
+      };
+      element.addEventListener("loadeddata", onLoaded);
+      element.addEventListener("error", onError);
+      element.src = this.address();
+      element.load();
+    });
+  }
+
+  setVolume(volume: number): void {
+    this.element.volume = volume;
+    this.element.muted = volume === 0 || this.options.mixWithOthers;
+  }
+
+  setLooping(looping: boolean): void {
+    this.element.loop = looping;
+  }
+
+  async play(): Promise<void> {
+    this.wantsPlaying = true;
+    this.element.currentTime = 0;
+    await this.element.play();
+  }
+
+  release(): void {
+    this.wantsPlaying = false;
+    document.removeEventListener("visibilitychange", this.onVisibilityChange);
+    this.element.pause();
+    this.element.removeAttribute("src");
+    this.element.load();
+    this.element.remove();
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = undefined;
+  }
+
+  private address(): string {
+    switch (this.source.kind) {
+      case "asset":
+        return `${import.meta.env.BASE_URL}${this.source.path}`;
+      case "network":
+        return this.source.url;
+      case "file":
+        this.objectUrl ??= URL.createObjectURL(this.source.data);
+        return this.objectUrl;
+    }
+  }
+}
+
+/** A new player for `source`, not yet initialized. */
+export function createVideoPlayer(source: VideoSource, options: VideoPlayerOptions): VideoPlayer {
+  return new WebVideoPlayer(source, options);
+}
+
+/** Shows a player's picture, filling this view's box. */
+export function VideoPlayerView({ player, className }: { player: VideoPlayer; className?: string }) {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const container = host.current;
+    if (!container || !(player instanceof WebVideoPlayer)) return;
+    player.element.style.width = "100%";
+    player.element.style.height = "100%";
+    player.element.style.display = "block";
+    container.appendChild(player.element);
+    return () => player.element.remove();
+  }, [player]);
+  return <div ref={host} className={className} data-testid="video-player-view" />;
+}
