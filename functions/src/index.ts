@@ -4,3 +4,4 @@ import { initializeApp } from "firebase-admin/app";
 initializeApp();
 
 export { subscribeToTopic } from "./messaging/topic_subscription.js";
+export { generate, runGeneration } from "./generate/triggers.js";

@@ -1,0 +1,46 @@
+import { spawn } from "node:child_process";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import type { GenerationInput, Generator, ProgressListener } from "./generator.js";
+import { clipFps, clipSeconds, intensityOf, recipeGraph } from "./recipes.js";
+
+/** The local generator: renders the model's recipe from the init image with FFmpeg. */
+export class FfmpegGenerator implements Generator {
+  constructor(private readonly ffmpegPath = "ffmpeg") {}
+
+  async generate(input: GenerationInput, onProgress: ProgressListener): Promise<string> {
+    const output = path.join(input.workDir, "clip.mp4");
+    const args = [
+      ...["-hide_banner", "-loglevel", "error", "-nostats", "-progress", "pipe:1", "-y"],
+      ...["-i", input.initImagePath],
+      ...["-filter_complex", recipeGraph(input.recipe, intensityOf(input.config)), "-map", "[out]"],
+      ...["-r", String(clipFps), "-t", String(clipSeconds)],
+      ...["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-movflags", "+faststart", "-an"],
+      output,
+    ];
+    await this.run(args, onProgress);
+    return output;
+  }
+
+  private run(args: string[], onProgress: ProgressListener): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(this.ffmpegPath, args, { stdio: ["ignore", "pipe", "pipe"] });
+      let errors = "";
+      child.stderr.on("data", (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-2000)));
+      // FFmpeg's statistics: key=value lines; out_time_us is the position reached in the output.
+      createInterface({ input: child.stdout }).on("line", (line) => {
+        const [key, value] = line.split("=");
+        if (key !== "out_time_us") return;
+        const micros = Number(value);
+        if (Number.isFinite(micros) && micros >= 0) {
+          onProgress(Math.min(100, (micros / (clipSeconds * 1e6)) * 100));
+        }
+      });
+      child.once("error", reject);
+      child.once("close", (code) => {
+        if (code === 0) resolve();
+        else reject(new Error(`ffmpeg exited with ${code}: ${errors.trim()}`));
+      });
+    });
+  }
+}

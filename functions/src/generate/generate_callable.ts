@@ -1,0 +1,69 @@
+import { FieldValue, type Firestore } from "firebase-admin/firestore";
+import { logger } from "firebase-functions";
+import { HttpsError, type CallableRequest } from "firebase-functions/v2/https";
+import { initImagePath, isDownloadUrlOf, parseGenerateArguments } from "./arguments.js";
+import { findModel } from "./catalogue.js";
+import { generationRef, pipelineOf, type GenerationTask } from "./generation_doc.js";
+
+export interface GenerateResult {
+  generationId: string;
+  /** True when this call queued a new attempt; false when one is already queued, running or done. */
+  queued: boolean;
+  status: string;
+}
+
+export interface CallableDeps {
+  db: Firestore;
+  bucketName: string;
+  /** host:port of the local Storage emulator, when running locally. */
+  storageEmulatorHost?: string;
+  enqueue: (task: GenerationTask) => Promise<void>;
+}
+
+/**
+ * The callable "generate": checks the caller and the arguments, then queues an attempt for
+ * users/<uid>/generations/<generationId> unless one is already queued, running or done.
+ */
+export async function handleGenerate(request: CallableRequest<unknown>, deps: CallableDeps): Promise<GenerateResult> {
+  const uid = request.auth?.uid;
+  if (!uid) throw new HttpsError("unauthenticated", "Sign in before generating a video.");
+  const args = parseGenerateArguments(request.data);
+  const { generationId } = args;
+  if (args.imageUrl && !isDownloadUrlOf(args.imageUrl, deps.bucketName, initImagePath(uid, generationId), deps.storageEmulatorHost)) {
+    throw new HttpsError("invalid-argument", "imageUrl must be the download address of this generation's init.jpeg.");
+  }
+  if (!(await findModel(deps.db, args.modelId))) {
+    throw new HttpsError("invalid-argument", `modelId ${args.modelId} is not in the catalogue.`);
+  }
+
+  const ref = generationRef(deps.db, uid, generationId);
+  const decision = await deps.db.runTransaction(async (tx) => {
+    const snapshot = await tx.get(ref);
+    if (!snapshot.exists) throw new HttpsError("not-found", `There is no generation ${generationId} of this user.`);
+    const run = pipelineOf(snapshot.data());
+    if (run && run.state !== "failed") {
+      const status = run.state === "done" ? "completed" : run.state === "running" ? "processing" : "waitingForPickup";
+      return { queued: false, status, attempt: run.attempt };
+    }
+    const attempt = (run?.attempt ?? 0) + 1;
+    tx.update(ref, {
+      status: "waitingForPickup",
+      modelId: args.modelId,
+      errorReason: FieldValue.delete(),
+      pipeline: { attempt, state: "queued" },
+    });
+    return { queued: true, status: "waitingForPickup", attempt };
+  });
+
+  if (decision.queued) {
+    try {
+      await deps.enqueue({ uid, generationId, attempt: decision.attempt });
+    } catch (error) {
+      logger.error("could not queue generation", { uid, generationId, error: String(error) });
+      await ref.update({ status: "error", errorReason: "The generation could not be queued.", pipeline: { attempt: decision.attempt, state: "failed" } });
+      throw new HttpsError("unavailable", "The generation could not be queued. Please try again.");
+    }
+  }
+  logger.info("generate", { uid, generationId, modelId: args.modelId, isTestInstance: args.isTestInstance, ...decision });
+  return { generationId, queued: decision.queued, status: decision.status };
+}

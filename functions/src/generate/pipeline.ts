@@ -1,0 +1,175 @@
+import { randomUUID } from "node:crypto";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import type { Firestore } from "firebase-admin/firestore";
+import { getDownloadURL } from "firebase-admin/storage";
+import { logger } from "firebase-functions";
+import type { TopicMessage } from "../messaging/push_sender.js";
+import { initImagePath } from "./arguments.js";
+import { findModel } from "./catalogue.js";
+import { generationRef, notificationsRef, pipelineOf, type GenerationTask, type PipelineState } from "./generation_doc.js";
+import { TransientGeneratorError, type Generator } from "./generator.js";
+import { ProgressThrottle } from "./progress_throttle.js";
+
+type Bucket = ReturnType<ReturnType<typeof import("firebase-admin/storage").getStorage>["bucket"]>;
+
+export interface PipelineDeps {
+  db: Firestore;
+  bucket: Bucket;
+  generator: Generator;
+  sendToTopic: (topic: string, message: TopicMessage) => Promise<void>;
+  /** How long a run holds its attempt without renewing; a redelivered task takes over after that. */
+  leaseMs?: number;
+  /** Waits before each further try after a transient failure; its length bounds the retries. */
+  retryDelaysMs?: number[];
+  progressIntervalMs?: number;
+}
+
+/** Thrown when another delivery of the same task is still running: the queue delivers it again later. */
+export class RunInProgressError extends Error {
+  override name = "RunInProgressError";
+}
+
+/** A failure the user is told about in the document's "errorReason". */
+class PipelineFailure extends Error {}
+
+const resultPath = (uid: string, generationId: string) => `users/${uid}/generations/${generationId}/result.mp4`;
+
+/**
+ * Runs one queued attempt: "processing" → generator → result.mp4 → "completed" with "videoUrl",
+ * a notifications item and a push; or "error" with "errorReason". Reads and writes
+ * users/<uid>/generations/<id>, users/<uid>/private/notifications and the generation's Storage folder.
+ */
+export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Promise<void> {
+  const { db, uid, generationId } = { db: deps.db, ...task };
+  const ref = generationRef(db, uid, generationId);
+  const leaseMs = deps.leaseMs ?? 60_000;
+  const runId = randomUUID();
+
+  const claimed = await db.runTransaction(async (tx) => {
+    const snapshot = await tx.get(ref);
+    const run = pipelineOf(snapshot.data());
+    if (!snapshot.exists || !run || run.attempt !== task.attempt) return undefined;
+    const now = Date.now();
+    if (run.state === "running" && (run.leaseUntil ?? 0) > now) {
+      throw new RunInProgressError(`generation ${generationId} attempt ${task.attempt} is running elsewhere`);
+    }
+    if (run.state !== "queued" && run.state !== "running") return undefined;
+    const next: PipelineState = { attempt: run.attempt, state: "running", runId, leaseUntil: now + leaseMs };
+    tx.update(ref, { status: "processing", pipeline: next });
+    return snapshot.data() ?? {};
+  });
+  if (!claimed) {
+    logger.info("nothing to do", { uid, generationId, attempt: task.attempt });
+    return;
+  }
+
+  const renewal = setInterval(() => {
+    void ref.update({ "pipeline.leaseUntil": Date.now() + leaseMs }).catch(() => undefined);
+  }, leaseMs / 3);
+  const workDir = await mkdtemp(path.join(tmpdir(), `generation-${generationId}-`));
+  const progress = progressSender(deps, uid, generationId);
+  try {
+    const model = await findModel(db, String(claimed.modelId ?? ""));
+    if (!model) throw new PipelineFailure("The chosen model is no longer available.");
+    const initImage = path.join(workDir, "init.jpeg");
+    const initFile = deps.bucket.file(initImagePath(uid, generationId));
+    const [hasInit] = await initFile.exists();
+    if (!hasInit) throw new PipelineFailure("The input picture is missing.");
+    await initFile.download({ destination: initImage });
+
+    const config = (claimed.config ?? {}) as Record<string, unknown>;
+    const input = { initImagePath: initImage, modelId: String(claimed.modelId), recipe: model.recipe, config, workDir };
+    const clip = await withRetries(deps.retryDelaysMs ?? [1000, 3000], () =>
+      deps.generator.generate(input, (p) => progress.report(p)),
+    );
+
+    const result = deps.bucket.file(resultPath(uid, generationId));
+    await result.save(await readFile(clip), {
+      contentType: "video/mp4",
+      metadata: { metadata: { firebaseStorageDownloadTokens: randomUUID() } },
+    });
+    const videoUrl = await getDownloadURL(result);
+    const image = await getDownloadURL(initFile).catch(() => undefined);
+    progress.finish();
+
+    const notification = {
+      title: "Your video is ready",
+      body: `Your ${model.name} video is ready. Tap to watch it.`,
+      ...(image ? { image } : {}),
+    };
+    const committed = await finish(deps, task, runId, { status: "completed", videoUrl, completed: true }, notification);
+    if (committed) {
+      await deps.sendToTopic(`${uid}.generations.${generationId}`, {
+        data: { generation_id: generationId, status: "completed" },
+        notification: { title: notification.title, body: notification.body, ...(image ? { image } : {}) },
+      });
+    }
+  } catch (error) {
+    if (error instanceof RunInProgressError) throw error;
+    logger.error("generation failed", { uid, generationId, error: String(error) });
+    const reason =
+      error instanceof PipelineFailure
+        ? error.message
+        : error instanceof TransientGeneratorError
+          ? "The video service is busy. Please try again later."
+          : "The video could not be made.";
+    await finish(deps, task, runId, { status: "error", errorReason: reason });
+  } finally {
+    clearInterval(renewal);
+    await progress.flushed();
+    await rm(workDir, { recursive: true, force: true });
+  }
+}
+
+/** Writes the outcome if this run still holds the attempt; adds the notifications item with it. */
+async function finish(
+  deps: PipelineDeps,
+  task: GenerationTask,
+  runId: string,
+  fields: Record<string, unknown>,
+  notification?: { title: string; body: string; image?: string },
+): Promise<boolean> {
+  const ref = generationRef(deps.db, task.uid, task.generationId);
+  return deps.db.runTransaction(async (tx) => {
+    const run = pipelineOf((await tx.get(ref)).data());
+    if (!run || run.attempt !== task.attempt || run.runId !== runId || run.state !== "running") return false;
+    const state: PipelineState["state"] = fields.status === "completed" ? "done" : "failed";
+    tx.update(ref, { ...fields, pipeline: { attempt: run.attempt, state } });
+    if (notification) {
+      const id = `${Date.now()}-${task.generationId}`;
+      tx.set(notificationsRef(deps.db, task.uid), { notifications: { [id]: notification } }, { merge: true });
+    }
+    return true;
+  });
+}
+
+async function withRetries<T>(delaysMs: number[], attempt: () => Promise<T>): Promise<T> {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!(error instanceof TransientGeneratorError) || tries >= delaysMs.length) throw error;
+      logger.warn("transient generator failure, trying again", { error: error.message });
+      await sleep(delaysMs[tries]);
+    }
+  }
+}
+
+/** Progress pushes to the user's topic, in order, at most about one a second. */
+function progressSender(deps: PipelineDeps, uid: string, generationId: string) {
+  let chain = Promise.resolve();
+  const throttle = new ProgressThrottle((percentage) => {
+    chain = chain
+      .then(() => deps.sendToTopic(uid, { data: { generation_id: generationId, percentage: String(percentage) } }))
+      .catch((error) => logger.warn("progress push failed", { error: String(error) }));
+  }, deps.progressIntervalMs ?? 1000);
+  throttle.report(0);
+  return {
+    report: (percentage: number) => throttle.report(percentage),
+    finish: () => throttle.finish(),
+    flushed: () => chain,
+  };
+}
