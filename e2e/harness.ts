@@ -58,3 +58,11 @@ export function captureLog(page: Page): string[] {
   page.on("console", (message) => lines.push(message.text()));
   return lines;
 }
+
+/** Navigates inside the running app, as a link would, without loading the page again. */
+export async function navigateInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState({}, "", target);
+    dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+}

@@ -66,4 +66,21 @@ export const config = {
     webSiteKey: setting("VITE_APP_CHECK_SITE_KEY", ""),
     native: setting("VITE_APP_CHECK_NATIVE", "false") === "true",
   },
+  /** Pages opened outside the app; relative addresses are served by the app itself. */
+  pages: {
+    termsOfService: setting("VITE_TERMS_OF_SERVICE_URL", "/pages/terms.html"),
+    dataProtection: setting("VITE_DATA_PROTECTION_URL", "/pages/data-protection.html"),
+  },
+  /** The app's store pages, opened at their write-a-review form. */
+  storeReviewPages: {
+    android: setting("VITE_STORE_REVIEW_URL_ANDROID", "/pages/store.html?platform=android"),
+    ios: setting("VITE_STORE_REVIEW_URL_IOS", "/pages/store.html?platform=ios"),
+  },
+  introVideoUrl: setting("VITE_INTRO_VIDEO_URL", "/assets/videos/intro.mp4"),
+  /** Label ids the feedback entries carry, so the labels can be renamed without losing their meaning. */
+  feedbackLabelIds: {
+    bug: setting("VITE_FEEDBACK_LABEL_BUG", "bug"),
+    praise: setting("VITE_FEEDBACK_LABEL_PRAISE", "praise"),
+    improvement: setting("VITE_FEEDBACK_LABEL_IMPROVEMENT", "improvement"),
+  },
 };

@@ -98,16 +98,22 @@ function removed(id: number): void {
   overlay.resolveClosed();
 }
 
+/** What encloses a screen: the overlay it was shown in, if any, and of which kind. */
+export interface OverlayPlacement {
+  kind: Overlay["kind"];
+  handle: OverlayHandle;
+}
+
+const PlacementContext = createContext<OverlayPlacement | null>(null);
+
+/** The overlay the calling screen is shown in; null on a routed screen. */
+export function useOverlayPlacement(): OverlayPlacement | null {
+  return useContext(PlacementContext);
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
-}
-
-const CurrentOverlay = createContext<OverlayHandle | undefined>(undefined);
-
-/** The sheet or page the calling screen is shown in; none for a routed screen. */
-export function useCurrentOverlay(): OverlayHandle | undefined {
-  return useContext(CurrentOverlay);
 }
 
 /** Renders the overlay stack; placed once inside the app. */
@@ -128,7 +134,9 @@ export function OverlayHost() {
           canDismiss={overlay.dismissible || (() => Promise.resolve(overlays.find((o) => o.id === overlay.id)?.closing ?? true))}
           onDidDismiss={() => removed(overlay.id)}
         >
-          <CurrentOverlay.Provider value={overlay.handle}>{overlay.render(overlay.handle)}</CurrentOverlay.Provider>
+          <PlacementContext.Provider value={{ kind: overlay.kind, handle: overlay.handle }}>
+            {overlay.render(overlay.handle)}
+          </PlacementContext.Provider>
         </IonModal>
       ))}
     </>

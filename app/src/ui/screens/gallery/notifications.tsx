@@ -1,10 +1,87 @@
-import { IonContent, IonPage } from "@ionic/react";
+import { IonButton, IonButtons, IonCard, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { closeOutline, trashOutline } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import type { NotificationItem } from "../../../logic/notification_service";
+import { logScreenView } from "../../../logic/helpers/screen_view";
+import { log } from "../../../logic/log";
+import { notificationService } from "../../../logic/services";
+import { Dismissible } from "../../common/dismissible";
+import { useOverlayPlacement } from "../../common/navigation";
 
-/** Placeholder until its screen is built. */
+/** The user's in-app notifications, newest first; swipe one away or clear them all. */
 export function NotificationScreen() {
+  const [items, setItems] = useState<NotificationItem[]>([]);
+  const placement = useOverlayPlacement();
+
+  useEffect(() => {
+    logScreenView("notifications_view");
+    notificationService()
+      .getAllNotifications()
+      .then(setItems, (error: unknown) => log(`notifications not loaded: ${String(error)}`));
+  }, []);
+
+  const remove = (id: string) => {
+    setItems((current) => current.filter((item) => item.id !== id));
+    notificationService()
+      .deleteNotification(id)
+      .catch((error: unknown) => log(`notification ${id} not deleted: ${String(error)}`));
+  };
+
+  const removeAll = async () => {
+    try {
+      await notificationService().deleteAllNotifications();
+    } catch (error) {
+      log(`notifications not deleted: ${String(error)}`);
+    }
+    setItems([]);
+  };
+
   return (
     <IonPage data-testid="notification-screen">
-      <IonContent />
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Notifications</IonTitle>
+          {placement?.kind === "page" && (
+            <IonButtons slot="end">
+              <IonButton aria-label="Close" onClick={() => placement.handle.close()}>
+                <IonIcon slot="icon-only" icon={closeOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {items.length === 0 ? (
+          <div style={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>No notifications</div>
+        ) : (
+          <div role="list">
+            {items.map((item) => (
+              <Dismissible key={item.id} label={item.title} onDismissed={() => remove(item.id)}>
+                <NotificationRow item={item} />
+              </Dismissible>
+            ))}
+          </div>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="Delete all notifications" onClick={() => void removeAll()}>
+            <IonIcon icon={trashOutline} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
     </IonPage>
+  );
+}
+
+function NotificationRow({ item }: { item: NotificationItem }) {
+  return (
+    <IonCard role="listitem" style={{ margin: 8, padding: 8, display: "flex", gap: 16 }}>
+      {item.image !== undefined && (
+        <img src={item.image} alt="" width={100} height={160} style={{ objectFit: "cover", borderRadius: 8, flex: "none" }} />
+      )}
+      <div style={{ flex: 1, textAlign: "left" }}>
+        <h3 style={{ margin: 0, fontSize: 24 }}>{item.title}</h3>
+        <p style={{ margin: 0 }}>{item.body}</p>
+      </div>
+    </IonCard>
   );
 }

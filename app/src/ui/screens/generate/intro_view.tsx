@@ -1,10 +1,82 @@
-import { IonContent, IonPage } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
+import { config } from "../../../config";
+import { log } from "../../../logic/log";
+import { SettingsService } from "../../../settings/settings_service";
+import { useOverlayPlacement } from "../../common/navigation";
 
-/** Placeholder until its screen is built. */
+const sellingPoints = [
+  { emoji: "🎨 ", title: "Create unique AI Video Art", text: "Craft your own AI video masterpiece with Zelbit AI." },
+  { emoji: "📤 ", title: "Share and Shine", text: "Tag @vozarive and win prizes!" },
+  { emoji: "⚡ ", title: "Quality and Speed", text: "Fast, high-quality AI generation." },
+];
+
+/** The onboarding sheet: selling points over the looping intro video. */
 export function IntroView() {
+  const placement = useOverlayPlacement();
+
+  const getStarted = () => {
+    new SettingsService().updateDoNotShowIntro().catch((error: unknown) => log(`intro flag not stored: ${String(error)}`));
+    placement?.handle.close();
+  };
+
   return (
-    <IonPage data-testid="intro-view">
-      <IonContent />
-    </IonPage>
+    <IonContent scrollY={false} data-testid="intro-view">
+      <div style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
+        <video
+          src={config.introVideoUrl}
+          autoPlay
+          loop
+          muted
+          playsInline
+          style={{ width: "100%", height: "100%", objectFit: "cover" }}
+        />
+        <div
+          style={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: "80vh",
+            background: "linear-gradient(to bottom, rgba(var(--ion-background-color-rgb), 0), rgb(var(--ion-background-color-rgb)))",
+          }}
+        />
+        <div
+          style={{
+            position: "absolute",
+            inset: 0,
+            overflowY: "auto",
+            display: "flex",
+            flexDirection: "column",
+          }}
+        >
+          <div
+            style={{
+              marginTop: "auto",
+              padding: "16px calc(16px + env(safe-area-inset-right)) calc(16px + env(safe-area-inset-bottom)) calc(16px + env(safe-area-inset-left))",
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "flex-start",
+            }}
+          >
+            <h1 style={{ fontSize: 24, fontWeight: 700, margin: 0 }}>Welcome to Zelbit AI 🎉</h1>
+            <div style={{ height: 24 }} />
+            <div style={{ display: "flex", flexDirection: "column", gap: 16 }}>
+              {sellingPoints.map((point) => (
+                <p key={point.title} style={{ margin: 0, fontSize: 16 }}>
+                  <span style={{ fontSize: 24 }}>{point.emoji}</span>
+                  <strong style={{ fontSize: 18 }}>{point.title}</strong>
+                  <br />
+                  {point.text}
+                </p>
+              ))}
+            </div>
+            <div style={{ height: 16 }} />
+            <IonButton style={{ alignSelf: "center", "--color": "#FFFFFF" }} onClick={getStarted}>
+              Get Started
+            </IonButton>
+          </div>
+        </div>
+      </div>
+    </IonContent>
   );
 }

@@ -1,0 +1,60 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appUrl, captureLog, launchBrowser, newPhone } from "./harness";
+
+type Probe = { online: boolean; seen: string[] };
+
+describe("connectivity gate", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("starts offline with the logo and the offline page, then goes online once for good", async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    const lines = captureLog(page);
+    // The browser reports no network while the app itself is still served; the test flips it.
+    await page.addInitScript(() => {
+      const probe: Probe = { online: false, seen: [] };
+      (window as unknown as { probe: Probe }).probe = probe;
+      Object.defineProperty(Navigator.prototype, "onLine", { configurable: true, get: () => probe.online });
+      const note = (name: string) => {
+        if (probe.seen.at(-1) !== name) probe.seen.push(name);
+      };
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="splash-logo"]')) note("logo");
+        if (document.body?.textContent?.includes("No internet connection")) note("offline");
+        if (document.querySelector('[data-testid="home"]')) note("home");
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(appUrl);
+    await page.getByText("No internet connection").waitFor();
+    await page.getByText("Please check your connection and try again because we need internet to work").waitFor();
+    expect(lines).toContain("Connectivity result: none");
+    expect(lines).not.toContain("init auth service");
+
+    const setOnline = (online: boolean) =>
+      page.evaluate((value) => {
+        (window as unknown as { probe: Probe }).probe.online = value;
+        dispatchEvent(new Event(value ? "online" : "offline"));
+      }, online);
+
+    await setOnline(true);
+    await page.getByTestId("home").waitFor();
+    await expect.poll(() => lines.some((line) => line.startsWith("user id: ")), { timeout: 30_000 }).toBe(true);
+
+    // After the first online change the app no longer follows connectivity.
+    await setOnline(false);
+    await setOnline(true);
+    await page.getByTestId("home").waitFor();
+    const seen = await page.evaluate(() => (window as unknown as { probe: Probe }).probe.seen);
+    expect(seen).toEqual(["logo", "offline", "home"]);
+    expect(lines.filter((line) => line === "init auth service")).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith("Connectivity stream result: "))).toEqual(["Connectivity stream result: other"]);
+    await context.close();
+  });
+});
