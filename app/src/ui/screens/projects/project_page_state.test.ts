@@ -70,6 +70,7 @@ class FakeTools implements PageTools {
     const player = { path, playing: false, released: false };
     this.players.push(player);
     return {
+      video: undefined,
       initialize: async () => {},
       aspectRatio: 9 / 16,
       setLooping: () => {},

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../../logic/helpers/change_notifier";
+import type { VideoPlayer } from "../../../platform/video_player";
 import { log } from "../../../logic/log";
 import { expectedOutputMs, mergeCommand, outputSize } from "./merge_command";
 
@@ -21,6 +22,8 @@ export interface FfmpegRun {
 
 /** The result video's player. */
 export interface ResultPlayer {
+  /** The picture to show, once initialized. */
+  readonly video: VideoPlayer | undefined;
   initialize(): Promise<void>;
   readonly aspectRatio: number;
   setLooping(looping: boolean): void;

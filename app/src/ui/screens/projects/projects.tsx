@@ -1,12 +1,12 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
-import { alertCircleOutline, closeOutline } from "ionicons/icons";
+import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useEffect, useMemo, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { openFeedback } from "../../../logic/helpers/feedback";
 import { logScreenView } from "../../../logic/helpers/screen_view";
 import { log } from "../../../logic/log";
 import { authService } from "../../../logic/services";
-import { closeAllOverlays, useCurrentOverlay } from "../../common/navigation";
+import { CircleExclamationIcon, CloseIcon } from "../../common/icons";
+import { closeAllOverlays, useOverlayPlacement } from "../../common/navigation";
 import { creationDate, withDayHeaders } from "./day_headers";
 import { ProjectCard } from "./project_card";
 import { followProjects, generationsOf, type ProjectDocument } from "./projects_query";
@@ -14,7 +14,7 @@ import "./projects.css";
 
 /** The user's generations, newest first and grouped by day. */
 export function ProjectsView() {
-  const overlay = useCurrentOverlay();
+  const placement = useOverlayPlacement();
   const navigate = useNavigate();
   try {
     log(`user id: ${authService().getUserId()}`);
@@ -23,13 +23,13 @@ export function ProjectsView() {
   }
   logScreenView("projects_view");
 
-  const close = () => (overlay ? overlay.close() : navigate("/", { replace: true }));
+  const close = () => (placement ? placement.handle.close() : navigate("/", { replace: true }));
   return (
     <IonPage data-testid="projects-view">
       <IonContent>
         <div className="projects-frame">
           <IonButton fill="clear" className="projects-close" onClick={close} aria-label="Close">
-            <IonIcon slot="icon-only" icon={closeOutline} />
+            <CloseIcon />
           </IonButton>
           <h1 className="projects-title">Projects</h1>
           <ProjectList />
@@ -67,7 +67,7 @@ export function ProjectList() {
     case "error":
       return (
         <div className="projects-centred" data-testid="projects-error">
-          <IonIcon icon={alertCircleOutline} />
+          <CircleExclamationIcon />
           <div>Something went wrong</div>
           <div className="projects-gap-16" />
           <div>{state.message}</div>
@@ -95,7 +95,7 @@ function NoProjects() {
   };
   return (
     <div className="projects-centred">
-      <IonIcon icon={alertCircleOutline} style={{ fontSize: 32 }} />
+      <CircleExclamationIcon size={32} />
       <div className="projects-gap-16" />
       <div>No projects found</div>
       <div className="projects-gap-32" />

@@ -1,8 +1,8 @@
-import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
-import { alertCircleOutline, checkmarkCircleOutline, refreshOutline, timeOutline } from "ionicons/icons";
+import { IonButton, IonSpinner } from "@ionic/react";
 import { useState, type MouseEvent } from "react";
 import { log } from "../../../logic/log";
 import { generateService } from "../../../logic/services";
+import { CheckCircleIcon, CircleExclamationIcon, RetryIcon, WaitingIcon } from "../../common/icons";
 import { ProgressWidget } from "./progress_widget";
 import type { ProjectDocument } from "./projects_query";
 
@@ -24,7 +24,7 @@ export function StatusWidget({ project }: { project: ProjectDocument }) {
       return (
         <div className="projects-status" data-testid="status">
           <div className="projects-status-row">
-            <IonIcon icon={timeOutline} className="projects-status-icon" color="primary" />
+            <WaitingIcon size={32} color="var(--ion-color-primary)" className="projects-status-icon" />
             <span className="projects-status-text projects-one-line">Processing</span>
           </div>
           <ProgressWidget project={project} />
@@ -34,7 +34,7 @@ export function StatusWidget({ project }: { project: ProjectDocument }) {
       return (
         <div className="projects-status" data-testid="status">
           <div className="projects-status-row">
-            <IonIcon icon={checkmarkCircleOutline} className="projects-status-icon" style={{ color: "green" }} />
+            <CheckCircleIcon size={32} color="green" className="projects-status-icon" />
             <span className="projects-status-text projects-one-line">Completed</span>
           </div>
         </div>
@@ -43,10 +43,10 @@ export function StatusWidget({ project }: { project: ProjectDocument }) {
       return (
         <div className="projects-status" data-testid="status">
           <div className="projects-status-row">
-            <IonIcon icon={alertCircleOutline} className="projects-status-icon" style={{ color: "red" }} />
+            <CircleExclamationIcon size={32} color="red" className="projects-status-icon" />
             <span className="projects-status-text projects-one-line">Error</span>
             <IonButton fill="clear" onClick={retry} aria-label="Retry" data-testid="retry">
-              {retryStarted ? <IonSpinner name="circular" /> : <IonIcon slot="icon-only" icon={refreshOutline} />}
+              {retryStarted ? <IonSpinner name="circular" /> : <RetryIcon size={32} />}
             </IonButton>
           </div>
         </div>
@@ -55,7 +55,7 @@ export function StatusWidget({ project }: { project: ProjectDocument }) {
       return (
         <div className="projects-status" data-testid="status">
           <div className="projects-status-row">
-            <IonIcon icon={timeOutline} className="projects-status-icon" color="primary" />
+            <WaitingIcon size={32} color="var(--ion-color-primary)" className="projects-status-icon" />
             <span className="projects-status-text projects-clamped">Waiting to start processing</span>
           </div>
         </div>
