@@ -1,6 +1,26 @@
+// "How to get the best results": the tips sheet.
+import { IonContent, IonItem, IonLabel, IonList } from "@ionic/react";
 import type { Tip } from "./tips";
 
-/** Placeholder until the tips sheet is built. */
-export function GenerateTutorialView(_props: { tips: Tip[] }) {
-  return <div data-testid="tutorial-view" />;
+export function GenerateTutorialView({ tips }: { tips: readonly Tip[] }) {
+  return (
+    <IonContent data-testid="tutorial-view">
+      <div style={{ margin: 16 }}>
+        <h2 style={{ fontSize: 28 }}>How to get the best results</h2>
+        <IonList lines="none">
+          {tips.map((tip) => (
+            <IonItem key={tip.title}>
+              <span slot="start" style={{ fontSize: 24 }}>
+                {tip.emoji}
+              </span>
+              <IonLabel>
+                <h3>{tip.title}</h3>
+                <p>{tip.text}</p>
+              </IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </div>
+    </IonContent>
+  );
 }

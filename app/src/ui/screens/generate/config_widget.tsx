@@ -1,0 +1,53 @@
+// Read-only summary of a generation's choices, shown in each project card.
+import { iconFor } from "./icon_map";
+import { OptionContent, type ConfigOption } from "./option_content";
+import { cssColor, currentThemeColors, getColorFromOption } from "./option_colors";
+
+/** An option group as the catalogue describes it. */
+export interface ConfigOptionGroup {
+  id: string;
+  name: string;
+  icon?: string;
+  optionIcon?: string;
+  options: readonly ConfigOption[];
+}
+
+const outlined = (color: string) => ({ border: `2px solid ${color}`, borderRadius: 12, padding: 8 });
+
+export function ConfigWidget(props: {
+  data: Readonly<Record<string, unknown>>;
+  model: { configOptions?: readonly ConfigOptionGroup[] } | undefined;
+}) {
+  const groups = props.model?.configOptions;
+  if (!groups || groups.length === 0) return null;
+  const theme = currentThemeColors();
+  const primary = cssColor(theme.primary);
+  const config = (props.data.config ?? {}) as Record<string, unknown>;
+  const reverse = config.playReverse === true;
+  const DirectionIcon = iconFor(reverse ? "arrow-left" : "arrow-right")!;
+
+  return (
+    <div className="config-widget" style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", gap: 8 }}>
+      <div>
+        <div>Direction ⏩</div>
+        <div style={{ ...outlined(primary), display: "flex", flexDirection: "column", alignItems: "center" }}>
+          <DirectionIcon color={primary} />
+          <span>{reverse ? "reverse" : "forward"}</span>
+        </div>
+      </div>
+      {groups.map((group) => {
+        const option = group.options.find((candidate) => candidate.id === config[group.id]);
+        if (!option) return null;
+        const accent = getColorFromOption(option, theme);
+        return (
+          <div key={group.id}>
+            <div>{group.name}</div>
+            <div style={outlined(cssColor(accent))}>
+              <OptionContent option={option} optionIcon={group.optionIcon} accent={accent} emojiSize={16} accentLeadingIcon={false} />
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

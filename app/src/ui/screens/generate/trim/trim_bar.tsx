@@ -1,0 +1,175 @@
+// The trim bar: frame thumbnails of the loaded video with a start and an end handle, the
+// position labels above, and a scrubber at the play position. No maximum section length.
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import { videoFrames } from "../../../../platform/video_frames";
+import type { Trimmer } from "./trimmer";
+
+/** Milliseconds as hours:minutes:seconds, e.g. 0:01:05. */
+export function formatPosition(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const pad = (value: number) => String(value).padStart(2, "0");
+  return `${Math.floor(total / 3600)}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}`;
+}
+
+const HEIGHT = 50;
+const SIDE_MARGIN_FRACTION = 0.2;
+const HANDLE = 10;
+const HANDLE_DRAGGED = 8;
+const BORDER = 3;
+const SCRUBBER = 1;
+const RADIUS = 4;
+const TOUCH_ZONE = 24;
+const FRAME_COUNT = 8;
+
+type Edge = "start" | "end";
+
+export function TrimBar(props: {
+  trimmer: Trimmer;
+  width: number;
+  color: string;
+  onChangeStart: (ms: number) => void;
+  onChangeEnd: (ms: number) => void;
+  onChangePlaybackState: (playing: boolean) => void;
+}) {
+  const { trimmer, width, color, onChangeStart, onChangeEnd, onChangePlaybackState } = props;
+  const duration = trimmer.durationMs;
+  const margin = width * SIDE_MARGIN_FRACTION * 0.5;
+  const track = Math.max(1, width - 2 * margin);
+  const [start, setStart] = useState(0);
+  const [end, setEnd] = useState(duration);
+  const [position, setPosition] = useState(0);
+  const [dragging, setDragging] = useState<Edge | undefined>();
+  const [frames, setFrames] = useState<string[]>([]);
+  const barRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    onChangeEnd(duration);
+    // Reported once per loaded video.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [duration]);
+
+  useEffect(() => {
+    const video = trimmer.videoPlayerController;
+    if (!video) return;
+    let cancelled = false;
+    void videoFrames(video.src, FRAME_COUNT, HEIGHT * 2)
+      .then((made) => !cancelled && setFrames(made))
+      .catch(() => undefined);
+    const onTime = () => {
+      setPosition(video.currentTime * 1000);
+      // Stop at the section's end.
+      if (!video.paused && video.currentTime * 1000 >= endRef.current) {
+        video.pause();
+      }
+    };
+    const onPlay = () => onChangePlaybackState(true);
+    const onPause = () => onChangePlaybackState(false);
+    video.addEventListener("timeupdate", onTime);
+    video.addEventListener("play", onPlay);
+    video.addEventListener("pause", onPause);
+    return () => {
+      cancelled = true;
+      video.removeEventListener("timeupdate", onTime);
+      video.removeEventListener("play", onPlay);
+      video.removeEventListener("pause", onPause);
+    };
+  }, [trimmer, onChangePlaybackState]);
+
+  const endRef = useRef(end);
+  endRef.current = end;
+
+  const toMs = (clientX: number): number => {
+    const left = barRef.current?.getBoundingClientRect().left ?? 0;
+    return Math.min(duration, Math.max(0, ((clientX - left - margin) / track) * duration));
+  };
+  const toX = (ms: number): number => margin + (duration > 0 ? (ms / duration) * track : 0);
+
+  const onPointerDown = (edge: Edge) => (event: ReactPointerEvent) => {
+    (event.target as Element).setPointerCapture?.(event.pointerId);
+    setDragging(edge);
+  };
+  const onPointerMove = (event: ReactPointerEvent) => {
+    if (!dragging) return;
+    const ms = toMs(event.clientX);
+    if (dragging === "start") {
+      const next = Math.min(ms, end);
+      setStart(next);
+      onChangeStart(next);
+    } else {
+      const next = Math.max(ms, start);
+      setEnd(next);
+      onChangeEnd(next);
+    }
+  };
+
+  const handle = (edge: Edge, ms: number) => {
+    const size = dragging === edge ? HANDLE_DRAGGED : HANDLE;
+    return (
+      <div
+        role="slider"
+        aria-label={edge === "start" ? "Start of the section" : "End of the section"}
+        aria-valuemin={0}
+        aria-valuemax={Math.round(duration)}
+        aria-valuenow={Math.round(ms)}
+        onPointerDown={onPointerDown(edge)}
+        style={{
+          position: "absolute",
+          left: toX(ms) - TOUCH_ZONE,
+          top: 0,
+          width: TOUCH_ZONE * 2,
+          height: HEIGHT,
+          touchAction: "none",
+          cursor: "ew-resize",
+        }}
+      >
+        <div
+          style={{
+            position: "absolute",
+            left: TOUCH_ZONE - size / 2,
+            top: HEIGHT / 2 - size / 2,
+            width: size,
+            height: size,
+            borderRadius: "50%",
+            background: color,
+          }}
+        />
+      </div>
+    );
+  };
+
+  return (
+    <div data-testid="trim-bar" style={{ width, userSelect: "none" }}>
+      <div style={{ display: "flex", justifyContent: "space-between", color, padding: `0 ${margin}px`, fontSize: 12 }}>
+        <span data-testid="trim-start-label">{formatPosition(start)}</span>
+        <span data-testid="trim-end-label">{formatPosition(end)}</span>
+      </div>
+      <div
+        ref={barRef}
+        onPointerMove={onPointerMove}
+        onPointerUp={() => setDragging(undefined)}
+        onPointerCancel={() => setDragging(undefined)}
+        style={{ position: "relative", width, height: HEIGHT, touchAction: "none" }}
+      >
+        <div style={{ position: "absolute", left: margin, width: track, height: HEIGHT, display: "flex", overflow: "hidden", borderRadius: RADIUS }}>
+          {frames.map((frame, index) => (
+            <img key={index} src={frame} alt="" style={{ flex: 1, minWidth: 0, height: HEIGHT, objectFit: "cover" }} />
+          ))}
+        </div>
+        <div
+          style={{
+            position: "absolute",
+            left: toX(start),
+            width: Math.max(0, toX(end) - toX(start)),
+            height: HEIGHT - 2 * BORDER,
+            border: `${BORDER}px solid ${color}`,
+            borderRadius: RADIUS,
+            pointerEvents: "none",
+          }}
+        />
+        <div style={{ position: "absolute", left: toX(position), width: SCRUBBER, height: HEIGHT, background: color, pointerEvents: "none" }} />
+        {handle("start", start)}
+        {handle("end", end)}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,95 @@
+// The trimming component's handle: loads one local video into a player, plays a section of it,
+// and saves a section as MP4 by a stream copy.
+import { documents } from "../../../../platform/documents";
+import { ffmpeg } from "../../../../platform/ffmpeg";
+import { BroadcastStream } from "../../../../logic/helpers/broadcast_stream";
+import { log } from "../../../../logic/log";
+
+export type TrimmerEvent = "initialized";
+
+export interface Section {
+  startValue: number;
+  endValue: number;
+}
+
+/** FFmpeg arguments that copy the section [start, end] ms of `input` to `output` with timestamps from zero. */
+export function cutCommand(input: string, output: string, { startValue, endValue }: Section): string {
+  const seconds = (ms: number) => (Math.max(0, ms) / 1000).toFixed(3);
+  return `-y -ss ${seconds(startValue)} -i ${input} -t ${seconds(endValue - startValue)} -map 0 -c copy -avoid_negative_ts make_zero -movflags +faststart ${output}`;
+}
+
+export class Trimmer {
+  readonly events = new BroadcastStream<TrimmerEvent>();
+  /** The loaded video's player; absent until a video is loaded. */
+  videoPlayerController: HTMLVideoElement | undefined;
+  private path: string | undefined;
+  private url: string | undefined;
+  private closed = false;
+
+  /** Opens the file in a player when it exists and announces "initialized"; otherwise does nothing. */
+  async loadVideo(path: string): Promise<void> {
+    if (!(await documents().exists(path))) return;
+    const url = await documents().fileUrl(path);
+    const video = document.createElement("video");
+    video.playsInline = true;
+    video.preload = "auto";
+    video.src = url;
+    await new Promise<void>((resolve, reject) => {
+      video.addEventListener("loadedmetadata", () => resolve(), { once: true });
+      video.addEventListener("error", () => reject(new Error("This video cannot be played.")), { once: true });
+    });
+    if (this.closed) {
+      if (url.startsWith("blob:")) URL.revokeObjectURL(url);
+      return;
+    }
+    this.path = path;
+    this.url = url;
+    this.videoPlayerController = video;
+    this.events.add("initialized");
+  }
+
+  /** The loaded video's length in milliseconds. */
+  get durationMs(): number {
+    const seconds = this.videoPlayerController?.duration ?? 0;
+    return Number.isFinite(seconds) ? seconds * 1000 : 0;
+  }
+
+  /** Pauses a playing video; otherwise plays from the section's start when at or past its end. Gives the new playing state. */
+  async videoPlaybackControl({ startValue, endValue }: Section): Promise<boolean> {
+    const video = this.videoPlayerController;
+    if (!video) return false;
+    if (!video.paused) {
+      video.pause();
+      return false;
+    }
+    if (Math.round(video.currentTime * 1000) >= Math.round(endValue)) video.currentTime = startValue / 1000;
+    await video.play();
+    return true;
+  }
+
+  /** Writes the section as <documents>/<folder>/<fileName>.mp4; gives its path, or undefined when the cut failed. */
+  async saveTrimmedVideo(
+    section: Section & { folderName: string; fileName: string; onProgress?: (fraction: number) => void },
+  ): Promise<string | undefined> {
+    if (!this.path) return undefined;
+    const folder = `${await documents().path()}/${section.folderName}`;
+    await documents().createDirectory(folder);
+    const output = `${folder}/${section.fileName}.mp4`;
+    const length = Math.max(1, section.endValue - section.startValue);
+    const outcome = await ffmpeg().run(cutCommand(this.path, output, section), {
+      onStatistics: ({ timeMs }) => section.onProgress?.(Math.min(1, Math.max(0, timeMs / length))),
+    }).done;
+    if (outcome.returnCode !== 0) {
+      log("cut failed: " + (outcome.logs.at(-1) ?? outcome.returnCode));
+      return undefined;
+    }
+    return output;
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.videoPlayerController?.pause();
+    if (this.url?.startsWith("blob:")) URL.revokeObjectURL(this.url);
+    this.videoPlayerController = undefined;
+  }
+}
