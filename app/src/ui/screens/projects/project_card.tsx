@@ -1,5 +1,8 @@
 import { IonCard, IonRippleEffect } from "@ionic/react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
+import { aiModelService } from "../../../logic/services";
+import type { AIModel } from "../../../model/ai_model";
+import { ConfigWidget } from "../generate/config_widget";
 import { showSheet, standardSheetFraction } from "../../common/navigation";
 import { creationDate, formatTime } from "./day_headers";
 import type { ProjectDocument } from "./projects_query";
@@ -12,6 +15,19 @@ export function ProjectCard({ project }: { project: ProjectDocument }) {
   const modelName = project["modelName"];
   const createdTime = project["createdTime"];
   const imageUrl = project["imageUrl"];
+  const [model, setModel] = useState<AIModel>();
+
+  // Feeds only the options summary; a failed lookup leaves it empty.
+  useEffect(() => {
+    let current = true;
+    aiModelService()
+      .getSingle(String(project["modelId"]))
+      .then((found) => current && setModel(found))
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [project]);
   return (
     <IonCard className="projects-card ion-activatable" button onClick={open} data-testid="project-card" data-project-id={project.id}>
       <div className="projects-card-row">
@@ -28,6 +44,7 @@ export function ProjectCard({ project }: { project: ProjectDocument }) {
           <StatusWidget project={project} />
         </div>
       </div>
+      <ConfigWidget data={project} model={model} />
       <IonRippleEffect />
     </IonCard>
   );
