@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { firestoreAdmin, readDocument, writeDocument } from "./emulator";
 import { appUrl, captureLog, launchBrowser, navigateInApp, userAgents } from "./harness";
-import { makeMedia, readDocumentsFile, uploadPublic, videoFacts, writeDocumentsFile } from "./projects_fixtures";
+import { makeMedia, readDocumentsFile, serveClip, videoFacts, writeDocumentsFile } from "./projects_fixtures";
 
 const pushUrl = `http://127.0.0.1:${process.env.ZELBIT_PORT_PUSH ?? 9399}`;
 
@@ -154,9 +154,13 @@ describe("projects list", () => {
 describe("project page", () => {
   const media = makeMedia();
   let videoUrl: string;
+  let stopServing = () => {};
   beforeAll(async () => {
-    videoUrl = await uploadPublic(`public/e2e/${randomUUID()}.mp4`, media.generatedClip, "video/mp4");
+    const served = await serveClip(media.generatedClip);
+    videoUrl = served.url;
+    stopServing = () => served.server.close();
   });
+  afterAll(() => stopServing());
 
   async function completedGeneration(phone: Phone, fields: Record<string, unknown>, input: { name: string; data: Buffer }) {
     const id = randomUUID();

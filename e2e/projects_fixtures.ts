@@ -1,13 +1,14 @@
 // Media and documents for the projects journeys: clips made with native FFmpeg, the generated
-// clip in the Storage emulator, input files in the app's documents directory.
+// clip served over loopback as the backend's storage would, input files in the app's documents
+// directory.
 import { execFileSync } from "node:child_process";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 
-const storageHost = process.env.FIREBASE_STORAGE_EMULATOR_HOST ?? "127.0.0.1:9199";
-const bucket = `${process.env.GCLOUD_PROJECT ?? "demo-zelbit"}.appspot.com`;
 const workDir = mkdtempSync(join(tmpdir(), "zelbit-projects-"));
 
 function ffmpeg(args: string[]): void {
@@ -33,15 +34,19 @@ export function makeMedia(): { inputClip: Buffer; photo: Buffer; generatedClip: 
   };
 }
 
-/** Uploads a public object to the Storage emulator; returns its download address. */
-export async function uploadPublic(path: string, data: Buffer, contentType: string): Promise<string> {
-  const response = await fetch(`http://${storageHost}/v0/b/${bucket}/o?name=${encodeURIComponent(path)}&uploadType=media`, {
-    method: "POST",
-    headers: { Authorization: "Bearer owner", "Content-Type": contentType },
-    body: new Uint8Array(data),
+/** Serves one clip at a loopback address, readable from the app's origin; returns its address. */
+export async function serveClip(data: Buffer): Promise<{ url: string; server: Server }> {
+  const server = createServer((_, response) => {
+    response.writeHead(200, {
+      "Content-Type": "video/mp4",
+      "Content-Length": data.length,
+      "Access-Control-Allow-Origin": "*",
+      "Cross-Origin-Resource-Policy": "cross-origin",
+    });
+    response.end(data);
   });
-  if (!response.ok) throw new Error(`upload of ${path} failed: ${response.status} ${await response.text()}`);
-  return `http://${storageHost}/v0/b/${bucket}/o/${encodeURIComponent(path)}?alt=media`;
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/generated.mp4`, server };
 }
 
 /** Writes a file into the app's documents directory (the origin-private file system). */
