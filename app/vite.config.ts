@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { pwaPlugin } from "./pwa/pwa_plugin";
 
 // Cross-origin isolation lets the multi-threaded FFmpeg core use shared memory.
 export const isolationHeaders = {
@@ -11,7 +12,7 @@ export const isolationHeaders = {
 const serviceWorker = "firebase-messaging-sw";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwaPlugin()],
   server: { host: "127.0.0.1", port: 5173, strictPort: true, headers: isolationHeaders },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true, headers: isolationHeaders },
   build: {

@@ -40,9 +40,14 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
+/** Requests the app made to any address off this machine; the e2e setup fails a test that made one. */
+export const outsideRequests: string[] = [];
+
+const loopback = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/;
+
 /** A fresh installation of the app: a new browser context at a phone's size, touch and agent. */
 export async function newPhone(browser: Browser, phone: Phone = "android"): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -50,6 +55,11 @@ export async function newPhone(browser: Browser, phone: Phone = "android"): Prom
     userAgent: userAgents[phone],
     locale: "en-US",
   });
+  context.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.protocol.startsWith("http") && !loopback.test(url.hostname)) outsideRequests.push(request.url());
+  });
+  return context;
 }
 
 /** Collects the developer log lines the page writes to its console. */

@@ -60,8 +60,12 @@ export const config = {
   },
   /** Web push key pair of the Cloud Messaging project (public half). */
   messagingVapidKey: setting("VITE_FIREBASE_MESSAGING_VAPID_KEY", ""),
-  /** Branch attribution in the native shell; its key is in the native project settings. */
-  branchEnabled: setting("VITE_BRANCH_ENABLED", "false") === "true",
+  branch: {
+    /** Branch's public key for the web build; empty: no attribution. */
+    webKey: setting("VITE_BRANCH_KEY", ""),
+    /** Branch in the native shell, whose key is in the native project settings. */
+    nativeEnabled: setting("VITE_BRANCH_ENABLED", "false") === "true",
+  },
   appCheck: {
     webSiteKey: setting("VITE_APP_CHECK_SITE_KEY", ""),
     native: setting("VITE_APP_CHECK_NATIVE", "false") === "true",

@@ -7,6 +7,7 @@ import { _firebaseMessagingBackgroundHandler } from "./background_message_handle
 import { log } from "./logic/log";
 import { registerSingletons } from "./logic/services";
 import { setBackgroundMessageHandler } from "./platform/push";
+import { registerAppServiceWorker } from "./platform/service_worker";
 import { SettingsController } from "./settings/settings_controller";
 import { SettingsService } from "./settings/settings_service";
 
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
 
   applyTheme(settingsController.themeMode);
   createRoot(document.getElementById("root")!).render(<MyApp settingsController={settingsController} />);
+  registerAppServiceWorker();
 }
 
 void main();

@@ -29,6 +29,44 @@ class BranchAttribution implements Attribution {
   }
 }
 
+type BranchWeb = typeof import("branch-sdk");
+
+/** Branch's web SDK, loaded on first use; every call waits for the one session start. */
+class BranchWebAttribution implements Attribution {
+  private session: Promise<BranchWeb> | undefined;
+
+  constructor(private readonly key: string) {}
+
+  start(onLinkData: (data: LinkData) => void, onError: (error: AttributionError) => void): void {
+    this.open().then(
+      (branch) =>
+        branch.data((error, session) => {
+          if (error !== null) onError({ code: "init", message: error });
+          else onLinkData((session?.data_parsed ?? {}) as LinkData);
+        }),
+      (error: unknown) => onError(attributionError(error)),
+    );
+  }
+
+  async setIdentity(userId: string): Promise<void> {
+    const branch = await this.open();
+    await new Promise<void>((resolve, reject) =>
+      branch.setIdentity(userId, (error) => (error === null ? resolve() : reject(new Error(error)))),
+    );
+  }
+
+  private open(): Promise<BranchWeb> {
+    this.session ??= import("branch-sdk").then(
+      (module) =>
+        new Promise<BranchWeb>((resolve, reject) => {
+          const branch = (module as { default?: BranchWeb }).default ?? module;
+          branch.init(this.key, {}, (error) => (error === null ? resolve(branch) : reject({ code: "init", message: error })));
+        }),
+    );
+    return this.session;
+  }
+}
+
 /** Where no Branch SDK is configured: no link data arrives and identities are only kept. */
 export class StandInAttribution implements Attribution {
   readonly identities: string[] = [];
@@ -51,6 +89,8 @@ export class StandInAttribution implements Attribution {
 let selected: Attribution | undefined;
 
 export function attribution(): Attribution {
-  selected ??= platform.isNative && config.branchEnabled ? new BranchAttribution() : new StandInAttribution();
+  if (selected !== undefined) return selected;
+  if (platform.isNative) selected = config.branch.nativeEnabled ? new BranchAttribution() : new StandInAttribution();
+  else selected = config.branch.webKey !== "" ? new BranchWebAttribution(config.branch.webKey) : new StandInAttribution();
   return selected;
 }

@@ -65,7 +65,8 @@ export class StandInPushMessaging implements PushMessaging {
 
   async getToken(): Promise<string> {
     const { token } = await this.register();
-    return this.token ?? token;
+    this.token ??= token;
+    return this.token;
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
@@ -109,7 +110,27 @@ export class StandInPushMessaging implements PushMessaging {
   private async openEvents(installationId: string): Promise<void> {
     const response = await fetch(`${this.baseUrl}/events?installation=${encodeURIComponent(installationId)}`);
     if (!response.ok || response.body === null) throw new Error(`push event stream failed: ${response.status}`);
-    void this.readEvents(response.body.pipeThrough(new TextDecoderStream()).getReader());
+    void this.readEvents(response.body.pipeThrough(new TextDecoderStream()).getReader())
+      .catch(() => undefined)
+      .then(() => this.reconnect());
+  }
+
+  /**
+   * Like the messaging SDKs, the connection comes back by itself after the stand-in went away.
+   * A restarted stand-in knows no topics of this device and issues a new token: a refresh.
+   */
+  private reconnect(): void {
+    setTimeout(() => {
+      const previous = this.token;
+      this.registration = undefined;
+      this.register().then(
+        ({ token }) => {
+          this.token = token;
+          if (previous !== undefined && token !== previous) this.tokens.emit(token);
+        },
+        () => this.reconnect(),
+      );
+    }, 1000);
   }
 
   private async readEvents(reader: ReadableStreamDefaultReader<string>): Promise<void> {
@@ -148,11 +169,14 @@ const lastWebTokenKey = "pushToken";
 
 /**
  * Cloud Messaging in a browser. The web SDK has no refresh event: a token that differs from
- * the one seen last (kept in the preference store) is reported as a refresh.
+ * the one seen last (kept in the preference store) is reported as a refresh. One found before
+ * anybody listens is handed to the first listener, so it is not lost at start-up.
  */
 export class WebPushMessaging implements PushMessaging {
   private readonly tokens = new Listeners<string>();
   private messaging: Messaging | undefined;
+  private unheardRefresh: string | undefined;
+  private hasListener = false;
 
   constructor(
     private readonly vapidKey: string,
@@ -160,17 +184,26 @@ export class WebPushMessaging implements PushMessaging {
   ) {}
 
   async getToken(): Promise<string> {
-    const serviceWorkerRegistration = await navigator.serviceWorker.register("/firebase-messaging-sw.js", { type: "module" });
+    const serviceWorkerRegistration = await navigator.serviceWorker.register("/firebase-messaging-sw.js", {
+      type: "module",
+      // Its own scope, so it sits beside the app's offline-cache worker instead of replacing it.
+      scope: "/firebase-cloud-messaging-push-scope",
+    });
     const token = await getToken(this.client(), { vapidKey: this.vapidKey, serviceWorkerRegistration });
     const last = await this.preferences.get(lastWebTokenKey);
     if (last !== token) {
       await this.preferences.set(lastWebTokenKey, token);
-      if (last !== null) this.tokens.emit(token);
+      if (last !== null && this.hasListener) this.tokens.emit(token);
+      else if (last !== null) this.unheardRefresh = token;
     }
     return token;
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    this.hasListener = true;
+    const unheard = this.unheardRefresh;
+    this.unheardRefresh = undefined;
+    if (unheard !== undefined) queueMicrotask(() => listener(unheard));
     return this.tokens.add(listener);
   }
 

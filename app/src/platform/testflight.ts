@@ -5,7 +5,7 @@ interface TestFlightPlugin {
   isTestFlight(): Promise<{ value: boolean }>;
 }
 
-// Answered by the iOS shell from the App Store receipt (a sandbox receipt marks a TestFlight build).
+// Answered by the iOS shell's TestFlightPlugin (app/ios/App/App/TestFlightPlugin.swift).
 const TestFlight = registerPlugin<TestFlightPlugin>("TestFlight");
 
 /** Whether this installation is a TestFlight beta build; a browser never is. */

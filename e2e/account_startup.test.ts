@@ -1,0 +1,81 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appUrl, captureLog, launchBrowser, newPhone } from "./harness";
+
+const pushUrl = `http://127.0.0.1:${process.env.ZELBIT_PORT_PUSH ?? "9399"}`;
+const firestoreUrl = `http://${process.env.FIRESTORE_EMULATOR_HOST ?? "127.0.0.1:8080"}/v1/projects/demo-zelbit/databases/(default)/documents`;
+
+async function until<T>(probe: () => T | undefined): Promise<T> {
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const subscribedUser = (lines: string[]) =>
+  until(() => lines.find((line) => line.startsWith("subscribe to topic "))?.slice("subscribe to topic ".length));
+
+/** Reads a document past the security rules, as the emulator allows for its owner. */
+async function readDocument(path: string): Promise<{ fields?: Record<string, unknown> } | undefined> {
+  const response = await fetch(`${firestoreUrl}/${path}`, { headers: { authorization: "Bearer owner" } });
+  return response.status === 404 ? undefined : ((await response.json()) as { fields: Record<string, unknown> });
+}
+
+describe("account start-up in the browser", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("registers an Android phone once and keeps its user across a reload", async () => {
+    const context = await newPhone(browser, "android");
+    const page = await context.newPage();
+    const lines = captureLog(page);
+    await page.goto(appUrl);
+    const uid = await subscribedUser(lines);
+
+    const user = await readDocument(`users/${uid}`);
+    expect(user?.fields?.platform).toEqual({ stringValue: "android" });
+    const release = (user?.fields?.deviceInfo as { mapValue: { fields: { version: { mapValue: { fields: Record<string, unknown> } } } } })
+      .mapValue.fields.version.mapValue.fields.release;
+    expect(release).toEqual({ stringValue: "14" });
+    expect(lines.filter((line) => line === "signing in anonymously")).toHaveLength(1);
+
+    lines.length = 0;
+    await page.reload();
+    expect(await subscribedUser(lines)).toBe(uid);
+    expect(lines).not.toContain("signing in anonymously");
+    await context.close();
+  });
+
+  it("delivers a message sent to the user's topic to the open page", async () => {
+    const context = await newPhone(browser, "ios");
+    const page = await context.newPage();
+    const lines = captureLog(page);
+    await page.goto(appUrl);
+    const uid = await subscribedUser(lines);
+    expect(lines).toContain("app tracking status: not supported");
+
+    const data = { generation_id: "g1", percentage: "55" };
+    const sent = await fetch(`${pushUrl}/send`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ topic: uid, data, notification: { title: "Progress", body: "55%" } }),
+    });
+    expect(((await sent.json()) as { delivered: number }).delivered).toBe(1);
+
+    await until(() => lines.find((line) => line.startsWith("Message data: ")));
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        "Got a message whilst in the foreground!",
+        `Message data: ${JSON.stringify(data)}`,
+        `Message also contained a notification: ${JSON.stringify({ title: "Progress", body: "55%" })}`,
+      ]),
+    );
+    await context.close();
+  });
+});

@@ -1,0 +1,47 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appUrl, launchBrowser, newPhone } from "./harness";
+
+describe("installable app", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("has a manifest whose icons are served", async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+    const manifest = await (await page.request.get(new URL(href!, appUrl).toString())).json();
+    expect(manifest).toMatchObject({ display: "standalone", start_url: "/" });
+    for (const icon of manifest.icons) {
+      const response = await page.request.get(new URL(icon.src, appUrl).toString());
+      expect(response.headers()["content-type"]).toBe("image/png");
+    }
+    await context.close();
+  });
+
+  it("starts a second time from its cache", async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    const fromNetwork: string[] = [];
+    page.on("response", (response) => {
+      const url = new URL(response.url());
+      if (url.origin === new URL(appUrl).origin && !response.fromServiceWorker()) fromNetwork.push(url.pathname);
+    });
+    await page.reload();
+    await page.getByTestId("home").waitFor();
+    // The shell answers from the cache; only the background refresh of index.html may reach the server.
+    expect(fromNetwork.filter((path) => path !== "/" && path !== "/index.html" && path !== "/sw.js")).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,6 @@
+import { afterEach, expect } from "vitest";
+import { outsideRequests } from "./harness";
+
+afterEach(() => {
+  expect(outsideRequests.splice(0), "requests to addresses off this machine").toEqual([]);
+});
