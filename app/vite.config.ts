@@ -2,6 +2,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { pwaPlugin } from "./pwa/pwa_plugin";
+import { ffmpegCores } from "./vite_plugins/ffmpeg_cores";
 
 // Cross-origin isolation lets the multi-threaded FFmpeg core use shared memory.
 export const isolationHeaders = {
@@ -12,7 +13,9 @@ export const isolationHeaders = {
 const serviceWorker = "firebase-messaging-sw";
 
 export default defineConfig({
-  plugins: [react(), pwaPlugin()],
+  plugins: [react(), pwaPlugin(), ffmpegCores()],
+  // ffmpeg.wasm starts its worker from its own files; pre-bundling would move them.
+  optimizeDeps: { exclude: ["@ffmpeg/ffmpeg", "@ffmpeg/util"] },
   server: { host: "127.0.0.1", port: 5173, strictPort: true, headers: isolationHeaders },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true, headers: isolationHeaders },
   build: {

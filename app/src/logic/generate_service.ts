@@ -1,14 +1,127 @@
-import { collection, getDocs, getFirestore, query, where, type DocumentData } from "firebase/firestore";
-import { authService } from "./services";
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  query,
+  setDoc,
+  where,
+  type DocumentData,
+} from "firebase/firestore";
+import { getFunctions, httpsCallable } from "firebase/functions";
+import { getDownloadURL, getStorage, ref, uploadBytes } from "firebase/storage";
+import type { Generation } from "../model/generation";
+import { documents } from "../platform/documents";
+import { getCorrectFilePath } from "./helpers/file_path_generation";
+import { log } from "./log";
+import { analyticsService, authService } from "./services";
 
 export type StoredGeneration = { id: string; data: DocumentData };
 
-/** Drafts, uploads, submits and resubmits generations. */
+type GenerateArguments = { generationId: string; modelId: string; imageUrl: string; isTestInstance: boolean };
+
+export type GenerateDependencies = {
+  userId: () => string;
+  isTestInstance: () => boolean;
+};
+
+const defaults = (): GenerateDependencies => ({
+  userId: () => authService().getUserId(),
+  isTestInstance: () => analyticsService().isTestInstance,
+});
+
+/** Drafts, uploads, submits and resubmits generations. Holds no state. */
 export class GenerateService {
+  private readonly deps: GenerateDependencies;
+
+  constructor(deps: Partial<GenerateDependencies> = {}) {
+    this.deps = { ...defaults(), ...deps };
+  }
+
+  /** Stores the record as a draft; does not wait for the write. */
+  async saveDraft(generationId: string, generation: Generation): Promise<void> {
+    const document = this.generationDocument(generationId);
+    if (generation.status !== "draft") {
+      generation.status = "draft";
+      generation.createdTime = Date.now();
+    }
+    setDoc(document, generation.toFirebase(), { merge: true }).catch((error: unknown) =>
+      log(`draft save failed: ${String(error)}`),
+    );
+  }
+
+  /** Uploads the local init image; gives its download URL, or nothing when there is no image. */
+  async uploadThumbnail(generationId: string, generation: Generation): Promise<string | undefined> {
+    const userId = this.deps.userId();
+    if (generation.localImagePath === undefined) await generation.generateThumbnail();
+    if (generation.localImagePath === undefined) {
+      log("uploadThumbnail cancelled: no local image path");
+      return undefined;
+    }
+    const data = await documents().readFile(await getCorrectFilePath(generation.localImagePath));
+    const object = ref(getStorage(), `users/${userId}/generations/${generationId}/init.jpeg`);
+    await uploadBytes(object, data);
+    const url = await getDownloadURL(object);
+    generation.imageUrl = url;
+    return url;
+  }
+
+  /** Submits the generation: the submission write, then the "generate" function. */
+  async generate(generationId: string, generation: Generation): Promise<string> {
+    const document = this.generationDocument(generationId);
+    if (generation.imageUrl === undefined) {
+      generation.imageUrl = await this.uploadThumbnail(generationId, generation);
+    }
+    await setDoc(
+      document,
+      {
+        imageUrl: generation.imageUrl ?? null,
+        localImagePath: generation.localImagePath ?? null,
+        localVideoPath: generation.localVideoPath ?? null,
+        videoDuration: generation.videoDuration ?? null,
+        status: "waitingForPickup",
+        config: generation.config ?? null,
+        mediaType: generation.mediaType ?? null,
+        height: generation.height ?? null,
+        width: generation.width ?? null,
+        createdTime: Date.now(),
+      },
+      { merge: true },
+    );
+    if (generation.model === undefined) throw new Error("The generation has no model");
+    await this.callGenerate({
+      generationId,
+      modelId: generation.model.id,
+      imageUrl: generation.imageUrl ?? "",
+      isTestInstance: this.deps.isTestInstance(),
+    });
+    return generationId;
+  }
+
+  /** Asks the backend for a new attempt; the document is left to the backend. */
+  async regenerate(generationId: string, modelId: string, imageUrl: string): Promise<void> {
+    await this.callGenerate({ generationId, modelId, imageUrl, isTestInstance: this.deps.isTestInstance() });
+  }
+
+  /** The generation document's data, or nothing when it does not exist. */
+  async getSingle(generationId: string): Promise<DocumentData | undefined> {
+    return (await getDoc(this.generationDocument(generationId))).data();
+  }
+
   /** The user's generations that are still being worked on, in query order. */
   async getUncompleted(): Promise<StoredGeneration[]> {
-    const generations = collection(getFirestore(), "users", authService().getUserId(), "generations");
+    const generations = collection(getFirestore(), "users", this.deps.userId(), "generations");
     const snapshot = await getDocs(query(generations, where("status", "in", ["processing", "waitingForPickup"])));
     return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
+  }
+
+  private generationDocument(generationId: string) {
+    return doc(getFirestore(), "users", this.deps.userId(), "generations", generationId);
+  }
+
+  private async callGenerate(args: GenerateArguments): Promise<void> {
+    const result = await httpsCallable<GenerateArguments, unknown>(getFunctions(), "generate")(args);
+    log(`generate result: ${JSON.stringify(result.data)}`);
   }
 }

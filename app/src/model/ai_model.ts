@@ -1,3 +1,4 @@
+import { addToObjectIfNotNull, type DocumentMap } from "../logic/helpers/converter_firebase";
 import {
   CatalogueFormatError,
   isMap,
@@ -56,6 +57,19 @@ export class AIModel {
     readonly featured: boolean,
     readonly configOptions: OptionGroup[] | undefined,
   ) {}
+
+  /** The copy embedded in a generation document. */
+  toFirebaseSmall(): DocumentMap {
+    const map: DocumentMap = {};
+    addToObjectIfNotNull(map, "id", this.id);
+    addToObjectIfNotNull(map, "name", this.name);
+    addToObjectIfNotNull(map, "description", this.description);
+    addToObjectIfNotNull(map, "localTitleImage", this.localTitleImage);
+    addToObjectIfNotNull(map, "sampleImageUrl", this.sampleImageUrl);
+    addToObjectIfNotNull(map, "sampleVideoUrl", this.sampleVideoUrl);
+    addToObjectIfNotNull(map, "category", this.category);
+    return map;
+  }
 
   /** Builds the model of catalogue key `key` from its "home" entry; fails on a missing or mistyped key. */
   static fromEntry(key: string, entry: unknown, mode: EntryReadMode = fullRead): AIModel {

@@ -1,0 +1,183 @@
+// @vitest-environment node
+import { getAuth, signInAnonymously } from "firebase/auth";
+import { collection, getDocs, getFirestore, waitForPendingWrites } from "firebase/firestore";
+import { getBytes, getStorage, ref } from "firebase/storage";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { initBackend } from "../backend";
+import { config } from "../config";
+import { AIModel } from "../model/ai_model";
+import { Generation } from "../model/generation";
+import { setDocuments } from "../platform/documents";
+import { platform } from "../platform/platform";
+import { MemoryDocuments } from "../testing/memory_documents";
+import { GenerateService } from "./generate_service";
+
+const root = "/documents";
+const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+let uid: string;
+let files: MemoryDocuments;
+let service: GenerateService;
+
+beforeAll(async () => {
+  initBackend();
+  uid = (await signInAnonymously(getAuth())).user.uid;
+  service = new GenerateService({ userId: () => uid, isTestInstance: () => true });
+});
+
+beforeEach(() => {
+  platform.os = "android";
+  files = new MemoryDocuments(root);
+  setDocuments(files);
+});
+
+const newGeneration = (): Generation => {
+  const generation = new Generation(crypto.randomUUID(), "anime");
+  generation.model = new AIModel("anime", "Anime", "", new Date(0), undefined, "", "", "styles", false, undefined);
+  return generation;
+};
+
+async function photoGeneration(): Promise<Generation> {
+  const generation = Object.assign(newGeneration(), {
+    mediaType: "photo" as const,
+    localImagePath: `${root}/generations/photo.jpg`,
+    width: 1080,
+    height: 1920,
+    videoDuration: 1,
+  });
+  await files.writeFile(generation.localImagePath, photo);
+  return generation;
+}
+
+async function generateCallsFor(generationId: string) {
+  const calls = await getDocs(collection(getFirestore(), "users", uid, "generateCalls"));
+  return calls.docs.map((call) => call.data()).filter((call) => call["generationId"] === generationId);
+}
+
+/** Writes a document as the backend does, past the security rules. */
+async function writeAsBackend(generationId: string, status: string): Promise<void> {
+  const { projectId } = config.firebase;
+  const url = `http://${config.emulatorHost}:${config.emulatorPorts.firestore}/v1/projects/${projectId}/databases/(default)/documents/users/${uid}/generations/${generationId}`;
+  const response = await fetch(url, {
+    method: "PATCH",
+    headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
+    body: JSON.stringify({ fields: { status: { stringValue: status } } }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+describe("saveDraft", () => {
+  it("marks a new record as a draft and keeps its first creation time", async () => {
+    const generation = newGeneration();
+    await service.saveDraft(generation.id, generation);
+    await waitForPendingWrites(getFirestore());
+    const first = await service.getSingle(generation.id);
+    expect(first).toMatchObject({ status: "draft", modelId: "anime", model: { id: "anime", description: "" } });
+    expect(first?.["createdTime"]).toBe(generation.createdTime);
+
+    generation.width = 720;
+    await service.saveDraft(generation.id, generation);
+    await waitForPendingWrites(getFirestore());
+    const second = await service.getSingle(generation.id);
+    expect(second).toMatchObject({ status: "draft", width: 720, createdTime: first?.["createdTime"] });
+  });
+});
+
+describe("generate", () => {
+  it("uploads the init image first when there is no URL and sends the new URL everywhere", async () => {
+    const generation = await photoGeneration();
+    await service.saveDraft(generation.id, generation);
+    const draftTime = generation.createdTime ?? 0;
+
+    expect(await service.generate(generation.id, generation)).toBe(generation.id);
+
+    const stored = await service.getSingle(generation.id);
+    const imageUrl = generation.imageUrl;
+    expect(imageUrl).toMatch(/init\.jpeg/);
+    expect(stored).toMatchObject({ status: "waitingForPickup", imageUrl, mediaType: "photo", modelId: "anime" });
+    expect(stored?.["createdTime"]).toBeGreaterThanOrEqual(draftTime);
+    const uploaded = await getBytes(ref(getStorage(), `users/${uid}/generations/${generation.id}/init.jpeg`));
+    expect(new Uint8Array(uploaded)).toEqual(photo);
+    expect(await generateCallsFor(generation.id)).toEqual([
+      expect.objectContaining({ generationId: generation.id, modelId: "anime", imageUrl, isTestInstance: true }),
+    ]);
+  });
+
+  it("uploads nothing when the record already has its URL", async () => {
+    const generation = await photoGeneration();
+    generation.imageUrl = "https://example.test/already-uploaded.jpeg";
+    await service.saveDraft(generation.id, generation);
+    await service.generate(generation.id, generation);
+
+    await expect(getBytes(ref(getStorage(), `users/${uid}/generations/${generation.id}/init.jpeg`))).rejects.toThrow(
+      /object-not-found/,
+    );
+    expect(await generateCallsFor(generation.id)).toEqual([
+      expect.objectContaining({ imageUrl: "https://example.test/already-uploaded.jpeg" }),
+    ]);
+  });
+
+  it("writes absent values as nulls and sends an empty URL for a video record without media", async () => {
+    const generation = Object.assign(newGeneration(), { config: { playReverse: false } });
+    await service.saveDraft(generation.id, generation);
+    expect(await service.uploadThumbnail(generation.id, generation)).toBeUndefined();
+
+    await service.generate(generation.id, generation);
+
+    const stored = await service.getSingle(generation.id);
+    expect(stored).toMatchObject({
+      imageUrl: null,
+      localImagePath: null,
+      localVideoPath: null,
+      videoDuration: null,
+      mediaType: null,
+      height: null,
+      width: null,
+      status: "waitingForPickup",
+      config: { playReverse: false },
+    });
+    expect(await generateCallsFor(generation.id)).toEqual([expect.objectContaining({ imageUrl: "" })]);
+  });
+
+  it("fails after the submission write when the record has no model", async () => {
+    const generation = await photoGeneration();
+    generation.model = undefined;
+    generation.imageUrl = "https://example.test/a.jpeg";
+    await service.saveDraft(generation.id, generation);
+    await expect(service.generate(generation.id, generation)).rejects.toThrow();
+    expect(await service.getSingle(generation.id)).toMatchObject({ status: "waitingForPickup" });
+  });
+});
+
+describe("regenerate", () => {
+  it("calls the function again without touching the document", async () => {
+    const generation = newGeneration();
+    await service.saveDraft(generation.id, generation);
+    await waitForPendingWrites(getFirestore());
+    await writeAsBackend(generation.id, "error");
+
+    await service.regenerate(generation.id, "anime", "https://example.test/a.jpeg");
+
+    expect(await service.getSingle(generation.id)).toEqual({ status: "error" });
+    expect(await generateCallsFor(generation.id)).toEqual([
+      expect.objectContaining({ modelId: "anime", imageUrl: "https://example.test/a.jpeg", isTestInstance: true }),
+    ]);
+  });
+});
+
+describe("reading back", () => {
+  it("gives nothing for a missing generation", async () => {
+    expect(await service.getSingle(crypto.randomUUID())).toBeUndefined();
+  });
+
+  it("lists only the generations still being worked on", async () => {
+    const ids: Record<string, string> = {};
+    for (const status of ["draft", "waitingForPickup", "processing", "completed", "error"]) {
+      ids[status] = crypto.randomUUID();
+      await writeAsBackend(ids[status], status);
+    }
+    const uncompleted = await service.getUncompleted();
+    const mine = uncompleted.filter((entry) => Object.values(ids).includes(entry.id));
+    expect(mine.map((entry) => entry.data["status"]).sort()).toEqual(["processing", "waitingForPickup"]);
+    expect(mine.find((entry) => entry.id === ids["processing"])?.data).toEqual({ status: "processing" });
+  });
+});

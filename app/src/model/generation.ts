@@ -1,0 +1,82 @@
+import { addToObjectIfNotNull, type DocumentMap } from "../logic/helpers/converter_firebase";
+import { getCorrectFilePath, getFilePathByGenerationId } from "../logic/helpers/file_path_generation";
+import { log } from "../logic/log";
+import { ffmpeg } from "../platform/ffmpeg";
+import { readVideoDuration } from "../platform/video_metadata";
+import type { AIModel } from "./ai_model";
+
+export type GenerationStatus = "draft" | "waitingForPickup" | "processing" | "completed" | "error";
+
+/** One generation request of the user, mirrored into users/<uid>/generations/<id>. */
+export class Generation {
+  localImagePath: string | undefined;
+  imageUrl: string | undefined;
+  localVideoPath: string | undefined;
+  modelName: string | undefined;
+  modelImage: string | undefined;
+  model: AIModel | undefined;
+  mediaType: "photo" | undefined;
+  status: GenerationStatus | undefined;
+  createdTime: number | undefined;
+  height: number | undefined;
+  width: number | undefined;
+  videoDuration: number | undefined;
+  config: Record<string, unknown> | undefined;
+
+  constructor(
+    readonly id: string,
+    public modelId: string,
+  ) {}
+
+  /** The draft map: every present, non-zero field in document order. */
+  toFirebase(): DocumentMap {
+    const map: DocumentMap = {};
+    addToObjectIfNotNull(map, "imageUrl", this.imageUrl);
+    addToObjectIfNotNull(map, "localImagePath", this.localImagePath);
+    addToObjectIfNotNull(map, "localVideoPath", this.localVideoPath);
+    addToObjectIfNotNull(map, "videoDuration", this.videoDuration);
+    addToObjectIfNotNull(map, "modelId", this.modelId);
+    addToObjectIfNotNull(map, "modelName", this.modelName);
+    addToObjectIfNotNull(map, "modelImage", this.modelImage);
+    addToObjectIfNotNull(map, "model", this.model?.toFirebaseSmall());
+    addToObjectIfNotNull(map, "status", this.status);
+    addToObjectIfNotNull(map, "config", this.config);
+    addToObjectIfNotNull(map, "mediaType", this.mediaType);
+    addToObjectIfNotNull(map, "height", this.height);
+    addToObjectIfNotNull(map, "width", this.width);
+    addToObjectIfNotNull(map, "createdTime", this.createdTime);
+    return map;
+  }
+
+  /**
+   * Makes the init image: the photo itself, or the input video's last frame (first frame when
+   * played in reverse) as a new JPEG in the generation folder. Gives its absolute path, or ""
+   * for a video record without a video.
+   */
+  async generateThumbnail(): Promise<string> {
+    if (this.videoDuration === undefined && this.localVideoPath !== undefined && this.mediaType !== "photo") {
+      this.videoDuration = (await readVideoDuration(await getCorrectFilePath(this.localVideoPath))) - 1;
+    }
+    if (this.mediaType === "photo") return getCorrectFilePath(this.localImagePath ?? "");
+    if (this.localVideoPath === undefined) return "";
+
+    const input = await getCorrectFilePath(this.localVideoPath);
+    const folder = await getFilePathByGenerationId(this.id);
+    const fileName = `${crypto.randomUUID()}.jpg`;
+    const output = `${folder.absolute}/${fileName}`;
+    const command =
+      this.config?.["playReverse"] === true
+        ? `-i ${input} -b:v 8M -ss 0 -vframes 1 -q:v 2 ${output}`
+        : `-sseof -3 -i ${input} -b:v 8M -update 1 -q:v 2 ${output}`;
+
+    try {
+      const outcome = await ffmpeg().run(command).done;
+      if (outcome.returnCode !== 0) throw new Error(outcome.logs.at(-1) ?? `return code ${outcome.returnCode}`);
+    } catch (error) {
+      log(`error: ${String(error)}`);
+      throw new Error("Could not generate thumbnail", { cause: error });
+    }
+    this.localImagePath = `${folder.relative}/${fileName}`;
+    return output;
+  }
+}

@@ -1,0 +1,212 @@
+import { FFmpeg as WasmCore } from "@ffmpeg/ffmpeg";
+import { documents } from "../documents";
+import { splitCommand } from "./command_line";
+import type { FFmpeg, FFmpegCallbacks, FFmpegOutcome, FFmpegSession } from "./ffmpeg";
+import { outputTimeOf } from "./statistics";
+import { limitThreads } from "./thread_limits";
+
+/** A run that logs nothing for this long is taken as hung and stopped. */
+export const WATCHDOG_MS = 60_000;
+
+const CANCEL_CODE = 255;
+const FAILURE_CODE = 1;
+const WORK = "/work";
+
+type Core = { core: WasmCore; multiThread: boolean };
+
+/** Where the build puts the cores (see the copy step in vite.config.ts). */
+function coreUrls(multiThread: boolean): { coreURL: string; wasmURL: string; workerURL?: string } {
+  const folder = new URL(`${import.meta.env.BASE_URL}ffmpeg/${multiThread ? "mt" : "st"}/`, location.href).href;
+  return {
+    coreURL: `${folder}ffmpeg-core.js`,
+    wasmURL: `${folder}ffmpeg-core.wasm`,
+    ...(multiThread ? { workerURL: `${folder}ffmpeg-core.worker.js` } : {}),
+  };
+}
+
+const isNetworkAddress = (arg: string): boolean => /^https?:\/\//i.test(arg);
+const baseName = (path: string): string => path.slice(path.lastIndexOf("/") + 1);
+
+/**
+ * ffmpeg.wasm in a web worker. The multi-thread core is used when the page is cross-origin
+ * isolated (it needs shared memory), the single-thread core otherwise. Runs take turns on one
+ * warm core; a cancelled or hung run takes the core down and the next run loads a fresh one.
+ */
+export class WasmFFmpeg implements FFmpeg {
+  private loading: Promise<Core> | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  run(command: string, callbacks: FFmpegCallbacks = {}): FFmpegSession {
+    let cancel: (() => void) | undefined;
+    let cancelledEarly = false;
+    const done: Promise<FFmpegOutcome> = this.queue.then(() =>
+      cancelledEarly
+        ? { returnCode: CANCEL_CODE, cancelled: true, logs: [] }
+        : this.execute(command, callbacks, (stop) => (cancel = stop)),
+    );
+    this.queue = done;
+    return {
+      done,
+      cancel: () => {
+        cancelledEarly = true;
+        cancel?.();
+      },
+    };
+  }
+
+  private core(): Promise<Core> {
+    this.loading ??= this.load().catch((error: unknown) => {
+      this.loading = undefined;
+      throw error;
+    });
+    return this.loading;
+  }
+
+  private async load(): Promise<Core> {
+    const multiThread = globalThis.crossOriginIsolated === true;
+    const core = new WasmCore();
+    await core.load(coreUrls(multiThread));
+    await core.createDir(WORK);
+    // A fresh single-thread core fails its first JPEG output ("memory access out of bounds")
+    // unless one run has failed before it; make that failing run here.
+    if (!multiThread) await core.exec(["-i", `${WORK}/none`]);
+    return { core, multiThread };
+  }
+
+  private drop(core: WasmCore): void {
+    core.terminate();
+    this.loading = undefined;
+  }
+
+  private async execute(
+    command: string,
+    callbacks: FFmpegCallbacks,
+    onCancel: (stop: () => void) => void,
+  ): Promise<FFmpegOutcome> {
+    const logs: string[] = [];
+    const addLog = (line: string): void => {
+      logs.push(line);
+      callbacks.onLog?.(line);
+    };
+    let loaded: Core;
+    try {
+      loaded = await this.core();
+    } catch (error) {
+      addLog(`Could not load FFmpeg: ${String(error)}`);
+      return { returnCode: FAILURE_CODE, cancelled: false, logs };
+    }
+    const { core, multiThread } = loaded;
+
+    let stopped: { cancelled: boolean; line: string } | undefined;
+    let watchdog: ReturnType<typeof setTimeout> | undefined;
+    const stop = (cancelled: boolean, line: string): void => {
+      if (stopped !== undefined) return;
+      stopped = { cancelled, line };
+      this.drop(core);
+    };
+    const armWatchdog = (): void => {
+      clearTimeout(watchdog);
+      watchdog = setTimeout(() => stop(false, "FFmpeg stopped responding and was stopped"), WATCHDOG_MS);
+    };
+    const onLog = ({ message }: { message: string }): void => {
+      armWatchdog();
+      addLog(message);
+      const timeMs = outputTimeOf(message);
+      if (timeMs !== undefined) callbacks.onStatistics?.({ timeMs });
+    };
+    onCancel(() => stop(true, "FFmpeg run cancelled"));
+
+    const files = new RunFiles(core);
+    core.on("log", onLog);
+    armWatchdog();
+    try {
+      const returnCode = await this.exec(core, multiThread, files, command);
+      if (stopped !== undefined) return this.stoppedOutcome(stopped, addLog, logs);
+      if (returnCode === 0) await files.takeOutputs();
+      return { returnCode, cancelled: false, logs };
+    } catch (error) {
+      if (stopped !== undefined) return this.stoppedOutcome(stopped, addLog, logs);
+      addLog(error instanceof Error ? error.message : String(error));
+      return { returnCode: FAILURE_CODE, cancelled: false, logs };
+    } finally {
+      clearTimeout(watchdog);
+      core.off("log", onLog);
+      if (stopped === undefined) await files.clear();
+    }
+  }
+
+  private async exec(core: WasmCore, multiThread: boolean, files: RunFiles, command: string): Promise<number> {
+    const args = await files.bring(splitCommand(command));
+    try {
+      return await core.exec(multiThread ? limitThreads(args) : args);
+    } catch (error) {
+      // A core that threw may be left broken; the next run gets a fresh one.
+      this.drop(core);
+      throw new Error(`FFmpeg failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
+  }
+
+  private stoppedOutcome(
+    stopped: { cancelled: boolean; line: string },
+    addLog: (line: string) => void,
+    logs: string[],
+  ): FFmpegOutcome {
+    addLog(stopped.line);
+    return { returnCode: stopped.cancelled ? CANCEL_CODE : FAILURE_CODE, cancelled: stopped.cancelled, logs };
+  }
+}
+
+/** Copies a run's inputs into the core's memory file system and its outputs back out. */
+class RunFiles {
+  private readonly inputs: string[] = [];
+  private readonly outputs: { inCore: string; path: string }[] = [];
+  private readonly root: Promise<string> = documents().path();
+
+  constructor(private readonly core: WasmCore) {}
+
+  /** The arguments with local paths and network inputs replaced by paths in the core. */
+  async bring(args: string[]): Promise<string[]> {
+    const root = await this.root;
+    const mapped: string[] = [];
+    for (const [index, arg] of args.entries()) {
+      const isInput = args[index - 1] === "-i";
+      const inCore = `${WORK}/${index}-${baseName(arg.split("?")[0] ?? arg) || "file"}`;
+      if (isInput && isNetworkAddress(arg)) {
+        await this.core.writeFile(inCore, await download(arg));
+        this.inputs.push(inCore);
+        mapped.push(inCore);
+      } else if (arg.startsWith(`${root}/`)) {
+        if (isInput) {
+          await this.core.writeFile(inCore, await documents().readFile(arg));
+          this.inputs.push(inCore);
+        } else {
+          this.outputs.push({ inCore, path: arg });
+        }
+        mapped.push(inCore);
+      } else {
+        mapped.push(arg);
+      }
+    }
+    return mapped;
+  }
+
+  async takeOutputs(): Promise<void> {
+    for (const { inCore, path } of this.outputs) {
+      const data = await this.core.readFile(inCore);
+      if (typeof data === "string") throw new Error(`Unexpected text output: ${path}`);
+      await documents().writeFile(path, data);
+    }
+  }
+
+  async clear(): Promise<void> {
+    for (const file of [...this.inputs, ...this.outputs.map((output) => output.inCore)]) {
+      await this.core.deleteFile(file).catch(() => undefined);
+    }
+  }
+}
+
+async function download(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`Could not read ${url}: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}

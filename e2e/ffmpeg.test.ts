@@ -1,0 +1,131 @@
+// The app's FFmpeg and the init-frame extraction on real clips, in both ffmpeg.wasm cores.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Browser, Page } from "playwright-core";
+import type { ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, newPhone } from "./harness";
+import { makeClip, mediaPagePath, putDocument, startMediaServer } from "./media_page";
+
+type GenerationModule = typeof import("../app/src/model/generation");
+type FFmpegModule = typeof import("../app/src/platform/ffmpeg/index");
+type DocumentsModule = typeof import("../app/src/platform/documents");
+
+// Red for the first two seconds, blue for the last two.
+const clip = makeClip("red-blue.mp4", "color=red:s=720x1280:d=2", "color=blue:s=720x1280:d=2");
+const clipPath = "/documents/generations/input/trimmed.mp4";
+
+let browser: Browser;
+let otherOrigin: Server;
+let clipUrl: string;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // Media from another origin, as the Storage emulator serves it: with CORS, without CORP.
+  otherOrigin = createServer((_request, response) => {
+    response.setHeader("Access-Control-Allow-Origin", "*");
+    response.setHeader("Content-Type", "video/mp4");
+    response.end(clip);
+  });
+  await new Promise<void>((resolve) => otherOrigin.listen(0, "127.0.0.1", resolve));
+  clipUrl = `http://127.0.0.1:${(otherOrigin.address() as AddressInfo).port}/generated.mp4?alt=media`;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  otherOrigin?.close();
+});
+
+/** Centre colour of a JPEG in the documents directory, as [red, green, blue]. */
+function centreColour(page: Page, path: string): Promise<number[]> {
+  return page.evaluate(async (path) => {
+    const { documents } = await appImport<DocumentsModule>("/src/platform/documents.ts");
+    const bitmap = await createImageBitmap(new Blob([(await documents().readFile(path)) as Uint8Array<ArrayBuffer>]));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d");
+    if (context === null) throw new Error("no 2d context");
+    context.drawImage(bitmap, 0, 0);
+    return [...context.getImageData(bitmap.width / 2, bitmap.height / 2, 1, 1).data.slice(0, 3)];
+  }, path);
+}
+
+const nameOf = ([red = 0, green = 0, blue = 0]: number[]): string =>
+  red > 180 && green < 60 && blue < 60 ? "red" : blue > 180 && red < 60 && green < 60 ? "blue" : `rgb(${red}, ${green}, ${blue})`;
+
+describe.each([
+  ["multi-thread core (cross-origin isolated page)", true],
+  ["single-thread core (page without isolation, as in Safari)", false],
+])("%s", (_, isolated) => {
+  let server: ViteDevServer;
+  let page: Page;
+
+  beforeAll(async () => {
+    let url: string;
+    ({ server, url } = await startMediaServer(isolated));
+    page = await (await newPhone(browser)).newPage();
+    await page.goto(url + mediaPagePath);
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(isolated);
+    await putDocument(page, clipPath, clip);
+  });
+
+  afterAll(async () => {
+    await page?.context().close();
+    await server?.close();
+  });
+
+  it("extracts the last frame going forward and the first in reverse, filling in the duration", async () => {
+    const extract = (config: Record<string, unknown> | undefined) =>
+      page.evaluate(
+        async ({ clipPath, config }) => {
+          const { Generation } = await appImport<GenerationModule>("/src/model/generation.ts");
+          const generation = new Generation(crypto.randomUUID(), "anime");
+          generation.localVideoPath = clipPath;
+          generation.config = config;
+          const output = await generation.generateThumbnail();
+          return { output, localImagePath: generation.localImagePath, videoDuration: generation.videoDuration };
+        },
+        { clipPath, config },
+      );
+
+    const forward = await extract(undefined);
+    const reverse = await extract({ playReverse: true });
+
+    expect(forward.videoDuration).toBe(3999);
+    expect(forward.localImagePath).toBe(forward.output);
+    expect(reverse.output).not.toBe(forward.output);
+    const [forwardColour, reverseColour] = [await centreColour(page, forward.output), await centreColour(page, reverse.output)];
+    expect(nameOf(forwardColour)).toBe("blue");
+    expect(nameOf(reverseColour)).toBe("red");
+  });
+
+  it("reads a network input from another origin and reports progress", async () => {
+    const result = await page.evaluate(async (clipUrl) => {
+      const { ffmpeg } = await appImport<FFmpegModule>("/src/platform/ffmpeg/index.ts");
+      const { documents } = await appImport<DocumentsModule>("/src/platform/documents.ts");
+      const times: number[] = [];
+      const output = "/documents/generations/input/copy.mp4";
+      const outcome = await ffmpeg().run(`-y -i ${clipUrl} -c copy ${output}`, {
+        onStatistics: ({ timeMs }) => times.push(timeMs),
+      }).done;
+      return { outcome, times, size: (await documents().readFile(output)).length };
+    }, clipUrl);
+    expect(result.outcome).toMatchObject({ returnCode: 0, cancelled: false });
+    expect(result.size).toBeGreaterThan(1000);
+    expect(result.times.at(-1)).toBeGreaterThanOrEqual(3900);
+  });
+
+  it("cancels a run and runs the next one on a fresh core", async () => {
+    const result = await page.evaluate(async (clipPath) => {
+      const { ffmpeg } = await appImport<FFmpegModule>("/src/platform/ffmpeg/index.ts");
+      const slow = ffmpeg().run(`-y -stream_loop 50 -i ${clipPath} -b:v 8M /documents/generations/input/long.mp4`, {
+        onStatistics: () => slow.cancel(),
+      });
+      const cancelled = await slow.done;
+      const next = await ffmpeg().run(`-y -i ${clipPath} -c copy /documents/generations/input/again.mp4`).done;
+      return { cancelled, next };
+    }, clipPath);
+    expect(result.cancelled).toMatchObject({ cancelled: true });
+    expect(result.cancelled.returnCode).not.toBe(0);
+    expect(result.next).toMatchObject({ returnCode: 0, cancelled: false });
+  });
+});
