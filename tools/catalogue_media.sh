@@ -29,9 +29,9 @@ while IFS='|' read -r key title c0 c1 type hasTitle; do
   [ -n "$key" ] || continue
   clip="$SAMPLES/$key.mp4"
   if [ ! -f "$clip" ]; then
-    # A 3 s, 360x640 loop: moving gradient with a pulsing disc where a face would be.
+    # A 3 s, 360x640 loop: a turning gradient with a blinking box where a face would be.
     render -f lavfi -i "gradients=s=360x640:r=24:d=3:c0=$c0:c1=$c1:type=$type:speed=0.03" \
-      -vf "drawbox=x=110:y=180:w=140:h=180:color=white@0.25:t=fill,drawtext=fontfile=$FONT_BOLD:text='$title':fontcolor=white@0.85:fontsize=44:x=(w-tw)/2:y=h*0.72+sin(t*2.1)*12:shadowcolor=black@0.6:shadowx=2:shadowy=2" \
+      -vf "drawbox=x=110:y=180:w=140:h=180:color=white@0.25:t=fill,drawbox=x=150:y=220:w=60:h=60:color=white@0.35:t=fill:enable='lt(mod(t,1),0.5)'" \
       -c:v libx264 -preset medium -crf 34 -pix_fmt yuv420p -movflags +faststart -an "$clip"
   fi
   still="$SAMPLES/$key-min.png"

@@ -84,7 +84,11 @@ function writeLocalConfig() {
 export async function startEmulators() {
   const firebase = path.join(root, "node_modules", ".bin", "firebase");
   const args = ["emulators:start", "--project", projectId, "--only", emulators.join(","), "--config", writeLocalConfig()];
-  const child = run("emulators", firebase, args);
+  // The Storage emulator keeps its blobs under the temporary folder and removes them on exit; a
+  // folder of this checkout's own keeps stacks of other checkouts from deleting each other's files.
+  const tmpdir = path.join(root, ".tools", "tmp");
+  fs.mkdirSync(tmpdir, { recursive: true });
+  const child = run("emulators", firebase, args, { env: { ...process.env, TMPDIR: tmpdir } });
   let exited = false;
   child.once("exit", () => (exited = true));
   await waitFor(
@@ -99,6 +103,11 @@ export async function startEmulators() {
     if (exited) throw new Error("The Firebase emulators exited during start-up; see the lines above.");
     throw error;
   });
+  // The hub lists an emulator before it listens (the Storage emulator in particular), so wait
+  // until each one answers on its own port.
+  const emulatorPorts = emulators.map((name) => ports[name]).filter((portNumber) => portNumber !== undefined);
+  const answers = async (portNumber) => (await fetch(`http://127.0.0.1:${portNumber}/`)).status > 0;
+  await waitFor("The Firebase emulators' ports", async () => (await Promise.all(emulatorPorts.map(answers))).every(Boolean), 120_000);
 }
 
 /** Serves the built app (app/dist) with the headers it needs. */

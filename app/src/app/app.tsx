@@ -1,4 +1,4 @@
-import { IonApp, IonRouterOutlet, setupIonicReact } from "@ionic/react";
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { useEffect, useState } from "react";
 import { Route } from "react-router-dom";
@@ -88,7 +88,14 @@ function ThemedApp({ settingsController }: { settingsController: SettingsControl
           <Route path="/generate/trim" element={<GenerateSingleView />} />
           <Route path="/projects" element={<ProjectsView />} />
           <Route path="/settings" element={<SettingsView settingsController={settingsController} />} />
-          <Route path="/gallery" element={<GalleryView />} />
+          <Route
+            path="/gallery"
+            element={
+              <IonPage>
+                <GalleryView />
+              </IonPage>
+            }
+          />
           <Route path="*" element={<HomeBottomNavigationBar settingsController={settingsController} />} />
         </IonRouterOutlet>
         <OverlayHost />

@@ -1,4 +1,3 @@
-import { doc, getDocFromServer, getFirestore } from "firebase/firestore";
 import { config } from "../config";
 import { AIModel, type EntryReadMode } from "../model/ai_model";
 import {
@@ -34,6 +33,8 @@ export interface CatalogueSources {
 
 const defaultSources: CatalogueSources = {
   async readCatalogue() {
+    // Not needed for the first frame, which shows the placeholder.
+    const { doc, getDocFromServer, getFirestore } = await import("firebase/firestore");
     const snapshot = await getDocFromServer(doc(getFirestore(), "static", "models"));
     return snapshot.data();
   },

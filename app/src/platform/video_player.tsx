@@ -1,6 +1,7 @@
 // Video players for app assets, stored files and network addresses, and the view that shows one.
 // The web player is an HTML video element; the Capacitor shell plays through the same element in
-// its web view. A muted inline video takes no audio focus, so other apps' sound keeps playing.
+// its web view. A muted inline web video leaves the audio session alone, so other apps' sound
+// keeps playing while a sample plays.
 import { useEffect, useRef } from "react";
 
 export type VideoSource =
@@ -43,9 +44,8 @@ class WebVideoPlayer implements VideoPlayer {
 
   constructor(
     readonly source: VideoSource,
-    private readonly options: VideoPlayerOptions,
+    options: VideoPlayerOptions,
   ) {
-    this.element.muted = options.mixWithOthers;
     this.element.playsInline = true;
     this.element.preload = "auto";
     this.element.disableRemotePlayback = true;
@@ -87,7 +87,7 @@ class WebVideoPlayer implements VideoPlayer {
 
   setVolume(volume: number): void {
     this.element.volume = volume;
-    this.element.muted = volume === 0 || this.options.mixWithOthers;
+    this.element.muted = volume === 0;
   }
 
   setLooping(looping: boolean): void {
@@ -141,5 +141,5 @@ export function VideoPlayerView({ player, className }: { player: VideoPlayer; cl
     container.appendChild(player.element);
     return () => player.element.remove();
   }, [player]);
-  return <div ref={host} className={className} data-testid="video-player-view" />;
+  return <div ref={host} className={className} style={{ width: "100%", height: "100%" }} data-testid="video-player-view" />;
 }

@@ -74,9 +74,17 @@ export const seedModels: SeedModel[] = [
 
 export const featuredKey = "anime";
 
+/** Display order of the home screen; the test model is left out (test installations append it). */
+export const displayOrder = ["neon", "anime", "wizard", "toon", "princess", "noir", "vhs", "dream"];
+
 /** Storage paths of a model's sample video and sample image. */
 export function samplePaths(key: string): { video: string; image: string } {
   return { video: `public/models/${key}.mp4`, image: `public/models/${key}-min.png` };
+}
+
+/** The public download address of a Storage object (public/ is world-readable by the rules). */
+export function downloadUrl(storageOrigin: string, bucket: string, objectPath: string): string {
+  return `${storageOrigin}/v0/b/${bucket}/o/${encodeURIComponent(objectPath)}?alt=media`;
 }
 
 /** The catalogue document; `downloadUrl` turns a Storage path into its download address. */
@@ -105,8 +113,7 @@ export function catalogueDocument(downloadUrl: (path: string) => string, now = D
       { id: "animation_movie", name: "Animation movie" },
       { id: "film", name: "Film" },
     ],
-    // Test models are left out: test installations append them.
-    order: seedModels.filter((model) => model.category !== "test").map((model) => model.key),
+    order: displayOrder,
     featured: { id: featuredKey },
   };
 }

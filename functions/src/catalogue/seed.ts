@@ -7,12 +7,7 @@ import { parseArgs } from "node:util";
 import { initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
 import { getStorage } from "firebase-admin/storage";
-import { catalogueDocument, samplePaths, seedModels } from "./catalogue.js";
-
-/** The public download address of a Storage object (public/ is world-readable by the rules). */
-export function downloadUrl(storageOrigin: string, bucket: string, objectPath: string): string {
-  return `${storageOrigin}/v0/b/${bucket}/o/${encodeURIComponent(objectPath)}?alt=media`;
-}
+import { catalogueDocument, downloadUrl, samplePaths, seedModels } from "./catalogue.js";
 
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({

@@ -1,5 +1,5 @@
 import type { FileCache } from "../../platform/file_cache";
-import { createWebFileCache } from "../../platform/file_cache_web";
+import { createFileCache } from "../../platform/file_cache_stores";
 import {
   createVideoPlayer,
   type VideoPlayer,
@@ -12,7 +12,7 @@ export class CachedVideoControllerService {
   private fileCache: FileCache | undefined;
 
   constructor(
-    private readonly makeFileCache: () => FileCache = createWebFileCache,
+    private readonly makeFileCache: () => FileCache = createFileCache,
     private readonly makePlayer: (source: VideoSource, options: VideoPlayerOptions) => VideoPlayer = createVideoPlayer,
   ) {}
 

@@ -1,10 +1,109 @@
-import { IonContent, IonPage } from "@ionic/react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import type { ModelsStructure } from "../../../logic/ai_model_service";
+import { ValueNotifier } from "../../../logic/helpers/value_notifier";
+import { logScreenView } from "../../../logic/helpers/screen_view";
+import { log } from "../../../logic/log";
+import { aiModelService } from "../../../logic/services";
+import type { AIModel } from "../../../model/ai_model";
+import { platform } from "../../../platform/platform";
+import { AutoplayVideoApp, type AutoplayVideoAppState } from "../../common/autoplay_video";
+import { SkeletonImageLoader } from "../../common/skeleton_image_loader";
+import { FilterSelector } from "./filter_selector";
+import { orderedModels } from "./ordered_models";
+import "./gallery.css";
 
-/** Placeholder until its screen is built. */
+type PreviewMode = "video" | "image";
+
+/**
+ * The home catalogue: the selected model's sample over the whole screen, the card strip over it.
+ * It fills its parent, which is the home frame's page or the "/gallery" route's page.
+ */
 export function GalleryView() {
+  const [previewMode] = useState<PreviewMode>(() => (platform.os === "ios" ? "video" : "image"));
+  const selection = useMemo(() => new ValueNotifier<AIModel | undefined>(undefined), []);
+  const video = useRef<AutoplayVideoAppState>(null);
+  // The placeholder is on screen until the cloud catalogue arrives, and stays if it fails.
+  const [shown, setShown] = useState<{ catalogue: ModelsStructure; version: number }>(() => ({
+    catalogue: aiModelService().getLoadingData(),
+    version: 0,
+  }));
+  const models = useMemo(() => orderedModels(shown.catalogue), [shown]);
+
+  useEffect(() => logScreenView("gallery_view"), []);
+
+  useEffect(() => {
+    let current = true;
+    aiModelService()
+      .getData()
+      .then(
+        (loaded) => current && setShown((previous) => ({ catalogue: loaded, version: previous.version + 1 })),
+        (error: unknown) => log(`catalogue not loaded: ${String(error)}`),
+      );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  // Every catalogue shown opens on its first model.
+  useEffect(() => {
+    selection.value = models[0];
+  }, [models, selection]);
+
+  const _onFilterChanged = (model: AIModel) => {
+    selection.value = model;
+  };
+
+  /** The preview; it follows the selection by itself. */
+  const _buildPhotoWithFilter = () => (
+    <Preview selection={selection} mode={previewMode} video={video} initialModel={models[0]} />
+  );
+
+  // Each catalogue shown gets a new strip, highlighted on its first model: the model the
+  // selection is reset to (the reset itself runs after this build).
+  const _buildFilterSelector = (list: AIModel[]) => (
+    <FilterSelector key={shown.version} initialModel={list[0]} models={list} onChanged={_onFilterChanged} />
+  );
+
   return (
-    <IonPage data-testid="gallery-view">
-      <IonContent />
-    </IonPage>
+    <div className="gallery" data-testid="gallery-view">
+      {_buildPhotoWithFilter()}
+      {_buildFilterSelector(models)}
+    </div>
+  );
+}
+
+function Preview({
+  selection,
+  mode,
+  video,
+  initialModel,
+}: {
+  selection: ValueNotifier<AIModel | undefined>;
+  mode: PreviewMode;
+  video: React.RefObject<AutoplayVideoAppState | null>;
+  initialModel: AIModel | undefined;
+}) {
+  const model = useSyncExternalStore(selection.subscribe, () => selection.value) ?? initialModel;
+  const shownVideo = useRef<string | undefined>(undefined);
+
+  // The video element stays on screen and switches its source.
+  useEffect(() => {
+    if (!model) return;
+    if (video.current && shownVideo.current !== undefined && shownVideo.current !== model.sampleVideoUrl) {
+      video.current.setVideoURL(model.sampleVideoUrl);
+      log("update video");
+    }
+    shownVideo.current = model.sampleVideoUrl;
+  }, [model, video]);
+
+  if (!model) return <div className="gallery__preview-empty">No model selected</div>;
+  return (
+    <div className="zelbit-cover" data-testid="gallery-preview" data-model-id={model.id}>
+      {mode === "video" ? (
+        <AutoplayVideoApp videoURL={model.sampleVideoUrl} ref={video} />
+      ) : (
+        <SkeletonImageLoader key={model.sampleImageUrl} imageUrl={model.sampleImageUrl} width="100%" height="100%" fit="cover" />
+      )}
+    </div>
   );
 }

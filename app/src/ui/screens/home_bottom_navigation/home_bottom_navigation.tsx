@@ -1,11 +1,42 @@
-import { IonContent, IonPage } from "@ionic/react";
+import { IonPage } from "@ionic/react";
+import { lazy, Suspense, useEffect, type ReactNode } from "react";
 import type { SettingsController } from "../../../settings/settings_controller";
+import { BellIcon, GearIcon } from "../../common/icons";
+import { pushPage, showSheet } from "../../common/navigation";
+import { GalleryView } from "../gallery/gallery";
+import "./home_bottom_navigation.css";
 
-/** The home frame: its top bar over the home catalogue. */
-export function HomeBottomNavigationBar(_props: { settingsController: SettingsController }) {
+// Loaded when first opened, not with the home screen's first frame.
+const NotificationScreen = lazy(() => import("../gallery/notifications").then((module) => ({ default: module.NotificationScreen })));
+const SettingsView = lazy(() => import("../../../settings/settings_view").then((module) => ({ default: module.SettingsView })));
+const IntroView = lazy(() => import("../generate/intro_view").then((module) => ({ default: module.IntroView })));
+
+const whenLoaded = (screen: ReactNode) => <Suspense>{screen}</Suspense>;
+
+/** The home frame: its top bar over the home catalogue, and the intro on a first start. */
+export function HomeBottomNavigationBar({ settingsController }: { settingsController: SettingsController }) {
+  useEffect(() => {
+    if (settingsController.doNotShowIntro) return;
+    // Right after the first frame has been drawn.
+    const frame = requestAnimationFrame(() => showSheet(() => whenLoaded(<IntroView />), { fraction: 0.9 }));
+    return () => cancelAnimationFrame(frame);
+  }, [settingsController]);
+
+  const openNotifications = () => pushPage(() => whenLoaded(<NotificationScreen />));
+  const openSettings = () => showSheet(() => whenLoaded(<SettingsView settingsController={settingsController} />), { fraction: 0.9 });
+
   return (
     <IonPage data-testid="home">
-      <IonContent fullscreen />
+      <GalleryView />
+      <div className="home-top-bar">
+        <button type="button" className="home-top-bar__button" aria-label="Notifications" onClick={openNotifications}>
+          <BellIcon size={28} color="#fff" />
+        </button>
+        <img className="home-top-bar__logo" src={`${import.meta.env.BASE_URL}assets/icons/logo.png`} alt="Zelbit AI" />
+        <button type="button" className="home-top-bar__button" aria-label="Settings" onClick={openSettings}>
+          <GearIcon size={28} color="#fff" />
+        </button>
+      </div>
     </IonPage>
   );
 }

@@ -1,0 +1,208 @@
+// @vitest-environment node
+// The catalogue service against a catalogue document in the Firestore emulator.
+import { initializeTestEnvironment, type RulesTestEnvironment } from "@firebase/rules-unit-testing";
+import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
+import { connectFirestoreEmulator, doc, getDocFromServer, getFirestore, type Firestore } from "firebase/firestore";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { config } from "../config";
+import { AIModelService, type CatalogueSources } from "./ai_model_service";
+
+const host = config.emulatorHost;
+const port = config.emulatorPorts.firestore;
+const projectId = "demo-zelbit";
+// A document of its own, so the seeded catalogue that the end-to-end tests read stays untouched.
+const catalogueDocument = "static/catalogue-test";
+
+type Catalogue = Record<string, unknown>;
+
+const entry = (name: string, extra: Record<string, unknown> = {}) => ({
+  name,
+  description: `${name} effect`,
+  sampleImageUrl: `http://127.0.0.1/${name}-min.png`,
+  sampleVideoUrl: `http://127.0.0.1/${name}.mp4`,
+  category: "game",
+  ...extra,
+});
+
+// Keys in alphabetical order, so the catalogue order is the same however the map is delivered.
+const valid = (): Catalogue => ({
+  home: {
+    a_anime: entry("anime", { featured: true, createdTime: 1700000000000, localTitleImage: "assets/images/models/anime.png" }),
+    b_noir: entry("noir", {
+      comingSoon: false,
+      configOptions: [{ id: "gender", name: "Gender", optionIcon: "eye", options: [{ id: "f", name: "Female", emoji: "👩", color: [1, 2, 3] }] }],
+    }),
+    c_toon: entry("toon", { featured: true, description: undefined }),
+    d_glitch: entry("glitch", { category: "test" }),
+  },
+  categories: [{ id: "game", name: "Game" }],
+  order: ["c_toon", "a_anime", "missing", "b_noir"],
+  featured: { id: "b_noir" },
+});
+
+const without = (catalogue: Catalogue, key: string) => {
+  const copy = { ...catalogue };
+  delete copy[key];
+  return copy;
+};
+const withEntry = (extra: Record<string, unknown>) => {
+  const catalogue = valid();
+  (catalogue.home as Record<string, unknown>).b_noir = entry("noir", extra);
+  return catalogue;
+};
+
+describe("AIModelService", () => {
+  let environment: RulesTestEnvironment;
+  let app: FirebaseApp;
+  let firestore: Firestore;
+  let reads: number;
+  let downloads: string[];
+  let testInstance: boolean;
+  let failDownloads: boolean;
+  let service: AIModelService;
+
+  const publish = (catalogue: Catalogue) =>
+    environment.withSecurityRulesDisabled(async (context) => {
+      // Undefined values stand for absent keys.
+      await context.firestore().doc(catalogueDocument).set(JSON.parse(JSON.stringify(catalogue)));
+    });
+
+  beforeAll(async () => {
+    environment = await initializeTestEnvironment({ projectId, firestore: { host, port: port } });
+    app = initializeApp({ projectId, apiKey: "demo-api-key" }, "catalogue-test");
+    firestore = getFirestore(app);
+    connectFirestoreEmulator(firestore, host, port);
+  });
+
+  afterAll(async () => {
+    await environment?.cleanup();
+    if (app) await deleteApp(app);
+  });
+
+  beforeEach(() => {
+    reads = 0;
+    downloads = [];
+    testInstance = false;
+    failDownloads = false;
+    const sources: CatalogueSources = {
+      async readCatalogue() {
+        reads++;
+        return (await getDocFromServer(doc(firestore, catalogueDocument))).data();
+      },
+      isTestInstance: () => testInstance,
+      async downloadVideo(address) {
+        downloads.push(address);
+        if (failDownloads) throw new Error("download failed");
+      },
+    };
+    service = new AIModelService(sources);
+  });
+
+  it("builds every model in catalogue order, keeps the document's order and pre-caches once", async () => {
+    await publish(valid());
+    const result = await service.getData();
+    expect([...result.models.keys()]).toEqual(["a_anime", "b_noir", "c_toon", "d_glitch"]);
+    expect(result.order).toEqual(["c_toon", "a_anime", "missing", "b_noir"]);
+    expect(result.featured?.id).toBe("b_noir");
+    expect(result.featuredModels.map((model) => model.id)).toEqual(["a_anime", "c_toon"]);
+    const anime = result.models.get("a_anime")!;
+    expect(anime.createdTime.getTime()).toBe(1700000000000);
+    expect(anime.localTitleImage).toBe("assets/images/models/anime.png");
+    expect(result.models.get("c_toon")!.description).toBe("");
+    expect(result.models.get("b_noir")!.configOptions?.[0].options[0]).toMatchObject({ id: "f", emoji: "👩", color: [1, 2, 3] });
+    expect(result.models.get("b_noir")!.featured).toBe(false);
+    expect(service.models.map((model) => model.id)).toEqual(["a_anime", "b_noir", "c_toon", "d_glitch"]);
+    expect(downloads).toEqual(["http://127.0.0.1/noir.mp4", "http://127.0.0.1/anime.mp4"]);
+
+    await service.getData();
+    expect(downloads).toHaveLength(2);
+  });
+
+  it.each([
+    { catalogue: { ...valid(), order: ["b_noir", "d_glitch"] }, order: ["b_noir", "d_glitch", "d_glitch"] },
+    { catalogue: { ...valid(), home: { a_anime: entry("anime") }, featured: { id: "a_anime" }, order: ["a_anime"] }, order: ["a_anime"] },
+  ])("a test installation appends the test models to the order: $order", async ({ catalogue, order }) => {
+    testInstance = true;
+    await publish(catalogue);
+    expect((await service.getData()).order).toEqual(order);
+  });
+
+  it("an empty catalogue needs no featured model", async () => {
+    await publish({ home: {}, categories: [], order: [] });
+    const result = await service.getData();
+    expect(result.featured).toBeUndefined();
+    expect(result.models.size).toBe(0);
+    expect(downloads).toEqual([]);
+  });
+
+  it.each([
+    { problem: "no home", catalogue: without(valid(), "home"), cached: false },
+    { problem: "home is a list", catalogue: { ...valid(), home: [] }, cached: false },
+    { problem: "an entry without name", catalogue: withEntry({ name: undefined }), cached: false },
+    { problem: "a numeric sampleImageUrl", catalogue: withEntry({ sampleImageUrl: 7 }), cached: false },
+    { problem: "no sampleVideoUrl", catalogue: withEntry({ sampleVideoUrl: undefined }), cached: false },
+    { problem: "no category", catalogue: withEntry({ category: undefined }), cached: false },
+    { problem: "a text featured flag", catalogue: withEntry({ featured: "yes" }), cached: false },
+    { problem: "a text comingSoon", catalogue: withEntry({ comingSoon: "soon" }), cached: false },
+    { problem: "a text createdTime", catalogue: withEntry({ createdTime: "2024-01-01" }), cached: false },
+    { problem: "option groups that are no list", catalogue: withEntry({ configOptions: { id: "x" } }), cached: false },
+    { problem: "no categories", catalogue: without(valid(), "categories"), cached: true },
+    { problem: "a category without id", catalogue: { ...valid(), categories: [{ name: "Game" }] }, cached: true },
+    { problem: "no order", catalogue: without(valid(), "order"), cached: true },
+    { problem: "a number in order", catalogue: { ...valid(), order: ["a_anime", 3] }, cached: true },
+    { problem: "no featured", catalogue: without(valid(), "featured"), cached: true },
+    { problem: "a text featured", catalogue: { ...valid(), featured: "b_noir" }, cached: true },
+  ])("fails the load on $problem (models cached: $cached)", async ({ catalogue, cached }) => {
+    service.models = [];
+    await publish(catalogue);
+    await expect(service.getData()).rejects.toThrow();
+    expect(service.models.length > 0).toBe(cached);
+    expect(downloads).toEqual([]);
+  });
+
+  it("a missing document fails the load", async () => {
+    await environment.withSecurityRulesDisabled((context) => context.firestore().doc(catalogueDocument).delete());
+    await expect(service.getData()).rejects.toThrow("does not exist");
+  });
+
+  it("a failed pre-cache fails that load only; the next load skips the pre-cache", async () => {
+    failDownloads = true;
+    await publish(valid());
+    await expect(service.getData()).rejects.toThrow("download failed");
+    await expect(service.getData()).resolves.toMatchObject({ order: valid().order });
+    expect(downloads).toEqual(["http://127.0.0.1/noir.mp4"]);
+  });
+
+  it("getSingle answers from the loaded catalogue without another read", async () => {
+    await publish(valid());
+    await service.getData();
+    const readsAfterLoad = reads;
+    expect((await service.getSingle("c_toon")).name).toBe("toon");
+    await expect(service.getSingle("missing")).rejects.toThrow("no element");
+    expect(reads).toBe(readsAfterLoad);
+  });
+
+  it.each([
+    { id: "a_anime", outcome: "anime" },
+    { id: "c_toon", outcome: "error" }, // no description
+    { id: "missing", outcome: "error" },
+  ])("getSingle before any load reads the document: $id gives $outcome", async ({ id, outcome }) => {
+    await publish(valid());
+    const single = service.getSingle(id);
+    if (outcome === "error") await expect(single).rejects.toThrow();
+    else expect((await single).name).toBe(outcome);
+    expect(service.models).toEqual([]);
+  });
+
+  it("getLoadingData gives the four placeholder models and no featured model", () => {
+    const result = service.getLoadingData();
+    expect(result.order).toEqual(["anime", "wizard", "toon", "princess"]);
+    expect(result.featured).toBeUndefined();
+    expect(result.featuredModels.map((model) => model.id)).toEqual(["anime", "wizard", "toon", "princess"]);
+    const toon = result.models.get("toon")!;
+    expect(toon).toMatchObject({ name: "Toon", category: "animation_movie", description: "", localTitleImage: "assets/images/models/toon.png" });
+    expect(toon.sampleVideoUrl).toMatch(/\/o\/public%2Fmodels%2Ftoon\.mp4\?alt=media$/);
+    expect(toon.sampleImageUrl).toMatch(/\/o\/public%2Fmodels%2Ftoon-min\.png\?alt=media$/);
+    expect(reads).toBe(0);
+  });
+});

@@ -1,0 +1,157 @@
+import { act, createRef } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { CachedVideoControllerService } from "../../logic/helpers/video_cacher";
+import { addLogSink } from "../../logic/log";
+import { registry } from "../../logic/registry";
+import type { VideoPlayer } from "../../platform/video_player";
+import { AutoplayVideoApp, type AutoplayVideoAppState } from "./autoplay_video";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((yes, no) => ((resolve = yes), (reject = no)));
+  return { promise, resolve, reject };
+}
+
+class FakePlayer {
+  readonly initialization = deferred<void>();
+  released = false;
+  volume = 1;
+  looping = false;
+  playing = false;
+  isInitialized = false;
+  aspectRatio = 0.5625;
+  size = { width: 360, height: 640 };
+  constructor(readonly address: string) {}
+  get source() {
+    return { kind: "network" as const, url: this.address };
+  }
+  async initialize() {
+    await this.initialization.promise;
+    this.isInitialized = true;
+  }
+  setVolume(volume: number) {
+    this.volume = volume;
+  }
+  setLooping(looping: boolean) {
+    this.looping = looping;
+  }
+  async play() {
+    this.playing = true;
+  }
+  release() {
+    this.released = true;
+  }
+}
+
+/** Hands out players only when the test says so, to order overlapping requests. */
+class FakeVideoCache {
+  readonly requests: { address: string; player: ReturnType<typeof deferred<VideoPlayer>> }[] = [];
+  readonly players: FakePlayer[] = [];
+  getControllerForVideo(address: string): Promise<VideoPlayer> {
+    const player = deferred<VideoPlayer>();
+    this.requests.push({ address, player });
+    return player.promise;
+  }
+  /** Delivers the player of the request for `address`. */
+  async deliver(address: string): Promise<FakePlayer> {
+    const request = this.requests.find((candidate) => candidate.address === address)!;
+    const player = new FakePlayer(address);
+    this.players.push(player);
+    await act(async () => request.player.resolve(player as unknown as VideoPlayer));
+    return player;
+  }
+}
+
+describe("AutoplayVideoApp", () => {
+  let cache: FakeVideoCache;
+  let container: HTMLDivElement;
+  let root: Root;
+  let lines: string[];
+  let removeSink: () => void;
+
+  beforeAll(() => {
+    // The registry keeps its first instance, so it gets one that forwards to each test's cache.
+    const forwarding = { getControllerForVideo: (address: string) => cache.getControllerForVideo(address) };
+    registry.registerLazySingleton(CachedVideoControllerService, () => forwarding as unknown as CachedVideoControllerService);
+  });
+
+  beforeEach(() => {
+    cache = new FakeVideoCache();
+    container = document.createElement("div");
+    root = createRoot(container);
+    lines = [];
+    removeSink = addLogSink((line) => lines.push(line));
+  });
+
+  afterEach(() => {
+    act(() => root.unmount());
+    removeSink();
+  });
+
+  const render = async () => {
+    const element = createRef<AutoplayVideoAppState>();
+    await act(async () => root.render(<AutoplayVideoApp videoURL="a.mp4" ref={element} />));
+    return element;
+  };
+  const shown = () => container.querySelector("[data-testid]")?.getAttribute("data-testid");
+
+  it("shows the 48 × 48 placeholder until the player is initialized, then plays it muted and looping", async () => {
+    await render();
+    expect(shown()).toBe("video-placeholder");
+    const placeholder = container.querySelector<HTMLElement>('[data-testid="video-placeholder"]')!;
+    expect([placeholder.style.width, placeholder.style.height]).toEqual(["48px", "48px"]);
+
+    const player = await cache.deliver("a.mp4");
+    expect(shown()).toBe("video-placeholder");
+    await act(async () => player.initialization.resolve());
+    expect(shown()).toBe("autoplay-video");
+    expect(player).toMatchObject({ volume: 0, playing: true, looping: true });
+    const box = container.querySelector<HTMLElement>('[data-testid="autoplay-video"]')!;
+    expect([box.style.width, box.style.height]).toEqual(["360px", "640px"]);
+    expect(lines).toContain("aspect ratio: 0.5625");
+  });
+
+  it("ends on the latest request when an earlier one arrives last, releasing every other player", async () => {
+    const element = await render();
+    const first = await cache.deliver("a.mp4");
+    await act(async () => first.initialization.resolve());
+
+    act(() => element.current!.setVideoURL("b.mp4"));
+    act(() => element.current!.setVideoURL("c.mp4"));
+    expect(lines).toEqual(expect.arrayContaining(["innerSetVideoURL: b.mp4", "innerSetVideoURL: c.mp4"]));
+
+    const latest = await cache.deliver("c.mp4");
+    expect(first.released).toBe(true);
+    expect(shown()).toBe("video-placeholder");
+    const stale = await cache.deliver("b.mp4");
+    expect(stale.released).toBe(true);
+    await act(async () => latest.initialization.resolve());
+    expect(shown()).toBe("autoplay-video");
+    expect(latest).toMatchObject({ released: false, playing: true });
+    expect(stale.playing).toBe(false);
+  });
+
+  it("keeps the placeholder and logs the error when the video cannot be initialized", async () => {
+    await render();
+    const player = await cache.deliver("a.mp4");
+    await act(async () => player.initialization.reject(new Error("unsupported format")));
+    expect(shown()).toBe("video-placeholder");
+    expect(lines).toContain("Error loading video: Error: unsupported format");
+    expect(lines.some((line) => line.startsWith("Stack trace: "))).toBe(true);
+  });
+
+  it("releases its player when it goes away, also one that arrives afterwards", async () => {
+    const element = await render();
+    const player = await cache.deliver("a.mp4");
+    act(() => element.current!.setVideoURL("b.mp4"));
+    act(() => root.unmount());
+    expect(player.released).toBe(true);
+    const late = await cache.deliver("b.mp4");
+    expect(late.released).toBe(true);
+    root = createRoot(container); // for afterEach
+  });
+});

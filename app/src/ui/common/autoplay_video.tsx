@@ -1,0 +1,117 @@
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
+import { log } from "../../logic/log";
+import { cachedVideoControllerService } from "../../logic/services";
+import { VideoPlayerView, type VideoPlayer, type VideoPlayerOptions } from "../../platform/video_player";
+import "./shimmer.css";
+
+/** Samples never stop the user's music and never play in the background. */
+const playerOptions: VideoPlayerOptions = { mixWithOthers: true, allowBackgroundPlayback: false };
+
+const placeholderSize = 48;
+
+export interface AutoplayVideoAppState {
+  /** Obtains and starts a player for `src`, or for the configured address. */
+  getVideo(args?: { src?: string }): Promise<void>;
+  /** Switches the element to another video. */
+  setVideoURL(address: string): void;
+}
+
+/**
+ * Plays one video muted, looping and from the start, with a shimmering 48 × 48 placeholder until
+ * it can. The element shows its box at the video's natural size; screens scale it (see
+ * `.zelbit-cover`). The configured address is read once: later videos come through `setVideoURL`.
+ */
+export function AutoplayVideoApp({
+  videoURL,
+  isAsset = false,
+  ref,
+}: {
+  videoURL: string;
+  isAsset?: boolean;
+  ref?: Ref<AutoplayVideoAppState>;
+}) {
+  const [player, setPlayer] = useState<VideoPlayer>();
+  const [initialized, setInitialized] = useState(false);
+  const configuredUrl = useRef(videoURL);
+  const current = useRef<VideoPlayer | undefined>(undefined);
+  const latestRequest = useRef(0);
+  const mounted = useRef(true);
+
+  const getVideo = useCallback(
+    async ({ src }: { src?: string } = {}) => {
+      const request = ++latestRequest.current;
+      const address = src ?? configuredUrl.current;
+      let next: VideoPlayer;
+      try {
+        next = await cachedVideoControllerService().getControllerForVideo(address, isAsset, playerOptions);
+      } catch (error) {
+        log(`Error loading video: ${String(error)}`);
+        return;
+      }
+      // A slower, earlier request never replaces a later one.
+      if (!mounted.current || request !== latestRequest.current) {
+        next.release();
+        return;
+      }
+      current.current?.release();
+      current.current = next;
+      setPlayer(next);
+      setInitialized(false);
+      try {
+        await next.initialize();
+      } catch (error) {
+        log(`Error loading video: ${String(error)}`);
+        log(`Stack trace: ${error instanceof Error ? error.stack : ""}`);
+        return;
+      }
+      if (current.current !== next) return;
+      next.setVolume(0);
+      next.play().catch((error: unknown) => log(`Error playing video: ${String(error)}`));
+      next.setLooping(true);
+      setInitialized(true);
+    },
+    [isAsset],
+  );
+
+  const setVideoURL = useCallback(
+    (address: string) => {
+      log(`innerSetVideoURL: ${address}`);
+      void getVideo({ src: address });
+    },
+    [getVideo],
+  );
+
+  useImperativeHandle(ref, () => ({ getVideo, setVideoURL }), [getVideo, setVideoURL]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void getVideo();
+    return () => {
+      mounted.current = false;
+      current.current?.release();
+      current.current = undefined;
+    };
+  }, [getVideo]);
+
+  if (!player || !initialized) {
+    return (
+      <div
+        className="zelbit-shimmer"
+        data-natural-size
+        data-testid="video-placeholder"
+        style={{ width: placeholderSize, height: placeholderSize, ["--natural-width" as string]: placeholderSize, ["--natural-height" as string]: placeholderSize }}
+      />
+    );
+  }
+  log(`aspect ratio: ${player.aspectRatio}`);
+  const { width, height } = player.size;
+  return (
+    <div
+      data-natural-size
+      data-testid="autoplay-video"
+      style={{ width, height, ["--natural-width" as string]: width, ["--natural-height" as string]: height }}
+    >
+      <VideoPlayerView player={player} />
+    </div>
+  );
+}

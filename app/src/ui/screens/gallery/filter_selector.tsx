@@ -1,0 +1,86 @@
+import { lazy, Suspense, useState, type ReactNode } from "react";
+import { log } from "../../../logic/log";
+import type { AIModel } from "../../../model/ai_model";
+import { showSheet } from "../../common/navigation";
+import { FolderIcon, VideoCameraIcon } from "../../common/icons";
+import "./gallery.css";
+
+// The screens behind the two buttons are loaded when first opened, not with the home screen.
+const ProjectsView = lazy(() => import("../projects/projects").then((module) => ({ default: module.ProjectsView })));
+const GenerateSingleView = lazy(() => import("../generate/single").then((module) => ({ default: module.GenerateSingleView })));
+
+const whenLoaded = (screen: ReactNode) => <Suspense>{screen}</Suspense>;
+
+/** The card strip over the preview: the projects button, one card per model, "Generate Video". */
+export function FilterSelector({
+  initialModel,
+  models,
+  onChanged,
+}: {
+  initialModel: AIModel | undefined;
+  models: AIModel[];
+  onChanged: (model: AIModel) => void;
+}) {
+  const [highlighted, setHighlighted] = useState(initialModel);
+
+  const _onFilterTapped = (model: AIModel) => {
+    setHighlighted(model);
+    log(`current model: ${model.id}`);
+    onChanged(model);
+  };
+
+  const openProjects = () => showSheet(() => whenLoaded(<ProjectsView />), { fraction: 0.9 });
+  const openModelPage = () => {
+    if (!highlighted) return;
+    const modelId = highlighted.id;
+    showSheet(() => whenLoaded(<GenerateSingleView args={{ modelId }} />), { fraction: 0.9 });
+  };
+
+  return (
+    <div className="filter-selector" data-testid="filter-selector">
+      <div className="filter-selector__projects-row">
+        <button type="button" className="filter-selector__projects" aria-label="Projects" onClick={openProjects}>
+          <FolderIcon size={24} />
+        </button>
+      </div>
+      <div className="filter-selector__cards" data-testid="model-cards">
+        {models.map((model, index) => (
+          <ModelCard
+            key={`${model.id}-${index}`}
+            model={model}
+            highlighted={model.id === highlighted?.id}
+            onTap={() => _onFilterTapped(model)}
+          />
+        ))}
+      </div>
+      <div className="filter-selector__generate-row">
+        <button type="button" className="filter-selector__generate" onClick={openModelPage}>
+          <VideoCameraIcon size={22} />
+          <span>Generate Video</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ModelCard({ model, highlighted, onTap }: { model: AIModel; highlighted: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`model-card${highlighted ? " model-card--highlighted" : ""}`}
+      data-testid="model-card"
+      data-model-id={model.id}
+      aria-pressed={highlighted}
+      aria-label={model.name}
+      onClick={onTap}
+    >
+      <img className="model-card__sample" src={model.sampleImageUrl} alt="" />
+      <span className="model-card__frame" />
+      {model.localTitleImage ? (
+        <img className="model-card__title-image" src={`${import.meta.env.BASE_URL}${model.localTitleImage}`} alt={model.name} />
+      ) : (
+        <span className="model-card__name">{model.name}</span>
+      )}
+    </button>
+  );
+}
