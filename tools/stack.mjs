@@ -76,6 +76,9 @@ function writeLocalConfig() {
     tasks: at(ports.tasks),
     eventarc: at(ports.eventarc),
   };
+  // Secrets of the functions, which the emulator would otherwise look up in the cloud.
+  const secrets = path.join(root, "functions", ".secret.local");
+  if (!fs.existsSync(secrets)) fs.writeFileSync(secrets, "PROVIDER_API_KEY=unused-locally\n");
   const file = path.join(root, "firebase.local.json");
   fs.writeFileSync(file, JSON.stringify(base, null, 2));
   return file;

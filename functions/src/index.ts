@@ -1,7 +1,13 @@
 // Wiring of the backend's triggers to their handlers. Each trigger lives in its own module.
 import { initializeApp } from "firebase-admin/app";
 
-initializeApp();
+// Locally the task queue needs a service account name, which the SDK would otherwise ask the
+// cloud metadata server for.
+initializeApp(
+  process.env.FUNCTIONS_EMULATOR === "true"
+    ? { ...JSON.parse(process.env.FIREBASE_CONFIG ?? "{}"), serviceAccountId: "emulated@demo-zelbit.iam.gserviceaccount.com" }
+    : undefined,
+);
 
 export { subscribeToTopic } from "./messaging/topic_subscription.js";
 export { generate, runGeneration } from "./generate/triggers.js";

@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import type { GenerationInput, Generator, ProgressListener } from "./generator.js";
-import { clipFps, clipSeconds, intensityOf, recipeGraph } from "./recipes.js";
+import { clipFps, clipSeconds, recipeGraph, recipeOptions } from "./recipes.js";
 
 /** The local generator: renders the model's recipe from the init image with FFmpeg. */
 export class FfmpegGenerator implements Generator {
@@ -13,12 +13,13 @@ export class FfmpegGenerator implements Generator {
     const args = [
       ...["-hide_banner", "-loglevel", "error", "-nostats", "-progress", "pipe:1", "-y"],
       ...["-i", input.initImagePath],
-      ...["-filter_complex", recipeGraph(input.recipe, intensityOf(input.config)), "-map", "[out]"],
+      ...["-filter_complex", recipeGraph(input.recipe, recipeOptions(input.config)), "-map", "[out]"],
       ...["-r", String(clipFps), "-t", String(clipSeconds)],
       ...["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-movflags", "+faststart", "-an"],
       output,
     ];
     await this.run(args, onProgress);
+    onProgress(100);
     return output;
   }
 

@@ -4,16 +4,14 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Firestore } from "firebase-admin/firestore";
-import { getDownloadURL } from "firebase-admin/storage";
 import { logger } from "firebase-functions";
 import type { TopicMessage } from "../messaging/push_sender.js";
 import { initImagePath } from "./arguments.js";
 import { findModel } from "./catalogue.js";
+import { existingDownloadUrl, saveWithDownloadUrl, type Bucket } from "./download_url.js";
 import { generationRef, notificationsRef, pipelineOf, type GenerationTask, type PipelineState } from "./generation_doc.js";
 import { TransientGeneratorError, type Generator } from "./generator.js";
 import { ProgressThrottle } from "./progress_throttle.js";
-
-type Bucket = ReturnType<ReturnType<typeof import("firebase-admin/storage").getStorage>["bucket"]>;
 
 export interface PipelineDeps {
   db: Firestore;
@@ -43,9 +41,10 @@ const resultPath = (uid: string, generationId: string) => `users/${uid}/generati
  * users/<uid>/generations/<id>, users/<uid>/private/notifications and the generation's Storage folder.
  */
 export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Promise<void> {
-  const { db, uid, generationId } = { db: deps.db, ...task };
+  const { db } = deps;
+  const { uid, generationId } = task;
   const ref = generationRef(db, uid, generationId);
-  const leaseMs = deps.leaseMs ?? 60_000;
+  const leaseMs = deps.leaseMs ?? 30_000;
   const runId = randomUUID();
 
   const claimed = await db.runTransaction(async (tx) => {
@@ -87,12 +86,8 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Pro
     );
 
     const result = deps.bucket.file(resultPath(uid, generationId));
-    await result.save(await readFile(clip), {
-      contentType: "video/mp4",
-      metadata: { metadata: { firebaseStorageDownloadTokens: randomUUID() } },
-    });
-    const videoUrl = await getDownloadURL(result);
-    const image = await getDownloadURL(initFile).catch(() => undefined);
+    const videoUrl = await saveWithDownloadUrl(result, await readFile(clip), "video/mp4");
+    const image = await existingDownloadUrl(initFile).catch(() => undefined);
     progress.finish();
 
     const notification = {

@@ -1,0 +1,70 @@
+import { assertFails, assertSucceeds, type RulesTestEnvironment } from "@firebase/rules-unit-testing";
+import { deleteDoc, deleteField, doc, getDoc, setDoc, updateDoc, type Firestore } from "firebase/firestore";
+import { afterAll, beforeAll, beforeEach, describe, it } from "vitest";
+import { rulesEnvironment } from "./rules_env.js";
+
+let env: RulesTestEnvironment;
+beforeAll(async () => (env = await rulesEnvironment("demo-zelbit-firestore-rules", "firestore")));
+afterAll(() => env.cleanup());
+
+const generation = "users/alice/generations/g1";
+const notifications = "users/alice/private/notifications";
+
+beforeEach(async () => {
+  await env.clearFirestore();
+  await env.withSecurityRulesDisabled(async (context) => {
+    const db = context.firestore() as unknown as Firestore;
+    await setDoc(doc(db, generation), { status: "waitingForPickup", modelId: "anime", createdTime: 1, pipeline: { attempt: 1, state: "queued" } });
+    await setDoc(doc(db, notifications), { notifications: { a: { title: "t", body: "b" }, b: { title: "t2", body: "b2" } } });
+    await setDoc(doc(db, "static/models"), { home: {} });
+  });
+});
+
+const as = (uid: string | undefined) =>
+  (uid ? env.authenticatedContext(uid) : env.unauthenticatedContext()).firestore() as unknown as Firestore;
+
+type Case = [string, string | undefined, boolean, (db: Firestore) => Promise<unknown>];
+
+describe("firestore.rules", () => {
+  it.each<Case>([
+    ["a user writes their own device record", "alice", true, (db) => setDoc(doc(db, "users/alice"), { platform: "ios" }, { merge: true })],
+    ["a user reads another user's record", "bob", false, (db) => getDoc(doc(db, "users/alice"))],
+    ["a user saves a draft", "alice", true, (db) => setDoc(doc(db, "users/alice/generations/g2"), { status: "draft", modelId: "anime" }, { merge: true })],
+    ["a user submits", "alice", true, (db) => setDoc(doc(db, generation), { status: "waitingForPickup", createdTime: 2 }, { merge: true })],
+    ["a user updates the options", "alice", true, (db) => setDoc(doc(db, generation), { config: { playReverse: true } }, { merge: true })],
+    ["a user reads their generation", "alice", true, (db) => getDoc(doc(db, generation))],
+    ["another user reads it", "bob", false, (db) => getDoc(doc(db, generation))],
+    ["another user writes into it", "bob", false, (db) => setDoc(doc(db, generation), { status: "draft" }, { merge: true })],
+    ["a signed-out client reads it", undefined, false, (db) => getDoc(doc(db, generation))],
+    ...(["processing", "completed", "error", "anything"] as const).map<Case>((status) => [
+      `a user writes status ${status}`, "alice", false, (db) => setDoc(doc(db, generation), { status }, { merge: true }),
+    ]),
+    ["a user creates a completed generation", "alice", false, (db) => setDoc(doc(db, "users/alice/generations/g3"), { status: "completed" })],
+    ...(["videoUrl", "completed", "errorReason", "pipeline"] as const).map<Case>((key) => [
+      `a user writes ${key}`, "alice", false, (db) => setDoc(doc(db, generation), { [key]: key === "completed" ? true : "x" }, { merge: true }),
+    ]),
+    ["a user creates a draft carrying videoUrl", "alice", false, (db) => setDoc(doc(db, "users/alice/generations/g4"), { status: "draft", videoUrl: "x" })],
+    ["anyone reads the catalogue", undefined, true, (db) => getDoc(doc(db, "static/models"))],
+    ["a user writes the catalogue", "alice", false, (db) => setDoc(doc(db, "static/models"), { home: { x: {} } })],
+    ["a user reads their notifications", "alice", true, (db) => getDoc(doc(db, notifications))],
+    ["another user reads them", "bob", false, (db) => getDoc(doc(db, notifications))],
+    ["a user removes one notification", "alice", true, (db) => updateDoc(doc(db, notifications), { "notifications.a": deleteField() })],
+    ["a user removes all notifications", "alice", true, (db) => deleteDoc(doc(db, notifications))],
+    ["another user removes them", "bob", false, (db) => deleteDoc(doc(db, notifications))],
+    ["a user adds a notification", "alice", false, (db) => updateDoc(doc(db, notifications), { "notifications.c": { title: "x", body: "y" } })],
+    ["a user changes a notification", "alice", false, (db) => updateDoc(doc(db, notifications), { "notifications.a.title": "changed" })],
+    ["a user creates the notifications document", "bob", false, (db) => setDoc(doc(db, "users/bob/private/notifications"), { notifications: {} })],
+    ["a user writes another private document", "alice", false, (db) => setDoc(doc(db, "users/alice/private/other"), { x: 1 })],
+    ["a user sends feedback", "alice", true, (db) => setDoc(doc(db, "feedback/f1"), { uid: "alice", text: "nice" })],
+    ["a user sends feedback as someone else", "alice", false, (db) => setDoc(doc(db, "feedback/f2"), { uid: "bob", text: "x" })],
+    ["a signed-out client sends feedback", undefined, false, (db) => setDoc(doc(db, "feedback/f3"), { uid: "alice" })],
+  ])("%s (%s): allowed %s", async (_, uid, allowed, operation) => {
+    const attempt = operation(as(uid));
+    await (allowed ? assertSucceeds(attempt) : assertFails(attempt));
+  });
+
+  it("keeps feedback unreadable, also to its author", async () => {
+    await assertSucceeds(setDoc(doc(as("alice"), "feedback/f9"), { uid: "alice", text: "x" }));
+    await assertFails(getDoc(doc(as("alice"), "feedback/f9")));
+  });
+});

@@ -1,0 +1,138 @@
+// The pipeline run in-process against the Firestore and Storage emulators, with a stand-in
+// generator and a recording push sender in place of the devices subscribed to the topics.
+import { randomUUID } from "node:crypto";
+import { copyFile } from "node:fs/promises";
+import path from "node:path";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { PushMessage } from "../src/messaging/push_sender.js";
+import type { GenerationTask } from "../src/generate/generation_doc.js";
+import { TransientGeneratorError, type GenerationInput, type Generator } from "../src/generate/generator.js";
+import { runPipeline, RunInProgressError } from "../src/generate/pipeline.js";
+import { bucket, db, initJpeg, seedTestModels, uploadInit } from "./emulators.js";
+
+beforeAll(() => seedTestModels());
+
+/** A generator that reports the given progress steps, then answers the init image as its "clip". */
+class ScriptedGenerator implements Generator {
+  calls: GenerationInput[] = [];
+  constructor(private readonly failures: Error[] = [], private readonly steps = [10, 50, 90]) {}
+  async generate(input: GenerationInput, onProgress: (p: number) => void) {
+    this.calls.push(input);
+    const failure = this.failures.shift();
+    if (failure) throw failure;
+    for (const step of this.steps) onProgress(step);
+    const clip = path.join(input.workDir, "clip.mp4");
+    await copyFile(input.initImagePath, clip);
+    return clip;
+  }
+}
+
+/** A queued attempt as the callable leaves it. */
+async function queued(modelId = "test-anime", withInit = true): Promise<GenerationTask> {
+  const uid = `user-${randomUUID().slice(0, 8)}`;
+  const generationId = randomUUID();
+  await db.doc(`users/${uid}/generations/${generationId}`).set({
+    modelId,
+    status: "waitingForPickup",
+    config: { playReverse: true, style: "high" },
+    pipeline: { attempt: 1, state: "queued" },
+  });
+  if (withInit) await uploadInit(uid, generationId);
+  return { uid, generationId, attempt: 1 };
+}
+
+function deps(generator: Generator) {
+  const pushes: Array<{ topic: string } & PushMessage> = [];
+  return {
+    pushes,
+    deps: {
+      db,
+      bucket,
+      generator,
+      sendToTopic: async (topic: string, message: PushMessage) => void pushes.push({ topic, ...message }),
+      retryDelaysMs: [10, 10],
+      progressIntervalMs: 0,
+    },
+  };
+}
+
+const doc = async (task: GenerationTask) => (await db.doc(`users/${task.uid}/generations/${task.generationId}`).get()).data() ?? {};
+
+describe("runPipeline", () => {
+  it("completes: result.mp4, videoUrl, progress to the user topic, the news item and push", async () => {
+    const task = await queued("test-toon");
+    const generator = new ScriptedGenerator();
+    const { deps: d, pushes } = deps(generator);
+    await runPipeline(task, d);
+
+    const data = await doc(task);
+    expect(data).toMatchObject({ status: "completed", completed: true, pipeline: { attempt: 1, state: "done" } });
+    expect(generator.calls[0]).toMatchObject({ recipe: "toon", modelId: "test-toon", config: { playReverse: true, style: "high" } });
+    const [stored] = await bucket.file(`users/${task.uid}/generations/${task.generationId}/result.mp4`).download();
+    expect(stored.equals(await initJpeg())).toBe(true);
+    expect(String(data.videoUrl)).toMatch(/result\.mp4\?alt=media&token=/);
+
+    const progress = pushes.filter((p) => p.topic === task.uid);
+    expect(progress.map((p) => p.data)).toEqual(
+      ["0", "10", "50", "90", "100"].map((percentage) => ({ generation_id: task.generationId, percentage })),
+    );
+    const news = pushes.filter((p) => p.topic === `${task.uid}.generations.${task.generationId}`);
+    expect(news).toEqual([
+      expect.objectContaining({
+        data: { generation_id: task.generationId, status: "completed" },
+        notification: expect.objectContaining({ title: "Your video is ready", body: "Your Toon video is ready. Tap to watch it." }),
+      }),
+    ]);
+
+    const items = (await db.doc(`users/${task.uid}/private/notifications`).get()).get("notifications");
+    const [[key, item]] = Object.entries(items as Record<string, Record<string, string>>);
+    expect(key).toMatch(new RegExp(`^\\d{13}-${task.generationId}$`));
+    expect(item).toEqual({ title: "Your video is ready", body: "Your Toon video is ready. Tap to watch it.", image: expect.stringContaining("init.jpeg") });
+  });
+
+  it("does nothing for a second delivery of a finished attempt, or for a stale attempt", async () => {
+    const task = await queued();
+    const generator = new ScriptedGenerator();
+    await runPipeline(task, deps(generator).deps);
+    await runPipeline(task, deps(generator).deps);
+    await runPipeline({ ...task, attempt: 0 }, deps(generator).deps);
+    expect(generator.calls).toHaveLength(1);
+    const items = (await db.doc(`users/${task.uid}/private/notifications`).get()).get("notifications");
+    expect(Object.keys(items)).toHaveLength(1);
+  });
+
+  it("asks for a later delivery while another run holds the attempt, and takes over once its hold lapsed", async () => {
+    const task = await queued();
+    const ref = db.doc(`users/${task.uid}/generations/${task.generationId}`);
+    await ref.update({ status: "processing", pipeline: { attempt: 1, state: "running", runId: "other", leaseUntil: Date.now() + 60_000 } });
+    await expect(runPipeline(task, deps(new ScriptedGenerator()).deps)).rejects.toBeInstanceOf(RunInProgressError);
+
+    await ref.update({ "pipeline.leaseUntil": Date.now() - 1 });
+    await runPipeline(task, deps(new ScriptedGenerator()).deps);
+    expect(await doc(task)).toMatchObject({ status: "completed", pipeline: { state: "done" } });
+  });
+
+  it.each([
+    ["a passing failure is tried again", [new TransientGeneratorError("busy")], 2, { status: "completed" }],
+    ["passing failures give up after the bounded retries", [1, 2, 3].map(() => new TransientGeneratorError("busy")), 3,
+      { status: "error", errorReason: "The video service is busy. Please try again later." }],
+    ["a lasting failure is not retried", [new Error("bad input")], 1, { status: "error", errorReason: "The video could not be made." }],
+  ])("%s", async (_, failures, calls, outcome) => {
+    const task = await queued();
+    const generator = new ScriptedGenerator(failures);
+    const { deps: d, pushes } = deps(generator);
+    await runPipeline(task, d);
+    expect(generator.calls).toHaveLength(calls);
+    expect(await doc(task)).toMatchObject(outcome);
+    const news = pushes.filter((p) => p.topic.includes(".generations."));
+    expect(news).toHaveLength(outcome.status === "completed" ? 1 : 0);
+  });
+
+  it("fails with a reason when the init image is missing, leaving no videoUrl", async () => {
+    const task = await queued("test-anime", false);
+    await runPipeline(task, deps(new ScriptedGenerator()).deps);
+    const data = await doc(task);
+    expect(data).toMatchObject({ status: "error", errorReason: "The input picture is missing.", pipeline: { state: "failed" } });
+    expect(data.videoUrl).toBeUndefined();
+  });
+});

@@ -1,0 +1,25 @@
+import { describe, expect, it } from "vitest";
+import { ProgressThrottle } from "../src/generate/progress_throttle.js";
+
+/** Feeds [time ms, percentage] reports through a throttle and returns what it sent. */
+function sent(reports: Array<[number, number]>, finish = true) {
+  const out: number[] = [];
+  let now = 0;
+  const throttle = new ProgressThrottle((p) => out.push(p), 1000, () => now);
+  for (const [time, percentage] of reports) {
+    now = time;
+    throttle.report(percentage);
+  }
+  if (finish) throttle.finish();
+  return out;
+}
+
+describe("ProgressThrottle", () => {
+  it.each([
+    ["sends the first report and then at most one a second", [[0, 0], [200, 10], [900, 30], [1000, 40], [1500, 60], [2100, 80]], [0, 40, 80, 100]],
+    ["drops a repeated whole percentage", [[0, 5.2], [1200, 5.9], [2400, 7.5]], [5, 7, 100]],
+    ["does not repeat 100 on finish", [[0, 0], [1000, 100]], [0, 100]],
+  ] as Array<[string, Array<[number, number]>, number[]]>)("%s", (_, reports, expected) => {
+    expect(sent(reports)).toEqual(expected);
+  });
+});
