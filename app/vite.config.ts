@@ -1,8 +1,8 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
-import { pwaPlugin } from "./pwa/pwa_plugin";
 import { ffmpegCores } from "./vite_plugins/ffmpeg_cores";
+import { pwaPlugin } from "./pwa/pwa_plugin";
 
 // Cross-origin isolation lets the multi-threaded FFmpeg core use shared memory.
 export const isolationHeaders = {
@@ -13,7 +13,7 @@ export const isolationHeaders = {
 const serviceWorker = "firebase-messaging-sw";
 
 export default defineConfig({
-  plugins: [react(), pwaPlugin(), ffmpegCores()],
+  plugins: [react(), ffmpegCores(), pwaPlugin()],
   // ffmpeg.wasm starts its worker from its own files; pre-bundling would move them.
   optimizeDeps: { exclude: ["@ffmpeg/ffmpeg", "@ffmpeg/util"] },
   server: { host: "127.0.0.1", port: 5173, strictPort: true, headers: isolationHeaders },

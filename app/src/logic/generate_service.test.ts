@@ -32,7 +32,7 @@ beforeEach(() => {
 
 const newGeneration = (): Generation => {
   const generation = new Generation(crypto.randomUUID(), "anime");
-  generation.model = new AIModel("anime", "Anime", "", new Date(0), undefined, "", "", "styles", false, undefined);
+  generation.model = AIModel.fromEntry("anime", { name: "Anime", description: "", sampleImageUrl: "", sampleVideoUrl: "", category: "styles" });
   return generation;
 };
 

@@ -58,7 +58,7 @@ export class AIModel {
     readonly configOptions: OptionGroup[] | undefined,
   ) {}
 
-  /** The copy embedded in a generation document. */
+  /** The small form stored under "model" in a generation document. */
   toFirebaseSmall(): DocumentMap {
     const map: DocumentMap = {};
     addToObjectIfNotNull(map, "id", this.id);

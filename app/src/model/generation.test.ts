@@ -7,18 +7,14 @@ import { AIModel } from "./ai_model";
 import { Generation } from "./generation";
 
 const id = "0f6d3f0a-7a55-4c8e-9d3b-2b8f3c1d2e4a";
-const model = new AIModel(
-  "anime",
-  "Anime",
-  "",
-  new Date(0),
-  "assets/images/models/anime.png",
-  "https://example.test/anime.png",
-  "https://example.test/anime.mp4",
-  "styles",
-  false,
-  undefined,
-);
+const model = AIModel.fromEntry("anime", {
+  name: "Anime",
+  description: "",
+  localTitleImage: "assets/images/models/anime.png",
+  sampleImageUrl: "https://example.test/anime.png",
+  sampleVideoUrl: "https://example.test/anime.mp4",
+  category: "styles",
+});
 
 describe("toFirebase", () => {
   it("puts every present field in document order, the model in its small form", () => {

@@ -1,15 +1,256 @@
-import { IonContent, IonPage } from "@ionic/react";
+// The model page: the model's sample video, and the two ways to supply the input (camera or
+// gallery). It owns the generation record that the whole creation flow fills in.
+import { IonButton, IonContent, IonSpinner } from "@ionic/react";
+import { useEffect, useRef, useState } from "react";
+import { useLocation } from "react-router-dom";
+import { getFilePathByGenerationId } from "../../../logic/helpers/file_path_generation";
+import { launch } from "../../../logic/helpers/launch";
+import { logScreenView, stdout } from "../../../logic/helpers/screen_view";
+import { log } from "../../../logic/log";
+import { aiModelService, generateService } from "../../../logic/services";
+import type { AIModel } from "../../../model/ai_model";
+import { Generation } from "../../../model/generation";
+import { config } from "../../../config";
+import { camera, type CameraDescription } from "../../../platform/camera";
+import { documents } from "../../../platform/documents";
+import { mediaPicker } from "../../../platform/file_picker/file_picker";
+import { encodeUprightJpeg, imageSize } from "../../../platform/image_codec/image_codec";
+import { sniffImageFormat } from "../../../platform/image_codec/format";
+import { createVideoPlayer, VideoPlayerView, type VideoPlayer } from "../../../platform/video_player";
+import { CameraIcon, CircleExclamationIcon, CircleQuestionIcon, PhotoFilmIcon } from "../../common/icons";
+import { LottieAnimation } from "../../common/lottie_animation";
+import { pushPage, showSheet } from "../../common/navigation";
+import { showToast } from "../../common/toast";
+import { GenerateCameraView, _cameras } from "./camera";
+import { generateTips } from "./tips";
+import { TrimmerView } from "./trim/trim_view";
+import { GenerateTutorialView } from "./tutorial";
 
 /** The model page's one argument: the catalogue id of the chosen model. */
 export interface GenerateSingleViewArguments {
   modelId: string;
 }
 
-/** Placeholder until its screen is built. */
-export function GenerateSingleView(_props: { args?: GenerateSingleViewArguments }) {
+/** Reads the arguments the route "/generate/trim" was opened with (navigation state or ?modelId=). */
+function useRouteArguments(): GenerateSingleViewArguments {
+  const location = useLocation();
+  const state = location.state as Partial<GenerateSingleViewArguments> | null;
+  return { modelId: state?.modelId ?? new URLSearchParams(location.search).get("modelId") ?? "" };
+}
+
+/** The portrait test of a picked video: display width over height, 1.0 when unknown. */
+export function videoAspectRatio(width: number | undefined, height: number | undefined): number {
+  if (!width || !height) return 1;
+  const ratio = width / height;
+  return ratio > 0 ? ratio : 1;
+}
+
+export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }) {
+  const routeArgs = useRouteArguments();
+  const { modelId } = props.args ?? routeArgs;
+  const [generation] = useState(() => new Generation(crypto.randomUUID(), modelId));
+  const [model, setModel] = useState<AIModel>();
+  const [portraitRejected, setPortraitRejected] = useState(false);
+  const [loadingMessage, setLoadingMessage] = useState<string>();
+  const [cameras, setCameras] = useState<CameraDescription[]>();
+  const normalView = loadingMessage === undefined && !portraitRejected;
+
+  useEffect(() => logScreenView("gallery_single_view", stdout), []);
+
+  useEffect(() => {
+    aiModelService()
+      .getSingle(modelId)
+      .then(setModel, (error: unknown) => log("model lookup failed: " + String(error)));
+  }, [modelId]);
+
+  // The camera list is asked for each time the normal view appears.
+  useEffect(() => {
+    if (!normalView) return;
+    let current = true;
+    setCameras(undefined);
+    camera.availableCameras().then(
+      (list) => current && setCameras(list),
+      (error: unknown) => log("camera list failed: " + String(error)),
+    );
+    return () => {
+      current = false;
+    };
+  }, [normalView]);
+
+  const openTrim = (video: string | undefined, shownModel: AIModel) =>
+    pushPage((handle) => <TrimmerView file={video} modelId={modelId} model={shownModel} generation={generation} handle={handle} />);
+
+  /** Leaves the loading view with a message; the record stays and the user can pick again. */
+  const failed = (message: string, error: unknown) => {
+    log(message + ": " + String(error));
+    setLoadingMessage(undefined);
+    void showToast(message);
+  };
+
+  async function handlePhotoInput(path: string, shownModel: AIModel): Promise<void> {
+    const folder = await getFilePathByGenerationId(generation.id);
+    const name = `${crypto.randomUUID()}.jpg`;
+    const destination = `${folder.absolute}/${name}`;
+    const { jpeg } = await encodeUprightJpeg(await documents().readFile(path));
+    await documents().writeFile(destination, new Uint8Array(await jpeg.arrayBuffer()));
+    log("photoLocation: " + destination);
+    const { width, height } = await imageSize(new Blob([(await documents().readFile(destination)) as BlobPart]));
+    generation.height = height;
+    generation.width = width;
+    generation.videoDuration = 1;
+    generation.localImagePath = `${folder.relative}/${name}`;
+    generation.mediaType = "photo";
+    if (height < width) {
+      log("only portrait allowed");
+      setLoadingMessage(undefined);
+      setPortraitRejected(true);
+      return;
+    }
+    void generateService().saveDraft(generation.id, generation);
+    openTrim(undefined, shownModel);
+    setLoadingMessage(undefined);
+  }
+
+  async function handleVideoInput(path: string, shownModel: AIModel): Promise<void> {
+    const player: VideoPlayer = createVideoPlayer(
+      { kind: "file", data: new Blob([(await documents().readFile(path)) as BlobPart]) },
+      { mixWithOthers: true, allowBackgroundPlayback: false },
+    );
+    log("saved video file: " + path);
+    try {
+      await player.initialize();
+      log("aspectRatio " + player.aspectRatio);
+      generation.height = player.size.height;
+      generation.width = player.size.width;
+      generation.mediaType = undefined;
+    } finally {
+      player.release();
+    }
+    void generateService().saveDraft(generation.id, generation);
+    if (videoAspectRatio(generation.width, generation.height) > 1) {
+      log("show only portrait allowed");
+      setLoadingMessage(undefined);
+      setPortraitRejected(true);
+      return;
+    }
+    setLoadingMessage(undefined);
+    setPortraitRejected(false);
+    log("push navigator");
+    openTrim(path, shownModel);
+  }
+
+  function pickFromGallery(shownModel: AIModel): void {
+    setLoadingMessage("We are loading the gallery");
+    mediaPicker()
+      .pickMedia({ onLoading: () => setLoadingMessage("Please wait while we are processing your selection") })
+      .then(async (picked) => {
+        log("picked file");
+        if (!picked) return setLoadingMessage(undefined);
+        setPortraitRejected(false);
+        // Decided by the file's content: gallery names are often upper case (IMG_0001.HEIC) or missing.
+        const head = (await documents().readFile(picked.path)).subarray(0, 16);
+        if (sniffImageFormat(head) !== undefined) {
+          await handlePhotoInput(picked.path, shownModel).catch((error: unknown) => failed("This photo could not be read. Please pick another one.", error));
+        } else {
+          await handleVideoInput(picked.path, shownModel).catch((error: unknown) => failed("This video could not be played. Please pick another one.", error));
+        }
+      })
+      .catch((error: unknown) => failed("The gallery could not be opened. Please try again.", error));
+  }
+
+  function openCamera(shownModel: AIModel): void {
+    if (!cameras) return;
+    _cameras.splice(0, _cameras.length, ...cameras);
+    pushPage((handle) => <GenerateCameraView generation={generation} modelId={modelId} model={shownModel} handle={handle} />);
+  }
+
+  if (loadingMessage !== undefined) {
+    return (
+      <IonContent>
+        <div className="centered-column" data-testid="single-loading" style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%" }}>
+          <LottieAnimation name="load-from-gallery" style={{ width: 192, height: 192 }} />
+          <h2 style={{ marginTop: 32, textAlign: "center", fontSize: 24 }}>{loadingMessage}</h2>
+        </div>
+      </IonContent>
+    );
+  }
+
+  if (portraitRejected) {
+    return (
+      <IonContent>
+        <div data-testid="single-rejected" style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%", padding: 16, textAlign: "center" }}>
+          <CircleExclamationIcon size={64} />
+          <h2 style={{ fontSize: 24 }}>Currently only portrait videos or photos are supported</h2>
+          <p>Please select another video or photo</p>
+          <IonButton onClick={() => setPortraitRejected(false)} style={{ marginTop: "auto" }}>
+            Retry
+          </IonButton>
+        </div>
+      </IonContent>
+    );
+  }
+
   return (
-    <IonPage data-testid="generate-single-view">
-      <IonContent />
-    </IonPage>
+    <IonContent scrollY={false} data-testid="generate-single-view">
+      {!model ? (
+        <div style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
+          <IonSpinner />
+        </div>
+      ) : (
+        <div style={{ position: "relative", height: "100%", overflow: "hidden" }}>
+          <SampleVideo url={model.sampleVideoUrl} />
+          {model.localTitleImage && (
+            <img src={`/${model.localTitleImage}`} alt={model.name} style={{ position: "absolute", inset: 0, margin: "auto", maxWidth: "80%" }} />
+          )}
+          <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, padding: "16px 16px calc(16px + env(safe-area-inset-bottom))", display: "flex", flexDirection: "column", alignItems: "center", color: "white" }}>
+            <button
+              type="button"
+              onClick={() => showSheet(() => <GenerateTutorialView tips={generateTips} />, { fraction: 0.7 })}
+              style={{ background: "none", border: "none", color: "white", display: "flex", alignItems: "center", gap: 4 }}
+            >
+              <CircleQuestionIcon size={14} color="white" /> How to get the best results
+            </button>
+            <div style={{ display: "flex", gap: 8, justifyContent: "center" }}>
+              <IonButton onClick={() => openCamera(model)} aria-label="record">
+                {cameras ? <CameraIcon /> : <IonSpinner name="crescent" style={{ width: 16, height: 16 }} />}
+                <span style={{ marginLeft: 6 }}>record</span>
+              </IonButton>
+              <IonButton onClick={() => pickFromGallery(model)} aria-label="gallery">
+                <PhotoFilmIcon />
+                <span style={{ marginLeft: 6 }}>gallery</span>
+              </IonButton>
+            </div>
+            <p style={{ marginTop: 16, fontSize: 11, textAlign: "center", color: "white" }}>
+              By pressing record or gallery you agree to our{" "}
+              <a role="link" onClick={() => void launch(config.pages.dataProtection)} style={{ color: "white", textDecoration: "underline" }}>
+                Data Protection Policy
+              </a>
+            </p>
+          </div>
+        </div>
+      )}
+    </IonContent>
   );
+}
+
+/** The model's sample video, looping and muted, covering the page. */
+function SampleVideo({ url }: { url: string }) {
+  const player = useRef<VideoPlayer>(undefined);
+  const [ready, setReady] = useState<VideoPlayer>();
+  useEffect(() => {
+    const created = createVideoPlayer({ kind: "network", url }, { mixWithOthers: true, allowBackgroundPlayback: false });
+    player.current = created;
+    created.setLooping(true);
+    created
+      .initialize()
+      .then(() => created.play())
+      .then(() => setReady(created))
+      .catch((error: unknown) => log("sample video failed: " + String(error)));
+    return () => created.release();
+  }, [url]);
+  return ready ? (
+    <div style={{ position: "absolute", inset: 0 }} className="cover-video">
+      <VideoPlayerView player={ready} />
+    </div>
+  ) : null;
 }

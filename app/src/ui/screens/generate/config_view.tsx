@@ -1,0 +1,98 @@
+// The generation options screen: one choice per option group of the model, then "start generating".
+import { IonButton, IonContent, IonSpinner } from "@ionic/react";
+import { useCallback, useEffect, useState } from "react";
+import { getCorrectFilePath } from "../../../logic/helpers/file_path_generation";
+import { logScreenView } from "../../../logic/helpers/screen_view";
+import { generateService } from "../../../logic/services";
+import type { AIModel } from "../../../model/ai_model";
+import type { Generation } from "../../../model/generation";
+import { documents } from "../../../platform/documents";
+import { ChevronLeftIcon, PlayIcon } from "../../common/icons";
+import { showSheet, type OverlayHandle } from "../../common/navigation";
+import type { ConfigOptionGroup } from "./config_widget";
+import { RadioCard } from "./radio_card";
+import { GenerateSentView, SendingView } from "./sent/sent_view";
+
+export { ConfigWidget } from "./config_widget";
+export { iconMap } from "./icon_map";
+export { getColorFromOption } from "./option_colors";
+export { RadioCard } from "./radio_card";
+
+/** The init image, cropped to fill a 120 × 200 card. */
+function PreviewCard({ localImagePath }: { localImagePath: string | undefined }) {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    if (!localImagePath) return;
+    let made: string | undefined;
+    let current = true;
+    void getCorrectFilePath(localImagePath)
+      .then((path) => documents().fileUrl(path))
+      .then((address) => {
+        made = address;
+        if (current) setUrl(address);
+      });
+    return () => {
+      current = false;
+      if (made?.startsWith("blob:")) URL.revokeObjectURL(made);
+    };
+  }, [localImagePath]);
+  const box = { width: 120, height: 200, borderRadius: 12, overflow: "hidden" } as const;
+  if (!localImagePath) return <div style={{ ...box, display: "flex", alignItems: "center", justifyContent: "center" }}><IonSpinner /></div>;
+  if (!url) return <div style={{ ...box, background: "rgba(127,127,127,0.2)" }} />;
+  return <img src={url} alt="Your input" data-testid="config-preview" style={{ ...box, objectFit: "cover" }} />;
+}
+
+/** The second sheet: the sending animation while the draft is saved, then the submission screen. */
+function StartGeneratingSheet({ generationId, generation, handle }: { generationId: string; generation: Generation; handle: OverlayHandle }) {
+  const [saved, setSaved] = useState(false);
+  useEffect(() => {
+    void generateService()
+      .saveDraft(generation.id, generation)
+      .finally(() => setSaved(true));
+  }, [generation]);
+  return saved ? <GenerateSentView generationId={generationId} generation={generation} sheet={handle} /> : <SendingView />;
+}
+
+export function GenerateConfigView(props: { model: AIModel; generationId: string; generation: Generation; handle: OverlayHandle }) {
+  const { model, generationId, generation, handle } = props;
+  const groups = model.configOptions as readonly ConfigOptionGroup[] | undefined;
+  if (groups) generation.config ??= {};
+
+  useEffect(() => logScreenView("config_view"), []);
+
+  const choose = useCallback(
+    (groupId: string) => (optionId: string) => {
+      generation.config ??= {};
+      generation.config[groupId] = optionId;
+    },
+    [generation],
+  );
+
+  const startGenerating = () =>
+    showSheet((sheet) => <StartGeneratingSheet generationId={generationId} generation={generation} handle={sheet} />, {
+      fraction: 0.9,
+      dismissible: false,
+    });
+
+  return (
+    <IonContent data-testid="config-view">
+      <div style={{ padding: 16, display: "flex", flexDirection: "column", gap: 16 }}>
+        <button type="button" aria-label="back" onClick={() => handle.close()} style={{ alignSelf: "flex-start", background: "none", border: "none", color: "inherit" }}>
+          <ChevronLeftIcon size={28} />
+        </button>
+        <PreviewCard localImagePath={generation.localImagePath} />
+        {!groups ? (
+          <p>No configuration options available</p>
+        ) : (
+          groups.map((group) => (
+            <RadioCard key={group.id} title={group.name} options={group.options} optionIcon={group.optionIcon} onChanged={choose(group.id)} />
+          ))
+        )}
+        <IonButton expand="block" onClick={startGenerating}>
+          <PlayIcon /> <span style={{ marginLeft: 6 }}>start generating</span>
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}
+

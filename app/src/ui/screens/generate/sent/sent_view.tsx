@@ -1,0 +1,145 @@
+// The submission screen: uploads the init image, submits the generation, then offers to notify
+// the user when the video is ready.
+import { IonButton, IonContent } from "@ionic/react";
+import { useEffect, useRef, useState } from "react";
+import { useNavigate } from "react-router-dom";
+import { logScreenView, stdout } from "../../../../logic/helpers/screen_view";
+import { log } from "../../../../logic/log";
+import { generateService, notificationService } from "../../../../logic/services";
+import type { Generation } from "../../../../model/generation";
+import { CircleExclamationIcon, WaitingIcon } from "../../../common/icons";
+import { LottieAnimation } from "../../../common/lottie_animation";
+import { closeAllOverlays, type OverlayHandle } from "../../../common/navigation";
+import { cssColor, currentThemeColors } from "../option_colors";
+
+const centred = { display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", padding: 16 } as const;
+
+export function SendingView() {
+  return (
+    <IonContent>
+      <div data-testid="sending-view" style={centred}>
+        <LottieAnimation name="upload" style={{ width: 192, height: 192 }} />
+        <h2 style={{ fontSize: 22 }}>We are sending your video to our server</h2>
+        <p>please keep the app open</p>
+      </div>
+    </IonContent>
+  );
+}
+
+/** Back to the home screen, with every other page and sheet removed. */
+function useBackToHome(): () => void {
+  const navigate = useNavigate();
+  return () => {
+    closeAllOverlays();
+    navigate("/", { replace: true });
+  };
+}
+
+export function GenerateSentView({ generationId, generation, sheet }: { generationId: string; generation: Generation; sheet: OverlayHandle }) {
+  const [sending, setSending] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [submittedId, setSubmittedId] = useState<string>();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    logScreenView("sent_view", stdout);
+    void (async () => {
+      try {
+        generation.imageUrl = await generateService().uploadThumbnail(generation.id, generation);
+        setSubmittedId(await generateService().generate(generationId, generation));
+        setSending(false);
+      } catch (error) {
+        log("submission failed: " + String(error));
+        setSending(false);
+        setFailed(true);
+      }
+    })();
+  }, [generation, generationId]);
+
+  if (sending) return <SendingView />;
+
+  if (failed) {
+    return (
+      <IonContent>
+        <div data-testid="sent-error" style={{ ...centred, minHeight: "100%", justifyContent: "center" }}>
+          <CircleExclamationIcon size={64} color={cssColor(currentThemeColors().primary)} />
+          <h2 style={{ fontSize: 24 }}>An error occurred. Please try again.</h2>
+          <p>If the problem persists, please contact us from the app settings.</p>
+          <IonButton onClick={() => sheet.close()} style={{ marginTop: "auto" }}>
+            Retry
+          </IonButton>
+        </div>
+      </IonContent>
+    );
+  }
+
+  return (
+    <IonContent>
+      <div data-testid="sent-success" style={{ ...centred, minHeight: 500 }}>
+        <LottieAnimation name="generate-success" style={{ width: 192, height: 192 }} />
+        <h2 style={{ fontSize: 22 }}>We are generating your video ☺️</h2>
+        <p style={{ display: "flex", alignItems: "center", gap: 4 }}>
+          <WaitingIcon size={18} />
+          <span>{" Estimated time: 20 minutes"}</span>
+        </p>
+        {submittedId && <GetNotified generationId={submittedId} />}
+      </div>
+    </IonContent>
+  );
+}
+
+/** Subscribes the generation's topic when notifications are allowed; otherwise offers them. */
+export function GetNotified({ generationId }: { generationId: string }) {
+  const [granted, setGranted] = useState<boolean>();
+  const [enabling, setEnabling] = useState(false);
+  const backToHome = useBackToHome();
+
+  useEffect(() => {
+    let current = true;
+    const checkAndSubscribe = async (): Promise<boolean> => {
+      if (!(await notificationService().checkPermission({ request: false }))) return false;
+      await notificationService().subscribeToGeneration(generationId);
+      return true;
+    };
+    checkAndSubscribe().then(
+      (answer) => current && setGranted(answer),
+      (error: unknown) => log("checkAndSubscribe failed: " + String(error)),
+    );
+    return () => {
+      current = false;
+    };
+  }, [generationId]);
+
+  const notifyMe = () => {
+    setEnabling(true);
+    notificationService()
+      .enableNotification(generationId)
+      .then(backToHome, (error: unknown) => {
+        log("enableNotification failed: " + String(error));
+        setEnabling(false);
+      });
+  };
+
+  if (granted === undefined) return null;
+  if (granted) {
+    return (
+      <div data-testid="get-notified">
+        <p>You will be notified when it&apos;s ready</p>
+        <IonButton onClick={backToHome}>back to home</IonButton>
+      </div>
+    );
+  }
+  return (
+    <div data-testid="get-notified">
+      <p>Would you like to be notified when it&apos;s ready?</p>
+      <IonButton onClick={notifyMe} disabled={enabling}>
+        Yes, notify me
+      </IonButton>
+      <IonButton fill="clear" onClick={backToHome}>
+        No, I will check later
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,238 @@
+// The trim and direction screen: cut a video to the section to keep, choose the direction the
+// generation continues it in, then save and go on to the options.
+import { IonButton, IonContent, IonProgressBar } from "@ionic/react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { getCorrectFilePath, toRelativePath } from "../../../../logic/helpers/file_path_generation";
+import { BroadcastStream } from "../../../../logic/helpers/broadcast_stream";
+import { log } from "../../../../logic/log";
+import { generateService, notificationService } from "../../../../logic/services";
+import type { AIModel } from "../../../../model/ai_model";
+import type { Generation } from "../../../../model/generation";
+import { documents } from "../../../../platform/documents";
+import { readVideoDuration } from "../../../../platform/video_metadata";
+import { ChevronLeftIcon, CircleExclamationIcon, PauseIcon, PlayIcon, RetryIcon } from "../../../common/icons";
+import { LottieAnimation } from "../../../common/lottie_animation";
+import { showSheet, type OverlayHandle } from "../../../common/navigation";
+import { GenerateConfigView } from "../config_view";
+import { cssColor, currentThemeColors } from "../option_colors";
+import type { ConfigOption } from "../option_content";
+import { RadioCard } from "../radio_card";
+import { TrimBar } from "./trim_bar";
+import { Trimmer } from "./trimmer";
+
+export const directionOptions: readonly ConfigOption[] = [
+  { id: "normal", name: "forward", leading_icon: "arrow-right" },
+  { id: "reverse", name: "reverse", leading_icon: "arrow-left" },
+];
+
+/** Sets the direction in the record: reverse for "reverse", forward for anything else. */
+export function applyDirection(generation: Pick<Generation, "config">, optionId: string): boolean {
+  const reverse = optionId === "reverse";
+  generation.config ??= {};
+  generation.config["playReverse"] = reverse;
+  return reverse;
+}
+
+function fillModel(generation: Generation, modelId: string, model: AIModel): void {
+  generation.modelId = modelId;
+  generation.modelName = model.name;
+  generation.modelImage = model.localTitleImage;
+  generation.model = model;
+}
+
+function CuttingSheet({ progress: updates }: { progress: BroadcastStream<number> }) {
+  const [progress, setProgress] = useState<number>();
+  useEffect(() => updates.listen(setProgress), [updates]);
+  return (
+    <IonContent>
+      <div data-testid="cutting-sheet" style={{ display: "flex", flexDirection: "column", alignItems: "center", padding: 16 }}>
+        <LottieAnimation name="upload" style={{ width: 192, height: 192 }} />
+        <h2 style={{ marginTop: 32, marginInline: 16, textAlign: "center", fontSize: 22 }}>We are cutting your video</h2>
+        <p style={{ textAlign: "center" }}>please keep the app open</p>
+        <IonProgressBar type={progress === undefined ? "indeterminate" : "determinate"} value={progress} style={{ width: "80%" }} />
+      </div>
+    </IonContent>
+  );
+}
+
+export function TrimmerView(props: { file?: string; modelId: string; model: AIModel; generation: Generation; handle: OverlayHandle }) {
+  const { file, modelId, model, generation, handle } = props;
+  const [trimmer] = useState(() => new Trimmer());
+  const [loaded, setLoaded] = useState(false);
+  const [error, setError] = useState(false);
+  const [isPlaying, setIsPlaying] = useState(false);
+  const [photoUrl, setPhotoUrl] = useState<string>();
+  const start = useRef(0);
+  const end = useRef(0);
+  const disposed = useRef(false);
+  const videoHost = useRef<HTMLDivElement>(null);
+  const primary = cssColor(currentThemeColors().primary);
+
+  useEffect(() => {
+    disposed.current = false;
+    const stop = trimmer.events.listen(() => setLoaded(true));
+    if (file) trimmer.loadVideo(file).catch((failure: unknown) => log("video could not be loaded: " + String(failure)));
+    return () => {
+      disposed.current = true;
+      stop();
+      trimmer.dispose();
+    };
+  }, [trimmer, file]);
+
+  useEffect(() => {
+    if (file || !generation.localImagePath) return;
+    let url: string | undefined;
+    void getCorrectFilePath(generation.localImagePath)
+      .then((path) => documents().fileUrl(path))
+      .then((made) => {
+        url = made;
+        if (!disposed.current) setPhotoUrl(made);
+      });
+    return () => {
+      if (url?.startsWith("blob:")) URL.revokeObjectURL(url);
+    };
+  }, [file, generation.localImagePath]);
+
+  useEffect(() => {
+    const video = trimmer.videoPlayerController;
+    if (!loaded || !video || !videoHost.current) return;
+    video.style.width = "100%";
+    video.style.height = "100%";
+    video.style.objectFit = "contain";
+    videoHost.current.appendChild(video);
+    return () => video.remove();
+  }, [loaded, trimmer]);
+
+  const onDirectionChanged = useCallback(
+    (optionId: string) => {
+      log("changed " + optionId);
+      const reverse = applyDirection(generation, optionId);
+      const video = trimmer.videoPlayerController;
+      if (video) video.currentTime = Math.round(reverse ? start.current : end.current) / 1000;
+    },
+    [generation, trimmer],
+  );
+
+  const onPlaybackState = useCallback((playing: boolean) => {
+    // Applied after the current frame, and never once the screen has closed.
+    requestAnimationFrame(() => !disposed.current && setIsPlaying(playing));
+  }, []);
+
+  async function _saveTrimmedVideo(onProgress: (fraction: number) => void): Promise<{ error: true } | { success: true }> {
+    const output = await trimmer.saveTrimmedVideo({
+      startValue: start.current,
+      endValue: end.current,
+      folderName: "generations/" + generation.id,
+      fileName: "trimmed",
+      onProgress,
+    });
+    log("output path: " + (output ?? "no output path"));
+    if (!output) return { error: true };
+    try {
+      const duration = await readVideoDuration(output);
+      console.log("save video duration: " + duration);
+      generation.videoDuration = Math.trunc(duration) - 1;
+      generation.localVideoPath = toRelativePath(output);
+      generation.localImagePath = await generation.generateThumbnail();
+      generation.imageUrl = await generateService().uploadThumbnail(generation.id, generation);
+      fillModel(generation, modelId, model);
+      await generateService().saveDraft(generation.id, generation);
+      return { success: true };
+    } catch (failure) {
+      log("saving the video failed: " + String(failure));
+      return { error: true };
+    }
+  }
+
+  async function _saveVideo(): Promise<void> {
+    const progress = new BroadcastStream<number>();
+    const sheet = showSheet(() => <CuttingSheet progress={progress} />, { fraction: 0.9, dismissible: false });
+    notificationService()
+      .checkPermission({ request: true })
+      .then((answer) => log("checkedPermission " + answer))
+      .catch((failure: unknown) => log("checkedPermission failed: " + String(failure)));
+    log("generationId " + generation.id);
+    let failed: boolean;
+    if (!file) {
+      try {
+        fillModel(generation, modelId, model);
+        await generateService().saveDraft(generation.id, generation);
+        failed = false;
+      } catch (failure) {
+        log("saving the draft failed: " + String(failure));
+        failed = true;
+      }
+    } else {
+      failed = "error" in (await _saveTrimmedVideo((fraction) => progress.add(fraction)));
+    }
+    sheet.close();
+    if (failed) {
+      setError(true);
+      return;
+    }
+    showSheet((configSheet) => <GenerateConfigView model={model} generationId={generation.id} generation={generation} handle={configSheet} />, {
+      fraction: 0.9,
+      dismissible: false,
+    });
+  }
+
+  if (error) {
+    return (
+      <IonContent>
+        <div data-testid="trim-error" style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%", padding: 16, textAlign: "center" }}>
+          <CircleExclamationIcon size={64} color={primary} />
+          <h2 style={{ marginTop: 32, fontSize: 28 }}>An error occurred</h2>
+          <p style={{ marginTop: 32 }}>Please try again with a different video</p>
+          <IonButton onClick={() => handle.close()} style={{ marginTop: "auto" }}>
+            <RetryIcon /> <span style={{ marginLeft: 6 }}>Retry</span>
+          </IonButton>
+        </div>
+      </IonContent>
+    );
+  }
+
+  return (
+    <IonContent scrollY={false} data-testid="trim-view">
+      <div style={{ display: "flex", flexDirection: "column", height: "100%", padding: "calc(8px + env(safe-area-inset-top)) 8px 30px" }}>
+        <button type="button" aria-label="back" onClick={() => handle.close()} style={{ alignSelf: "flex-start", background: "none", border: "none", color: "inherit" }}>
+          <ChevronLeftIcon size={28} />
+        </button>
+        {file ? (
+          <>
+            <div ref={videoHost} data-testid="trim-video" style={{ flex: 1, minHeight: 0 }} />
+            {loaded && (
+              <div style={{ alignSelf: "center" }}>
+                <TrimBar
+                  trimmer={trimmer}
+                  width={Math.max(0, window.innerWidth - 32)}
+                  color={primary}
+                  onChangeStart={(ms) => (start.current = ms)}
+                  onChangeEnd={(ms) => (end.current = ms)}
+                  onChangePlaybackState={onPlaybackState}
+                />
+              </div>
+            )}
+          </>
+        ) : (
+          <div style={{ flex: 1, minHeight: 0 }}>
+            {photoUrl && <img src={photoUrl} alt="Your photo" data-testid="trim-photo" style={{ width: "100%", height: "100%", objectFit: "cover" }} />}
+          </div>
+        )}
+        <RadioCard title="Direction" options={directionOptions} onChanged={onDirectionChanged} />
+        {file && (
+          <button
+            type="button"
+            aria-label={isPlaying ? "pause" : "play"}
+            onClick={() => void trimmer.videoPlaybackControl({ startValue: start.current, endValue: end.current }).then(setIsPlaying)}
+            style={{ alignSelf: "center", background: "none", border: "none", color: "inherit" }}
+          >
+            {isPlaying ? <PauseIcon size={80} /> : <PlayIcon size={80} />}
+          </button>
+        )}
+        <IonButton expand="block" onClick={() => void _saveVideo()}>
+          next
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}
