@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { chevronForwardOutline, settingsOutline } from "ionicons/icons";
+import { chevronForwardOutline } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
 import { config } from "../config";
 import { openFeedback } from "../logic/helpers/feedback";
@@ -17,6 +17,7 @@ import { launch } from "../logic/helpers/launch";
 import { log } from "../logic/log";
 import { authService } from "../logic/services";
 import { platform } from "../platform/platform";
+import { GearIcon } from "../ui/common/icons";
 import { showSheet } from "../ui/common/navigation";
 import { NotificationScreen } from "../ui/screens/gallery/notifications";
 import { IntroView } from "../ui/screens/generate/intro_view";
@@ -63,7 +64,7 @@ export function SettingsView({ settingsController }: { settingsController: Setti
           <IonTitle>
             <span style={{ display: "inline-flex", alignItems: "center", gap: 16 }}>
               Settings
-              <IonIcon icon={settingsOutline} />
+              <GearIcon />
             </span>
           </IonTitle>
         </IonToolbar>
@@ -118,6 +119,7 @@ function ThemeSelector({ settingsController }: { settingsController: SettingsCon
       aria-label="Theme"
       interface="popover"
       interfaceOptions={{ cssClass: "zelbit-theme-options" }}
+      style={{ flex: "none", width: "auto" }}
       value={settingsController.themeMode}
       onIonChange={(event) => {
         settingsController

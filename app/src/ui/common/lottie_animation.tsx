@@ -1,12 +1,7 @@
 import lottie from "lottie-web/build/player/lottie_light";
 import { useEffect, useRef, type CSSProperties } from "react";
+import { animationPath, type AnimationName } from "./animations";
 
-/** The app's animation files under public/assets/animations. */
-export type AnimationName = "load-from-gallery" | "upload" | "generate-success" | "merged";
-
-export function animationPath(name: AnimationName): string {
-  return `/assets/animations/${name}.json`;
-}
 
 /** Plays one of the app's vector animations in a loop, scaled to fit its box. */
 export function LottieAnimation({ name, style }: { name: AnimationName; style?: CSSProperties }) {

@@ -132,10 +132,21 @@ export function OverlayHost() {
           handle={overlay.kind === "sheet" && overlay.dismissible}
           backdropDismiss={overlay.dismissible}
           canDismiss={overlay.dismissible || (() => Promise.resolve(overlays.find((o) => o.id === overlay.id)?.closing ?? true))}
-          onDidDismiss={() => removed(overlay.id)}
+          // A sheet the user dragged away is closed by Ionic itself: mark it closed first, and
+          // drop it from the tree only after Ionic has finished with its elements.
+          onWillDismiss={() => update(overlay.id, { open: false, closing: true })}
+          onDidDismiss={() => setTimeout(() => removed(overlay.id))}
         >
           <PlacementContext.Provider value={{ kind: overlay.kind, handle: overlay.handle }}>
-            {overlay.render(overlay.handle)}
+            {overlay.kind === "sheet" ? (
+              // A sheet's modal is as tall as the screen and only partly raised: keep the content
+              // within the raised part so that nothing at its bottom edge is out of sight.
+              <div className="ion-page" style={{ height: `${overlay.fraction * 100}%`, bottom: "auto" }}>
+                {overlay.render(overlay.handle)}
+              </div>
+            ) : (
+              overlay.render(overlay.handle)
+            )}
           </PlacementContext.Provider>
         </IonModal>
       ))}

@@ -1,12 +1,14 @@
 import { IonButton, IonButtons, IonCard, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { closeOutline, trashOutline } from "ionicons/icons";
+import { trashOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import type { NotificationItem } from "../../../logic/notification_service";
 import { logScreenView } from "../../../logic/helpers/screen_view";
 import { log } from "../../../logic/log";
 import { notificationService } from "../../../logic/services";
 import { Dismissible } from "../../common/dismissible";
+import { CloseIcon } from "../../common/icons";
 import { useOverlayPlacement } from "../../common/navigation";
+import { SkeletonImageLoader } from "../../common/skeleton_image_loader";
 
 /** The user's in-app notifications, newest first; swipe one away or clear them all. */
 export function NotificationScreen() {
@@ -44,7 +46,7 @@ export function NotificationScreen() {
           {placement?.kind === "page" && (
             <IonButtons slot="end">
               <IonButton aria-label="Close" onClick={() => placement.handle.close()}>
-                <IonIcon slot="icon-only" icon={closeOutline} />
+                <CloseIcon />
               </IonButton>
             </IonButtons>
           )}
@@ -76,7 +78,9 @@ function NotificationRow({ item }: { item: NotificationItem }) {
   return (
     <IonCard role="listitem" style={{ margin: 8, padding: 8, display: "flex", gap: 16 }}>
       {item.image !== undefined && (
-        <img src={item.image} alt="" width={100} height={160} style={{ objectFit: "cover", borderRadius: 8, flex: "none" }} />
+        <div style={{ width: 100, height: 160, borderRadius: 8, overflow: "hidden", flex: "none" }}>
+          <SkeletonImageLoader imageUrl={item.image} width={100} height={160} fit="cover" />
+        </div>
       )}
       <div style={{ flex: 1, textAlign: "left" }}>
         <h3 style={{ margin: 0, fontSize: 24 }}>{item.title}</h3>

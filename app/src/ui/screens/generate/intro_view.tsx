@@ -2,6 +2,7 @@ import { IonButton, IonContent } from "@ionic/react";
 import { config } from "../../../config";
 import { log } from "../../../logic/log";
 import { SettingsService } from "../../../settings/settings_service";
+import { AutoplayVideoApp } from "../../common/autoplay_video";
 import { useOverlayPlacement } from "../../common/navigation";
 
 const sellingPoints = [
@@ -22,14 +23,9 @@ export function IntroView() {
   return (
     <IonContent scrollY={false} data-testid="intro-view">
       <div style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
-        <video
-          src={config.introVideoUrl}
-          autoPlay
-          loop
-          muted
-          playsInline
-          style={{ width: "100%", height: "100%", objectFit: "cover" }}
-        />
+        <div className="zelbit-cover">
+          <AutoplayVideoApp videoURL={config.introVideoUrl} />
+        </div>
         <div
           style={{
             position: "absolute",

@@ -1,0 +1,152 @@
+import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { firestoreAdmin, loggedUserId, queryDocuments, readDocument, writeDocument } from "./emulator";
+import { appUrl, captureLog, launchBrowser, newPhone, outsideRequests, skipIntro } from "./harness";
+
+const poll = { timeout: 30_000 };
+
+/** A started installation with its account, on the home screen. */
+async function startApp(browser: Browser): Promise<{ context: BrowserContext; page: Page; lines: string[]; userId: string }> {
+  const context = await newPhone(browser);
+  await skipIntro(context);
+  const page = await context.newPage();
+  const lines = captureLog(page);
+  await page.goto(appUrl);
+  await page.getByTestId("home").waitFor();
+  await expect.poll(() => loggedUserId(lines), poll).toBeDefined();
+  return { context, page, lines, userId: loggedUserId(lines)! };
+}
+
+/** The gear button's settings sheet, once it has slid up. */
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByTestId("settings-view").getByText("Terms of Service").hover();
+}
+
+const backgroundColor = (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--ion-background-color").trim());
+
+describe("settings", () => {
+  let browser: Browser;
+  let admin: RulesTestEnvironment;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    admin = await firestoreAdmin();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await admin?.cleanup();
+  });
+
+  it("re-themes at once, keeps the navigation history and keeps the theme after a restart", async () => {
+    const { context, page } = await startApp(browser);
+    expect(await backgroundColor(page)).toBe("#1D1B1E");
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+    await openSettings(page);
+
+    await page.getByRole("combobox", { name: "Theme" }).or(page.locator("ion-select")).first().click();
+    await page.getByRole("radio", { name: "Light Theme" }).click();
+    await expect.poll(() => backgroundColor(page)).toBe("#FFFBFF");
+    expect(await page.evaluate(() => document.documentElement.classList.contains("ion-palette-dark"))).toBe(false);
+
+    // Still the same page with the settings sheet over the home screen.
+    await page.getByTestId("settings-view").getByText("Terms of Service").waitFor();
+    expect(await page.getByTestId("home").count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+
+    await page.reload();
+    await page.getByTestId("home").waitFor();
+    expect(await backgroundColor(page)).toBe("#FFFBFF");
+    await context.close();
+  });
+
+  it("sends feedback with the user id that the settings card shows", async () => {
+    const { context, page, userId } = await startApp(browser);
+    await openSettings(page);
+    await expect.poll(() => page.getByTestId("user-id").textContent()).toBe(`User ID: ${userId}`);
+
+    await page.getByText("Give us some Feedback").click();
+    const form = page.getByTestId("feedback-form");
+    await form.getByText("Bug", { exact: true }).click();
+    await form.locator("textarea").fill("The trim bar jumps back");
+    await form.getByRole("button", { name: "Send" }).click();
+
+    await expect.poll(() => queryDocuments(admin, "feedback", "userId", userId), poll).toEqual([
+      expect.objectContaining({ userId, label: "Bug", labelId: "bug", message: "The trim bar jumps back", platform: "android" }),
+    ]);
+    await context.close();
+  });
+
+  it("keeps feedback written offline on the device and sends it when the network returns", async () => {
+    const { context, page, userId } = await startApp(browser);
+    // One lost and regained connection: from then on the app stays on screen while offline.
+    await context.setOffline(true);
+    await page.getByText("No internet connection").waitFor();
+    await context.setOffline(false);
+    await page.getByTestId("home").waitFor();
+
+    await openSettings(page);
+    await page.getByText("Give us some Feedback").click();
+    const form = page.getByTestId("feedback-form");
+    await form.locator("textarea").fill("Written on the underground");
+    await context.setOffline(true);
+    await form.getByRole("button", { name: "Send" }).click();
+    await page.getByText("Your feedback will be sent when you are back online").waitFor();
+    const queued = await page.evaluate(() => JSON.parse(localStorage.getItem("feedbackQueue") ?? "[]") as { message: string }[]);
+    expect(queued.map((entry) => entry.message)).toEqual(["Written on the underground"]);
+
+    await context.setOffline(false);
+    await expect.poll(() => queryDocuments(admin, "feedback", "userId", userId), poll).toEqual([
+      expect.objectContaining({ userId, label: null, message: "Written on the underground" }),
+    ]);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("feedbackQueue")), poll).toBe("[]");
+    await context.close();
+    // While its connection is down, Firestore's web channel probes www.google.com for a network;
+    // with the browser offline that probe never leaves the machine. Any other outside request still fails the test.
+    const probe = /^https:\/\/www\.google\.com\/images\/cleardot\.gif\?/;
+    outsideRequests.splice(0, outsideRequests.length, ...outsideRequests.filter((url) => !probe.test(url)));
+  });
+
+  it("swiping a notification deletes exactly that entry and the trash button deletes the rest", async () => {
+    const { context, page, userId } = await startApp(browser);
+    const path = `users/${userId}/private/notifications`;
+    await writeDocument(admin, path, {
+      notifications: {
+        n1: { title: "Older news", body: "First" },
+        n2: { title: "Your video is ready", body: "Tap to watch", image: "/assets/icons/logo.png" },
+        n3: { title: "Newest news", body: "Third" },
+      },
+    });
+
+    // The service follows the document; open the page once its snapshot is in.
+    const rows = page.getByTestId("dismissible");
+    await expect
+      .poll(async () => {
+        await page.getByRole("button", { name: "Notifications" }).click();
+        await page.getByTestId("notification-screen").getByText("Notifications").hover();
+        const count = await rows.count();
+        if (count === 0) await page.getByRole("button", { name: "Close" }).click();
+        return count;
+      }, poll)
+      .toBe(3);
+    expect(await rows.allTextContents()).toEqual(["Newest newsThird", "Your video is readyTap to watch", "Older newsFirst"]);
+
+    const row = page.getByLabel("Your video is ready");
+    await row.hover(); // waits until the sheet has finished sliding up
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect
+      .poll(async () => Object.keys(((await readDocument(admin, path))?.notifications ?? {}) as object).sort(), poll)
+      .toEqual(["n1", "n3"]);
+
+    await page.getByRole("button", { name: "Delete all notifications" }).click();
+    await page.getByText("No notifications").waitFor();
+    await expect.poll(() => readDocument(admin, path), poll).toBeUndefined();
+    await context.close();
+  });
+});
