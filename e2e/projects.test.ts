@@ -3,7 +3,7 @@ import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { firestoreAdmin, readDocument, writeDocument } from "./emulator";
-import { appUrl, captureLog, launchBrowser, navigateInApp, userAgents } from "./harness";
+import { appUrl, captureLog, launchBrowser, navigateInApp, skipIntro, userAgents } from "./harness";
 import { makeMedia, readDocumentsFile, serveClip, videoFacts, writeDocumentsFile } from "./projects_fixtures";
 
 const pushUrl = `http://127.0.0.1:${process.env.ZELBIT_PORT_PUSH ?? 9399}`;
@@ -37,6 +37,7 @@ async function startPhone(timezoneId = "Europe/Berlin"): Promise<Phone> {
     locale: "en-US",
     timezoneId,
   });
+  await skipIntro(context);
   const page = await context.newPage();
   const lines = captureLog(page);
   await page.goto(appUrl);
@@ -182,6 +183,16 @@ describe("project page", () => {
     return id;
   }
 
+  /** Waits for the playing result; a failure names the page's last log lines. */
+  async function resultReady(phone: Phone): Promise<void> {
+    await phone.page
+      .getByTestId("project-ready")
+      .waitFor({ timeout: 90_000 })
+      .catch((error: Error) => {
+        throw new Error(`${error.message}\n${phone.lines.slice(-15).join("\n")}`);
+      });
+  }
+
   async function openPage(phone: Phone, id: string): Promise<void> {
     await openProjects(phone);
     await card(phone.page, id).click();
@@ -197,7 +208,7 @@ describe("project page", () => {
     const data = input.endsWith(".jpg") ? media.photo : media.inputClip;
     const id = await completedGeneration(phone, { config: { playReverse: reverse } }, { name: input, data });
     await openPage(phone, id);
-    await phone.page.getByTestId("project-ready").waitFor({ timeout: 90_000 });
+    await resultReady(phone);
     const resultPath = `/documents/generations/${id}/result.mp4`;
     const facts = videoFacts((await readDocumentsFile(phone.page, resultPath))!);
     expect(Math.abs(facts.durationS - durationS)).toBeLessThan(0.2);
@@ -207,7 +218,7 @@ describe("project page", () => {
     await phone.page.reload();
     phone.lines.length = 0;
     await openPage(phone, id);
-    await phone.page.getByTestId("project-ready").waitFor();
+    await resultReady(phone);
     expect(phone.lines).toContain("file exists");
     expect(phone.lines).not.toContain("done initializing");
     await phone.context.close();
@@ -217,11 +228,11 @@ describe("project page", () => {
     const phone = await startPhone();
     const id = await completedGeneration(phone, { config: { playReverse: false } }, { name: "trimmed.mp4", data: media.inputClip });
     await openPage(phone, id);
-    await phone.page.getByTestId("project-ready").waitFor({ timeout: 90_000 });
+    await resultReady(phone);
     phone.lines.length = 0;
     await phone.page.getByTestId("project-ready").getByRole("button", { name: "Refresh" }).click();
     await expect.poll(() => phone.lines.includes("done initializing")).toBe(true);
-    await phone.page.getByTestId("project-ready").waitFor({ timeout: 90_000 });
+    await resultReady(phone);
     expect(phone.lines).toContain("done merging");
     await phone.context.close();
   });

@@ -49,6 +49,12 @@ export async function serveClip(data: Buffer): Promise<{ url: string; server: Se
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/generated.mp4`, server };
 }
 
+/** The app's documents directory "/documents" is the root of the origin-private file system. */
+function opfsPath(path: string): string {
+  if (!path.startsWith("/documents/")) throw new Error(`not in the documents directory: ${path}`);
+  return path.slice("/documents/".length);
+}
+
 /** Writes a file into the app's documents directory (the origin-private file system). */
 export async function writeDocumentsFile(page: Page, path: string, data: Buffer): Promise<void> {
   await page.evaluate(
@@ -61,7 +67,7 @@ export async function writeDocumentsFile(page: Page, path: string, data: Buffer)
       await writable.write(Uint8Array.from(atob(base64), (character) => character.charCodeAt(0)));
       await writable.close();
     },
-    { path, base64: data.toString("base64") },
+    { path: opfsPath(path), base64: data.toString("base64") },
   );
 }
 
@@ -80,7 +86,7 @@ export async function readDocumentsFile(page: Page, path: string): Promise<Buffe
     } catch {
       return undefined;
     }
-  }, path);
+  }, opfsPath(path));
   return base64 === undefined ? undefined : Buffer.from(base64, "base64");
 }
 

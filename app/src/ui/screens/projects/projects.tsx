@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { openFeedback } from "../../../logic/helpers/feedback";
 import { logScreenView } from "../../../logic/helpers/screen_view";
@@ -9,7 +9,7 @@ import { CircleExclamationIcon, CloseIcon } from "../../common/icons";
 import { closeAllOverlays, useOverlayPlacement } from "../../common/navigation";
 import { creationDate, withDayHeaders } from "./day_headers";
 import { ProjectCard } from "./project_card";
-import { followProjects, generationsOf, type ProjectDocument } from "./projects_query";
+import { followProjects, generationsOf, signedInUserId, type ProjectDocument } from "./projects_query";
 import "./projects.css";
 
 /** The user's generations, newest first and grouped by day. */
@@ -43,25 +43,26 @@ type ListState = { kind: "loading" } | { kind: "error"; message: string } | { ki
 
 /** The live list of the user's sent-off generations. */
 export function ProjectList() {
-  const generations = useMemo(() => {
-    try {
-      return generationsOf(authService().getUserId());
-    } catch (error) {
-      return error instanceof Error ? error : new Error(String(error));
-    }
-  }, []);
-  const [state, setState] = useState<ListState>(() =>
-    generations instanceof Error ? { kind: "error", message: generations.message } : { kind: "loading" },
-  );
+  const [state, setState] = useState<ListState>({ kind: "loading" });
 
   useEffect(() => {
-    if (generations instanceof Error) return;
-    return followProjects(
-      generations,
-      (projects) => setState({ kind: "ready", projects }),
-      (error) => setState({ kind: "error", message: error.message }),
-    );
-  }, [generations]);
+    let stopFollowing: (() => void) | undefined;
+    let unmounted = false;
+    signedInUserId()
+      .then((userId) => {
+        if (unmounted) return;
+        stopFollowing = followProjects(
+          generationsOf(userId),
+          (projects) => setState({ kind: "ready", projects }),
+          (error) => setState({ kind: "error", message: error.message }),
+        );
+      })
+      .catch((error: Error) => setState({ kind: "error", message: error.message }));
+    return () => {
+      unmounted = true;
+      stopFollowing?.();
+    };
+  }, []);
 
   switch (state.kind) {
     case "error":
