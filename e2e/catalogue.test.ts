@@ -100,7 +100,6 @@ describe("home catalogue", () => {
       await page.getByRole("button", { name: button }).click();
       await page.getByTestId(screen).waitFor();
       await page.keyboard.press("Escape");
-      await page.evaluate(() => history.replaceState(null, ""));
       await page.reload();
     }
     await context.close();

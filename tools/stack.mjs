@@ -3,6 +3,7 @@
 import { spawn } from "node:child_process";
 import { setTimeout as sleep } from "node:timers/promises";
 import fs from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -48,12 +49,32 @@ function run(name, command, args, options = {}) {
   return child;
 }
 
+/** Throws once `child` has exited, so a port taken by another program is not mistaken for ours. */
+function stillRunning(child, description) {
+  if (child.exitCode !== null || child.signalCode !== null) {
+    throw new FatalStartError(`${description} exited during start-up (is its port already in use?); see the lines above.`);
+  }
+  return true;
+}
+
+class FatalStartError extends Error {}
+
+/** Fails at once when another program already listens on `port`. */
+function assertPortFree(port, description) {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", () => reject(new FatalStartError(`${description}: port ${port} is already in use.`)));
+    probe.listen(port, "127.0.0.1", () => probe.close(resolve));
+  });
+}
+
 async function waitFor(description, probe, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     try {
       if (await probe()) return;
-    } catch {
+    } catch (error) {
+      if (error instanceof FatalStartError) throw error;
       // not up yet
     }
     await sleep(300);
@@ -116,14 +137,16 @@ export async function startEmulators() {
 /** Serves the built app (app/dist) with the headers it needs. */
 export async function startApp() {
   const vite = path.join(root, "node_modules", ".bin", "vite");
-  run("app", vite, ["preview", "--config", "vite.config.ts", "--port", String(ports.app)], { cwd: path.join(root, "app") });
-  await waitFor("The app server", async () => (await fetch(appUrl)).ok, 60_000);
+  await assertPortFree(ports.app, "The app server");
+  const child = run("app", vite, ["preview", "--config", "vite.config.ts", "--port", String(ports.app)], { cwd: path.join(root, "app") });
+  await waitFor("The app server", async () => stillRunning(child, "The app server") && (await fetch(appUrl)).ok, 60_000);
 }
 
 /** Starts a long-running helper process (a Node script) and waits until `readyUrl` answers. */
 export async function startService(name, script, readyUrl) {
-  run(name, process.execPath, [path.join(root, script)]);
-  await waitFor(name, async () => (await fetch(readyUrl)).status < 500, 60_000);
+  await assertPortFree(Number(new URL(readyUrl).port), name);
+  const child = run(name, process.execPath, [path.join(root, script)]);
+  await waitFor(name, async () => stillRunning(child, name) && (await fetch(readyUrl)).status < 500, 60_000);
 }
 
 /** Runs a Node script to completion (for example the catalogue seeding). */

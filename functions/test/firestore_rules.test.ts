@@ -10,8 +10,8 @@ afterAll(() => env.cleanup());
 const generation = "users/alice/generations/g1";
 const notifications = "users/alice/private/notifications";
 
+// Each case starts from these documents. Nothing is cleared: the emulator holds other suites' data.
 beforeEach(async () => {
-  await env.clearFirestore();
   await env.withSecurityRulesDisabled(async (context) => {
     const db = context.firestore() as unknown as Firestore;
     await setDoc(doc(db, generation), { status: "waitingForPickup", modelId: "anime", createdTime: 1, pipeline: { attempt: 1, state: "queued" } });
@@ -55,16 +55,16 @@ describe("firestore.rules", () => {
     ["a user changes a notification", "alice", false, (db) => updateDoc(doc(db, notifications), { "notifications.a.title": "changed" })],
     ["a user creates the notifications document", "bob", false, (db) => setDoc(doc(db, "users/bob/private/notifications"), { notifications: {} })],
     ["a user writes another private document", "alice", false, (db) => setDoc(doc(db, "users/alice/private/other"), { x: 1 })],
-    ["a user sends feedback", "alice", true, (db) => setDoc(doc(db, "feedback/f1"), { uid: "alice", text: "nice" })],
-    ["a user sends feedback as someone else", "alice", false, (db) => setDoc(doc(db, "feedback/f2"), { uid: "bob", text: "x" })],
-    ["a signed-out client sends feedback", undefined, false, (db) => setDoc(doc(db, "feedback/f3"), { uid: "alice" })],
+    ["a user sends feedback", "alice", true, (db) => setDoc(doc(db, "feedback/f1"), { userId: "alice", message: "nice" })],
+    ["a user sends feedback as someone else", "alice", false, (db) => setDoc(doc(db, "feedback/f2"), { userId: "bob", message: "x" })],
+    ["a signed-out client sends feedback", undefined, false, (db) => setDoc(doc(db, "feedback/f3"), { userId: "alice", message: "x" })],
   ])("%s (%s): allowed %s", async (_, uid, allowed, operation) => {
     const attempt = operation(as(uid));
     await (allowed ? assertSucceeds(attempt) : assertFails(attempt));
   });
 
   it("keeps feedback unreadable, also to its author", async () => {
-    await assertSucceeds(setDoc(doc(as("alice"), "feedback/f9"), { uid: "alice", text: "x" }));
+    await assertSucceeds(setDoc(doc(as("alice"), "feedback/f9"), { userId: "alice", message: "x" }));
     await assertFails(getDoc(doc(as("alice"), "feedback/f9")));
   });
 });

@@ -2,6 +2,7 @@
 import { randomUUID } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
 import { bucket, db, newClient, seedTestModels, uploadInit, waitForGeneration } from "./emulators.js";
+import { openEvents, pushUrl, registerDevice } from "./push_standin_client.js";
 
 let client: Awaited<ReturnType<typeof newClient>>;
 
@@ -77,5 +78,36 @@ describe("generate", () => {
     const done = await waitForGeneration(client.uid, generationId, (d) => d.status === "completed");
     expect(done).toMatchObject({ completed: true, pipeline: { attempt: 2, state: "done" } });
     expect(done.errorReason).toBeUndefined();
+  });
+
+  it("sends progress to the user's topic and the news to the generation's topic, as a device receives them", async () => {
+    const { generationId, imageUrl } = await submitted("test-toon");
+    const device = await registerDevice();
+    for (const topic of [client.uid, `${client.uid}.generations.${generationId}`]) {
+      await fetch(`${pushUrl}/subscribe`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ token: device.token, topic }) });
+    }
+    const inbox = await openEvents(device.installationId);
+    try {
+      await client.generate(args(generationId, imageUrl, "test-toon"));
+      await waitForGeneration(client.uid, generationId, (d) => d.status === "completed");
+      const deadline = Date.now() + 10_000;
+      const messages = () => inbox.events.filter((e) => e.event === "message").map((e) => e.data as { data: Record<string, string>; notification?: Record<string, string> });
+      while (!messages().some((m) => m.notification) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+
+      const progress = messages().filter((m) => m.data.percentage !== undefined);
+      expect(progress.every((m) => m.data.generation_id === generationId)).toBe(true);
+      const percentages = progress.map((m) => Number(m.data.percentage));
+      expect(percentages[0]).toBe(0);
+      expect(percentages.at(-1)).toBe(100);
+      expect(percentages).toEqual([...percentages].sort((a, b) => a - b));
+      expect(messages().filter((m) => m.notification)).toEqual([
+        expect.objectContaining({
+          data: { generation_id: generationId, status: "completed" },
+          notification: expect.objectContaining({ title: "Your video is ready", body: "Your Toon video is ready. Tap to watch it." }),
+        }),
+      ]);
+    } finally {
+      inbox.stop();
+    }
   });
 });

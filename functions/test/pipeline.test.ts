@@ -4,7 +4,7 @@ import { randomUUID } from "node:crypto";
 import { copyFile } from "node:fs/promises";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { PushMessage } from "../src/messaging/push_sender.js";
+import type { TopicMessage } from "../src/messaging/push_sender.js";
 import type { GenerationTask } from "../src/generate/generation_doc.js";
 import { TransientGeneratorError, type GenerationInput, type Generator } from "../src/generate/generator.js";
 import { runPipeline, RunInProgressError } from "../src/generate/pipeline.js";
@@ -42,14 +42,14 @@ async function queued(modelId = "test-anime", withInit = true): Promise<Generati
 }
 
 function deps(generator: Generator) {
-  const pushes: Array<{ topic: string } & PushMessage> = [];
+  const pushes: Array<{ topic: string } & TopicMessage> = [];
   return {
     pushes,
     deps: {
       db,
       bucket,
       generator,
-      sendToTopic: async (topic: string, message: PushMessage) => void pushes.push({ topic, ...message }),
+      sendToTopic: async (topic: string, message: TopicMessage) => void pushes.push({ topic, ...message }),
       retryDelaysMs: [10, 10],
       progressIntervalMs: 0,
     },

@@ -103,7 +103,6 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Pro
       });
     }
   } catch (error) {
-    if (error instanceof RunInProgressError) throw error;
     logger.error("generation failed", { uid, generationId, error: String(error) });
     const reason =
       error instanceof PipelineFailure
