@@ -112,7 +112,9 @@ function fromBase64(text: string): Uint8Array {
 
 class CapacitorDocuments implements Documents {
   async path(): Promise<string> {
-    const { uri } = await Filesystem.getUri({ directory: Directory.Documents, path: "" });
+    // Data is the app's Documents folder on iOS and its private files folder on Android
+    // (Documents there would be the shared, permission-guarded public folder).
+    const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: "" });
     return decodeURIComponent(new URL(uri).pathname).replace(/\/$/, "");
   }
 
