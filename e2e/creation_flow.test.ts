@@ -1,9 +1,10 @@
+import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { firestoreAdmin, loggedUserId, readDocument } from "./emulator";
+import { firestoreAdmin, loggedUserId, queryDocuments, readDocument } from "./emulator";
 import { appUrl, captureLog, launchBrowser, newPhone } from "./harness";
 import { makeMediaFixtures, probe, type MediaFixtures } from "./media_fixtures";
 
@@ -57,6 +58,22 @@ async function readAppFile(page: Page, absolutePath: string): Promise<string> {
   return out;
 }
 
+/** Every file in the app's generation folders, as absolute paths. */
+async function generationFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (folder: FileSystemDirectoryHandle, at: string): Promise<void> => {
+      for await (const [name, entry] of (folder as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+        if (entry.kind === "directory") await walk(entry as FileSystemDirectoryHandle, `${at}/${name}`);
+        else found.push(`${at}/${name}`);
+      }
+    };
+    const root = await navigator.storage.getDirectory();
+    await walk(await (await root.getDirectoryHandle("generations")), "/documents/generations");
+    return found;
+  });
+}
+
 const valueAfter = (lines: string[], prefix: string) => lines.find((line) => line.startsWith(prefix))?.slice(prefix.length);
 
 async function waitForLine(lines: string[], prefix: string): Promise<string> {
@@ -67,12 +84,6 @@ async function waitForLine(lines: string[], prefix: string): Promise<string> {
 describe("creation flow", () => {
   it("submits a gallery photo: trim, options, sent, with the full document and the four callable arguments", async () => {
     const { page, lines } = await openModelPage();
-    const calls: Record<string, unknown>[] = [];
-    page.on("request", (request) => {
-      if (request.method() === "POST" && /\/generate$/.test(new URL(request.url()).pathname)) {
-        calls.push((request.postDataJSON() as { data: Record<string, unknown> }).data);
-      }
-    });
     await pickFromGallery(page, media.portraitPhoto);
     await page.getByTestId("trim-photo").waitFor();
     await expect.poll(() => page.getByTestId("trim-bar").count()).toBe(0);
@@ -80,15 +91,14 @@ describe("creation flow", () => {
     await page.getByTestId("config-view").waitFor();
     await page.getByRole("radio", { name: /Male/ }).first().click();
     await page.getByRole("button", { name: "start generating" }).click();
-    await page.waitForTimeout(12000); console.log("DBG\n" + lines.join("\n")); await page.screenshot({ path: "/tmp/i7_shot.png" });
     await page.getByTestId("sent-success").waitFor({ timeout: 60_000 });
 
     const generationId = await waitForLine(lines, "generationId ");
     const userId = loggedUserId(lines) ?? (await waitForLine(lines, "user id: "));
     const doc = await readDocument(env, `users/${userId}/generations/${generationId}`);
     expect(doc).toBeDefined();
-    expect(["waitingForPickup", "processing", "completed"]).toContain(doc!.status);
     expect(doc).toMatchObject({
+      status: "waitingForPickup",
       mediaType: "photo",
       videoDuration: 1,
       width: 360,
@@ -102,7 +112,8 @@ describe("creation flow", () => {
     expect(typeof doc!.createdTime).toBe("number");
     expect(doc).toHaveProperty("localVideoPath", null);
     expect((doc!.model as Record<string, unknown>).id).toBe("anime");
-    expect(calls).toEqual([{ generationId, modelId: "anime", imageUrl: doc!.imageUrl, isTestInstance: expect.any(Boolean) }]);
+    const calls = await queryDocuments(env, `users/${userId}/generateCalls`, "generationId", generationId);
+    expect(calls).toEqual([expect.objectContaining({ generationId, modelId: "anime", imageUrl: doc!.imageUrl, isTestInstance: expect.any(Boolean) })]);
     await page.context().close();
   });
 
@@ -127,4 +138,129 @@ describe("creation flow", () => {
     expect(probe(stored)).toMatchObject({ width: 360, height: 640 });
     await page.context().close();
   });
+
+  it.each([
+    { direction: "forward", reverse: false },
+    { direction: "reverse", reverse: true },
+  ])("cuts a portrait video to the kept section and takes the $direction init frame", async ({ reverse }) => {
+    const { page, lines } = await openModelPage();
+    await pickFromGallery(page, media.portraitVideo);
+    await page.getByTestId("trim-bar").waitFor({ timeout: 30_000 });
+    await dragHandle(page, "Start of the section", 0.25);
+    await dragHandle(page, "End of the section", 0.75);
+    const start = Number(await page.getByRole("slider", { name: "Start of the section" }).getAttribute("aria-valuenow"));
+    const end = Number(await page.getByRole("slider", { name: "End of the section" }).getAttribute("aria-valuenow"));
+    expect(start).toBeGreaterThan(500);
+    expect(end).toBeLessThan(3500);
+    if (reverse) await page.getByRole("radio", { name: /reverse/ }).click();
+    await page.getByRole("button", { name: "next" }).click();
+    await page.getByTestId("config-view").waitFor({ timeout: 90_000 });
+
+    const generationId = await waitForLine(lines, "generationId ");
+    const userId = loggedUserId(lines)!;
+    const doc = (await readDocument(env, `users/${userId}/generations/${generationId}`))!;
+    expect(doc).toMatchObject({ status: "draft", config: { playReverse: reverse }, localVideoPath: `/documents/generations/${generationId}/trimmed.mp4` });
+    const trimmed = await readAppFile(page, doc.localVideoPath as string);
+    const section = end - start;
+    expect(Math.abs(probe(trimmed).duration * 1000 - section)).toBeLessThan(300);
+    expect(Math.abs((doc.videoDuration as number) + 1 - section)).toBeLessThan(300);
+
+    // The init frame is the clip's last frame going forward and its first frame in reverse.
+    const initFrame = await readAppFile(page, doc.localImagePath as string);
+    const expected = frameOf(trimmed, reverse ? "first" : "last");
+    const other = frameOf(trimmed, reverse ? "last" : "first");
+    expect(similarity(initFrame, expected)).toBeGreaterThan(similarity(initFrame, other));
+    expect(typeof doc.imageUrl).toBe("string");
+    await page.context().close();
+  });
+
+  /** The camera screen of a fresh model page, with the fake camera's picture showing. */
+  async function openCamera(): Promise<Page> {
+    const { page } = await openModelPage();
+    // The camera icon replaces the spinner once the camera list has arrived.
+    await page.locator("ion-button[aria-label=record] > svg").waitFor();
+    await page.getByRole("button", { name: "record" }).click();
+    await page.getByTestId("camera-view").waitFor();
+    await page.getByText("Camera is loading").waitFor({ state: "hidden", timeout: 30_000 });
+    return page;
+  }
+
+  it("takes a camera photo with a tap, cropped to 1080×1920", async () => {
+    const page = await openCamera();
+    await page.getByRole("button", { name: "shutter" }).click();
+    await page.getByTestId("trim-photo").waitFor({ timeout: 90_000 });
+    const photos = (await generationFiles(page)).filter((file) => file.endsWith(".jpg"));
+    expect(photos).toHaveLength(1);
+    expect(probe(await readAppFile(page, photos[0]))).toMatchObject({ width: 1080, height: 1920 });
+    await page.context().close();
+  });
+
+  it("records a video while the shutter is held, cropped to 1080×1920", async () => {
+    const page = await openCamera();
+    // Hovering waits for the page's opening animation to settle.
+    await page.getByRole("button", { name: "shutter" }).hover();
+    await page.mouse.down();
+    await expect.poll(() => page.getByRole("button", { name: "shutter" }).getAttribute("data-recording")).toBe("true");
+    await page.waitForTimeout(1500);
+    await page.mouse.up();
+    await page.getByTestId("trim-bar").waitFor({ timeout: 90_000 });
+    const videos = (await generationFiles(page)).filter((file) => file.endsWith("/video.mp4"));
+    expect(videos).toHaveLength(1);
+    const video = probe(await readAppFile(page, videos[0]));
+    expect(video).toMatchObject({ width: 1080, height: 1920 });
+    expect(video.duration).toBeGreaterThan(0.5);
+    await page.context().close();
+  });
+
+  it("shows the error view when the upload fails and leaves the document a draft", async () => {
+    const { page, lines } = await openModelPage();
+    await page.route(/\/v0\/b\/[^/]+\/o/, (route) =>
+      route.request().method() === "POST"
+        ? route.fulfill({ status: 403, contentType: "application/json", body: '{"error":{"code":403,"message":"Permission denied."}}' })
+        : route.continue(),
+    );
+    await pickFromGallery(page, media.portraitPhoto);
+    await page.getByTestId("trim-photo").waitFor();
+    await page.getByRole("button", { name: "next" }).click();
+    await page.getByRole("button", { name: "start generating" }).click();
+    await page.getByText("An error occurred. Please try again.").waitFor({ timeout: 60_000 });
+    await page.getByText("If the problem persists, please contact us from the app settings.").waitFor();
+    await page.getByRole("button", { name: "Retry" }).waitFor();
+
+    const doc = await readDocument(env, `users/${loggedUserId(lines)}/generations/${await waitForLine(lines, "generationId ")}`);
+    expect(doc).toMatchObject({ status: "draft", config: { playReverse: false, gender: "female", intensity: "subtle" } });
+    await page.context().close();
+  });
 });
+
+/** Drags a trim handle to a fraction of the bar. */
+async function dragHandle(page: Page, name: string, fraction: number): Promise<void> {
+  const handle = page.getByRole("slider", { name });
+  // The bar settles once the video view has taken its place above it.
+  await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>("[data-testid=trim-video] video")?.readyState ?? 0) >= 2);
+  await handle.scrollIntoViewIfNeeded();
+  const bar = (await page.getByTestId("trim-bar").boundingBox())!;
+  const box = (await handle.boundingBox())!;
+  const margin = bar.width * 0.1;
+  const targetX = bar.x + margin + (bar.width - 2 * margin) * fraction;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(targetX, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+function frameOf(video: string, which: "first" | "last"): string {
+  const out = `${video}-${which}.png`;
+  const args = which === "first" ? ["-i", video, "-frames:v", "1"] : ["-sseof", "-0.5", "-i", video, "-update", "1"];
+  execFileSync("ffmpeg", ["-loglevel", "error", "-y", ...args, out]);
+  return out;
+}
+
+/** SSIM of two pictures of the same size (1 is identical). */
+function similarity(a: string, b: string): number {
+  const run = spawnSync("ffmpeg", ["-i", a, "-i", b, "-lavfi", "[0:v][1:v]scale2ref[x][y];[x][y]ssim", "-f", "null", "-"], { encoding: "utf8" });
+  const match = / All:([0-9.]+)/.exec(run.stderr);
+  if (!match) throw new Error(`no SSIM in: ${run.stderr.slice(-300)}`);
+  return Number(match[1]);
+}

@@ -1,7 +1,7 @@
 // The model page: the model's sample video, and the two ways to supply the input (camera or
 // gallery). It owns the generation record that the whole creation flow fills in.
 import { IonButton, IonContent, IonSpinner } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { useLocation } from "react-router-dom";
 import { getFilePathByGenerationId } from "../../../logic/helpers/file_path_generation";
 import { launch } from "../../../logic/helpers/launch";
@@ -16,7 +16,8 @@ import { documents } from "../../../platform/documents";
 import { mediaPicker } from "../../../platform/file_picker/file_picker";
 import { encodeUprightJpeg, imageSize } from "../../../platform/image_codec/image_codec";
 import { sniffImageFormat } from "../../../platform/image_codec/format";
-import { createVideoPlayer, VideoPlayerView, type VideoPlayer } from "../../../platform/video_player";
+import { createVideoPlayer, type VideoPlayer } from "../../../platform/video_player";
+import { AutoplayVideoApp } from "../../common/autoplay_video";
 import { CameraIcon, CircleExclamationIcon, CircleQuestionIcon, PhotoFilmIcon } from "../../common/icons";
 import { LottieAnimation } from "../../common/lottie_animation";
 import { pushPage, showSheet } from "../../common/navigation";
@@ -182,7 +183,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
           <CircleExclamationIcon size={64} />
           <h2 style={{ fontSize: 24 }}>Currently only portrait videos or photos are supported</h2>
           <p>Please select another video or photo</p>
-          <IonButton onClick={() => setPortraitRejected(false)} style={{ marginTop: "auto" }}>
+          <IonButton onClick={() => setPortraitRejected(false)} style={{ marginTop: 32 }}>
             Retry
           </IonButton>
         </div>
@@ -198,7 +199,9 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
         </div>
       ) : (
         <div style={{ position: "relative", height: "100%", overflow: "hidden" }}>
-          <SampleVideo url={model.sampleVideoUrl} />
+          <div className="zelbit-cover" style={{ position: "absolute", inset: 0 }}>
+            <AutoplayVideoApp videoURL={model.sampleVideoUrl} />
+          </div>
           {model.localTitleImage && (
             <img src={`/${model.localTitleImage}`} alt={model.name} style={{ position: "absolute", inset: 0, margin: "auto", maxWidth: "80%" }} />
           )}
@@ -231,26 +234,4 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
       )}
     </IonContent>
   );
-}
-
-/** The model's sample video, looping and muted, covering the page. */
-function SampleVideo({ url }: { url: string }) {
-  const player = useRef<VideoPlayer>(undefined);
-  const [ready, setReady] = useState<VideoPlayer>();
-  useEffect(() => {
-    const created = createVideoPlayer({ kind: "network", url }, { mixWithOthers: true, allowBackgroundPlayback: false });
-    player.current = created;
-    created.setLooping(true);
-    created
-      .initialize()
-      .then(() => created.play())
-      .then(() => setReady(created))
-      .catch((error: unknown) => log("sample video failed: " + String(error)));
-    return () => created.release();
-  }, [url]);
-  return ready ? (
-    <div style={{ position: "absolute", inset: 0 }} className="cover-video">
-      <VideoPlayerView player={ready} />
-    </div>
-  ) : null;
 }

@@ -63,11 +63,11 @@ export function GenerateSentView({ generationId, generation, sheet }: { generati
   if (failed) {
     return (
       <IonContent>
-        <div data-testid="sent-error" style={{ ...centred, minHeight: "100%", justifyContent: "center" }}>
+        <div data-testid="sent-error" style={centred}>
           <CircleExclamationIcon size={64} color={cssColor(currentThemeColors().primary)} />
           <h2 style={{ fontSize: 24 }}>An error occurred. Please try again.</h2>
           <p>If the problem persists, please contact us from the app settings.</p>
-          <IonButton onClick={() => sheet.close()} style={{ marginTop: "auto" }}>
+          <IonButton onClick={() => sheet.close()} style={{ marginTop: 32 }}>
             Retry
           </IonButton>
         </div>
