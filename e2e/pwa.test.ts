@@ -29,14 +29,20 @@ describe("installable app", () => {
     const context = await newPhone(browser);
     const page = await context.newPage();
     await page.goto(appUrl);
+    // The first start has settled with its intro sheet; fonts it is still fetching would
+    // otherwise count against the second start.
+    await page.getByTestId("intro-view").getByRole("button", { name: "Get Started" }).waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
+      await document.fonts.ready;
     });
 
     const fromNetwork: string[] = [];
     page.on("response", (response) => {
       const url = new URL(response.url());
-      if (url.origin === new URL(appUrl).origin && !response.fromServiceWorker()) fromNetwork.push(url.pathname);
+      // Range requests (media playback) are left to the network by the worker on purpose.
+      const ranged = response.status() === 206;
+      if (url.origin === new URL(appUrl).origin && !response.fromServiceWorker() && !ranged) fromNetwork.push(url.pathname);
     });
     await page.reload();
     await page.getByTestId("home").waitFor();

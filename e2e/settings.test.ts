@@ -124,7 +124,7 @@ describe("settings", () => {
     await expect
       .poll(async () => {
         await page.getByRole("button", { name: "Notifications" }).click();
-        await page.getByTestId("notification-screen").getByText("Notifications").hover();
+        await page.getByTestId("notification-screen").getByText("Notifications", { exact: true }).hover();
         const count = await rows.count();
         if (count === 0) await page.getByRole("button", { name: "Close" }).click();
         return count;

@@ -4,7 +4,9 @@
 /* global self, caches, __PRECACHE__ -- replaced at build time */
 const version = "__VERSION__";
 const precache = __PRECACHE__;
-const cacheName = `zelbit-${version}`;
+// Its own prefix: other caches of the app (the video cache) are not this worker's to remove.
+const cachePrefix = "zelbit-shell-";
+const cacheName = `${cachePrefix}${version}`;
 
 self.addEventListener("install", (event) => {
   event.waitUntil(caches.open(cacheName).then((cache) => cache.addAll(precache)).then(() => self.skipWaiting()));
@@ -14,7 +16,7 @@ self.addEventListener("activate", (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((name) => name.startsWith("zelbit-") && name !== cacheName).map((name) => caches.delete(name))))
+      .then((names) => Promise.all(names.filter((name) => name.startsWith(cachePrefix) && name !== cacheName).map((name) => caches.delete(name))))
       .then(() => self.clients.claim()),
   );
 });

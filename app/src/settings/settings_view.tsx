@@ -1,4 +1,6 @@
 import {
+  IonBackButton,
+  IonButtons,
   IonCard,
   IonContent,
   IonHeader,
@@ -18,7 +20,7 @@ import { log } from "../logic/log";
 import { authService } from "../logic/services";
 import { platform } from "../platform/platform";
 import { GearIcon } from "../ui/common/icons";
-import { showSheet } from "../ui/common/navigation";
+import { showSheet, useOverlayPlacement } from "../ui/common/navigation";
 import { NotificationScreen } from "../ui/screens/gallery/notifications";
 import { IntroView } from "../ui/screens/generate/intro_view";
 import { GenerateTutorialView } from "../ui/screens/generate/tutorial";
@@ -43,6 +45,7 @@ function currentUserId(): string {
 
 /** The settings page: rows that open the app's other corners, the theme selector and the user id. */
 export function SettingsView({ settingsController }: { settingsController: SettingsController }) {
+  const placement = useOverlayPlacement();
   const rows: { emoji: string; label: string; open: () => void }[] = [
     { emoji: "🔔", label: "Notifications", open: () => showSheet(() => <NotificationScreen />, { fraction: 0.9 }) },
     {
@@ -61,6 +64,11 @@ export function SettingsView({ settingsController }: { settingsController: Setti
     <IonPage data-testid="settings-view">
       <IonHeader>
         <IonToolbar>
+          {placement === null && (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" />
+            </IonButtons>
+          )}
           <IonTitle>
             <span style={{ display: "inline-flex", alignItems: "center", gap: 16 }}>
               Settings
