@@ -12,9 +12,12 @@ export interface OverlayHandle {
   readonly closed: Promise<void>;
 }
 
+/** The standard sheet: at most 9/16 of the screen height. */
+export const standardSheetFraction = 0.5625;
+
 export interface SheetOptions {
   /** Fraction of the available height the sheet's content fills. */
-  fraction?: 0.9 | 0.7;
+  fraction?: 0.9 | 0.7 | typeof standardSheetFraction;
   /** False: no tap outside, drag or back gesture closes it. */
   dismissible?: boolean;
   /** Called once when the sheet has been closed. */

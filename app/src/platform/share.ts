@@ -1,0 +1,123 @@
+import { AppLauncher } from "@capacitor/app-launcher";
+import { Share as NativeShare } from "@capacitor/share";
+import { platform } from "./platform";
+
+/** Reads a file of the documents directory, as the browser implementation needs its bytes. */
+export type FileReader = (path: string) => Promise<Blob>;
+
+/** Sharing a finished video with other apps. */
+export interface Share {
+  /** Which share targets are installed, by app key ("tiktok", "instagram"). */
+  installedApps(): Promise<Record<string, boolean>>;
+  shareToTikTok(path: string): Promise<void>;
+  shareToInstagram(path: string, caption: string): Promise<void>;
+  /** The system share sheet with these files. */
+  shareFiles(paths: string[]): Promise<void>;
+}
+
+const mimeTypes: Record<string, string> = {
+  mp4: "video/mp4",
+  mov: "video/quicktime",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  png: "image/png",
+};
+
+export function mimeTypeOf(path: string): string {
+  const extension = path.slice(path.lastIndexOf(".") + 1).toLowerCase();
+  return mimeTypes[extension] ?? "application/octet-stream";
+}
+
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/** A user who closes the share sheet has not hit an error. */
+export function isShareCancelled(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "AbortError";
+}
+
+export async function readAsFile(read: FileReader, path: string): Promise<File> {
+  const blob = await read(path);
+  return new File([blob], fileNameOf(path), { type: mimeTypeOf(path) });
+}
+
+/** Offers a file as a download, for browsers that cannot share files. */
+export function downloadFile(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = file.name;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** The browser cannot tell which apps are installed: every file goes through the system share sheet. */
+class WebShare implements Share {
+  constructor(private readonly read: FileReader) {}
+
+  async installedApps(): Promise<Record<string, boolean>> {
+    return {};
+  }
+
+  shareToTikTok(path: string): Promise<void> {
+    return this.shareFiles([path]);
+  }
+
+  shareToInstagram(path: string): Promise<void> {
+    return this.shareFiles([path]);
+  }
+
+  async shareFiles(paths: string[]): Promise<void> {
+    const files = await Promise.all(paths.map((path) => readAsFile(this.read, path)));
+    if (!navigator.canShare?.({ files })) {
+      files.forEach(downloadFile);
+      return;
+    }
+    try {
+      await navigator.share({ files });
+    } catch (error) {
+      if (!isShareCancelled(error)) throw error;
+    }
+  }
+}
+
+/** Where each target app can be found: an address scheme on iOS, a package name on Android. */
+const nativeApps = {
+  tiktok: { ios: "tiktok://", android: "com.zhiliaoapp.musically" },
+  instagram: { ios: "instagram://", android: "com.instagram.android" },
+};
+
+function fileUri(path: string): string {
+  return path.startsWith("file://") ? path : `file://${path}`;
+}
+
+/** In the shell the target apps receive the file through the system share sheet, where they appear. */
+class CapacitorShare implements Share {
+  async installedApps(): Promise<Record<string, boolean>> {
+    const answer: Record<string, boolean> = {};
+    for (const [key, app] of Object.entries(nativeApps)) {
+      const url = platform.os === "ios" ? app.ios : app.android;
+      answer[key] = (await AppLauncher.canOpenUrl({ url })).value;
+    }
+    return answer;
+  }
+
+  shareToTikTok(path: string): Promise<void> {
+    return this.shareFiles([path]);
+  }
+
+  async shareToInstagram(path: string, caption: string): Promise<void> {
+    await NativeShare.share({ files: [fileUri(path)], text: caption || undefined });
+  }
+
+  async shareFiles(paths: string[]): Promise<void> {
+    await NativeShare.share({ files: paths.map(fileUri) });
+  }
+}
+
+export function openShare(read: FileReader): Share {
+  return platform.isNative ? new CapacitorShare() : new WebShare(read);
+}

@@ -1,0 +1,133 @@
+import { IonSpinner } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { log } from "../../../logic/log";
+import { openAppLauncher } from "../../../platform/app_launcher";
+import { openGallery } from "../../../platform/gallery";
+import { platform } from "../../../platform/platform";
+import { openShare } from "../../../platform/share";
+import { CheckIcon, DownloadIcon, EllipsisIcon, InstagramIcon, TikTokIcon, type AppIcon } from "../../common/icons";
+import { readStoredFile } from "./page_tools";
+import type { ProjectPageState } from "./project_page_state";
+
+const share = openShare(readStoredFile);
+const gallery = openGallery(readStoredFile);
+const launcher = openAppLauncher();
+
+const primary = "var(--ion-color-primary)";
+
+interface Action {
+  name: string;
+  icon: AppIcon;
+  color: string;
+  busy?: boolean;
+  run(): void;
+}
+
+/** Brings TikTok to the front, where it is installed. */
+export async function openTikTok(): Promise<void> {
+  const address = "tiktok:";
+  if (!(await launcher.canOpen(address))) throw new Error("Could not launch TikTok");
+  await launcher.open(address);
+}
+
+/** Saves the result into the gallery, showing the tile busy until the gallery answers. */
+async function saveInGallery(state: ProjectPageState): Promise<void> {
+  state.setSaveState("loading");
+  try {
+    const saved = await gallery.saveVideo(state.resultPath);
+    state.setSaveState(saved ? "success" : "none");
+  } catch (error) {
+    log(`save in gallery failed: ${String(error)}`);
+  }
+}
+
+function logFailure(what: string) {
+  return (error: unknown) => log(`${what} failed: ${String(error)}`);
+}
+
+/** TikTok, Instagram (where installed), "Save in gallery" and "More". */
+export function ActionStrip({ state, onTikTokSaved }: { state: ProjectPageState; onTikTokSaved: () => void }) {
+  const [installed, setInstalled] = useState<Record<string, boolean>>();
+
+  useEffect(() => {
+    let current = true;
+    share
+      .installedApps()
+      .then((answer) => {
+        log(`installed apps: ${JSON.stringify(answer)}`);
+        if (current) setInstalled(answer);
+      })
+      .catch(logFailure("installed apps"));
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  if (!installed) {
+    return (
+      <div className="project-strip-waiting">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+
+  const path = state.resultPath;
+  const actions: Action[] = [];
+  if (installed["tiktok"] === true) {
+    actions.push({
+      name: "TikTok",
+      icon: TikTokIcon,
+      color: "#FF0050",
+      run: () => {
+        if (platform.os === "ios") {
+          void gallery.saveVideo(path).catch(logFailure("save in gallery"));
+          onTikTokSaved();
+        } else {
+          void share.shareToTikTok(path).catch(logFailure("share to TikTok"));
+        }
+      },
+    });
+  }
+  if (installed["instagram"] === true) {
+    actions.push({
+      name: "Instagram",
+      icon: InstagramIcon,
+      color: "#F77737",
+      run: () => void share.shareToInstagram(path, "").catch(logFailure("share to Instagram")),
+    });
+  }
+  actions.push(
+    {
+      name: "Save in gallery",
+      icon: state.saveState === "success" ? CheckIcon : DownloadIcon,
+      color: primary,
+      busy: state.saveState === "loading",
+      run: () => void saveInGallery(state),
+    },
+    {
+      name: "More",
+      icon: EllipsisIcon,
+      color: primary,
+      run: () => void share.shareFiles([path]).catch(logFailure("share")),
+    },
+  );
+
+  return (
+    <div className="project-strip" data-testid="action-strip">
+      {actions.map((action) => (
+        <button
+          key={action.name}
+          type="button"
+          className="project-tile"
+          style={{ borderColor: action.color }}
+          onClick={action.run}
+          data-testid={`action-${action.name}`}
+        >
+          {action.busy ? <IonSpinner name="circular" className="project-tile-spinner" /> : <action.icon color={action.color} />}
+          <div style={{ height: 16 }} />
+          <span>{action.name}</span>
+        </button>
+      ))}
+    </div>
+  );
+}

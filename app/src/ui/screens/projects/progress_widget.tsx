@@ -1,0 +1,46 @@
+import { useEffect, useState } from "react";
+import { log } from "../../../logic/log";
+import { authService } from "../../../logic/services";
+import { barFill, parsePercentage } from "./progress_percentage";
+import type { ProjectDocument } from "./projects_query";
+
+/** The progress bar of a generation being processed, following its progress messages. */
+export function ProgressWidget({ project }: { project: ProjectDocument }) {
+  const [percentage, setPercentage] = useState<number>();
+
+  useEffect(() => {
+    let disposed = false;
+    const stop = authService().foregroundMessages.listen((message) => {
+      if (disposed || message["generation_id"] !== project.id) return;
+      const value: unknown = message["percentage"];
+      if (value === undefined || value === null) return;
+      try {
+        setPercentage(parsePercentage(value));
+      } catch (error) {
+        log(String(error));
+      }
+    });
+    return () => {
+      log(`dispose progress ${project.id}`);
+      stop();
+      disposed = true;
+    };
+  }, [project.id]);
+
+  if (percentage === undefined) return null;
+  return <ProgressBar fill={barFill(percentage)} />;
+}
+
+/** Moves to each new fill over 250 ms; starts from empty. */
+function ProgressBar({ fill }: { fill: number }) {
+  const [shown, setShown] = useState(0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(fill));
+    return () => cancelAnimationFrame(frame);
+  }, [fill]);
+  return (
+    <div className="projects-progress" role="progressbar" aria-valuenow={Math.round(fill * 1000) / 10} data-testid="progress-bar">
+      <div className="projects-progress-fill" style={{ width: `${shown * 100}%` }} />
+    </div>
+  );
+}

@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { addLogSink } from "../../../logic/log";
+import {
+  ProjectPageState,
+  type FfmpegCallbacks,
+  type FfmpegOutcome,
+  type PageTools,
+  type ResultPlayer,
+} from "./project_page_state";
+
+let folders = 0;
+
+interface Run {
+  command: string;
+  callbacks: FfmpegCallbacks;
+  cancelled: boolean;
+  finish(outcome?: Partial<FfmpegOutcome>): void;
+}
+
+/** Local files, FFmpeg and players in memory; a run ends when the test says so. */
+class FakeTools implements PageTools {
+  // Runs are shared by every page of the process: each test has a generation folder of its own.
+  readonly folder = `/docs/generations/${++folders}`;
+  readonly resultPath = `${this.folder}/result.mp4`;
+  files = new Set<string>();
+  runs: Run[] = [];
+  players: { path: string; playing: boolean; released: boolean }[] = [];
+  constructor(public document: Record<string, unknown> | undefined) {}
+
+  async getSingle() {
+    return this.document;
+  }
+  async folderOf() {
+    return this.folder;
+  }
+  async resolvePath(stored: string) {
+    return `/docs/${stored}`;
+  }
+  aspectRatio(width: number, height: number) {
+    return `${width}:${height}`;
+  }
+  async exists(path: string) {
+    return this.files.has(path);
+  }
+  async remove(path: string) {
+    this.files.delete(path);
+  }
+  runFfmpeg(command: string, callbacks: FfmpegCallbacks) {
+    const run: Run = {
+      command,
+      callbacks,
+      cancelled: false,
+      finish: (outcome = {}) => {
+        const result = { returnCode: 0, cancelled: run.cancelled, logs: ["last line"], ...outcome };
+        if (result.returnCode === 0 && !result.cancelled) this.files.add(this.resultPath);
+        callbacks.onComplete(result);
+      },
+    };
+    // FFmpeg starts writing the output at once.
+    this.files.add(this.resultPath);
+    this.runs.push(run);
+    return {
+      cancel: () => {
+        run.cancelled = true;
+        queueMicrotask(() => run.finish({ returnCode: 255, logs: ["Exiting normally, received signal 15."] }));
+      },
+    };
+  }
+  openPlayer(path: string): ResultPlayer {
+    const player = { path, playing: false, released: false };
+    this.players.push(player);
+    return {
+      video: undefined,
+      initialize: async () => {},
+      aspectRatio: 9 / 16,
+      setLooping: () => {},
+      play: () => (player.playing = true),
+      release: () => (player.released = true),
+    };
+  }
+}
+
+const completed = {
+  completed: true,
+  videoUrl: "http://127.0.0.1/clip.mp4",
+  localVideoPath: "generations/g1/trimmed.mp4",
+  videoDuration: 4999,
+  width: 1440,
+  height: 2560,
+};
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let lines: string[];
+let removeSink: () => void;
+beforeEach(() => {
+  lines = [];
+  removeSink = addLogSink((line) => lines.push(line));
+});
+afterEach(() => removeSink());
+
+describe("ProjectPageState", () => {
+  it.each([{ completed: undefined }, { completed: false }])("says a generation with completed $completed is still generating", async (fields) => {
+    const tools = new FakeTools({ ...completed, ...fields });
+    const page = new ProjectPageState("g1", tools);
+    await page.mergeVideos();
+    expect(page.stillGenerating).toBe(true);
+    expect(tools.runs).toEqual([]);
+  });
+
+  it.each([
+    { name: "forward", fields: {}, first: "/docs/generations/g1/trimmed.mp4", filter: "'[0]scale" },
+    { name: "reverse", fields: { config: { playReverse: true } }, first: "http://127.0.0.1/clip.mp4", filter: "'[0]reverse,scale" },
+    {
+      name: "photo",
+      fields: { mediaType: "photo", localImagePath: "generations/g1/p.jpg", localVideoPath: undefined },
+      first: "/docs/generations/g1/p.jpg",
+      filter: "'[0]scale",
+    },
+  ])("joins the $name input at the scaled size", async ({ fields, first, filter }) => {
+    const tools = new FakeTools({ ...completed, ...fields });
+    const page = new ProjectPageState("g1", tools);
+    await page.mergeVideos();
+    expect(tools.runs).toHaveLength(1);
+    const command = tools.runs[0].command;
+    expect(command.startsWith(`-y -i ${first} -i `)).toBe(true);
+    expect(command).toContain(`-filter_complex ${filter}=1080x1920,fps=24,setdar=1080:1920[a]`);
+    expect(command.endsWith(` ${tools.resultPath}`)).toBe(true);
+    expect(lines).toEqual(expect.arrayContaining(["scale: 1080x1920", "done initializing"]));
+  });
+
+  it("plays a finished run's file, and the stored file on a later opening without FFmpeg", async () => {
+    const tools = new FakeTools(completed);
+    const first = new ProjectPageState("g1", tools);
+    await first.mergeVideos();
+    tools.runs[0].finish();
+    await settle();
+    expect(first.ready).toBe(true);
+    first.dispose();
+
+    const second = new ProjectPageState("g1", tools);
+    await second.mergeVideos();
+    expect(second.ready).toBe(true);
+    expect(tools.runs).toHaveLength(1);
+    expect(tools.players.map((player) => [player.playing, player.released])).toEqual([
+      [true, true],
+      [true, false],
+    ]);
+    expect(lines).toContain("file exists");
+  });
+
+  it("measures progress against the expected length and ignores empty reports", async () => {
+    const tools = new FakeTools(completed);
+    const page = new ProjectPageState("g1", tools);
+    await page.mergeVideos();
+    const { onStatistics } = tools.runs[0].callbacks;
+    onStatistics(9499.5);
+    expect(page.progress).toBe(0.5);
+    onStatistics(0);
+    onStatistics(undefined);
+    expect(page.progress).toBe(0.5);
+    expect(lines).toContain("noTime");
+  });
+
+  it.each([
+    { name: "fails", outcome: { returnCode: 1, logs: ["a", "Invalid data found"] }, shown: "Invalid data found", line: "error [a, Invalid data found]" },
+    { name: "is cancelled", outcome: { cancelled: true, logs: ["stopped"] }, shown: "stopped", line: "canceled [stopped]" },
+  ])("shows the last line and removes the partial file when a run $name", async ({ outcome, shown, line }) => {
+    const tools = new FakeTools(completed);
+    const page = new ProjectPageState("g1", tools);
+    await page.mergeVideos();
+    tools.runs[0].finish(outcome);
+    await settle();
+    expect(page.error).toBe(shown);
+    expect(lines).toContain(line);
+    expect(tools.files.has(tools.resultPath)).toBe(false);
+
+    const later = new ProjectPageState("g1", tools);
+    await later.mergeVideos();
+    expect(tools.runs).toHaveLength(2);
+  });
+
+  it("removes a failed run's file also after the page was closed, without showing anything", async () => {
+    const tools = new FakeTools(completed);
+    const page = new ProjectPageState("g1", tools);
+    await page.mergeVideos();
+    page.dispose();
+    tools.runs[0].finish({ returnCode: 1 });
+    await settle();
+    expect(page.error).toBeUndefined();
+    expect(tools.files.has(tools.resultPath)).toBe(false);
+  });
+
+  it("cancels a running run before a refresh starts its own, and shows no error for it", async () => {
+    const tools = new FakeTools(completed);
+    const page = new ProjectPageState("g1", tools);
+    await page.mergeVideos();
+    await page.refresh();
+    expect(tools.runs.map((run) => run.cancelled)).toEqual([true, false]);
+    expect(page.error).toBeUndefined();
+    tools.runs[1].finish();
+    await settle();
+    expect(page.ready).toBe(true);
+  });
+
+  it("lets a page opened during another page's run wait for it instead of playing a partial file", async () => {
+    const tools = new FakeTools(completed);
+    const closed = new ProjectPageState("g1", tools);
+    await closed.mergeVideos();
+    closed.dispose();
+    const reopened = new ProjectPageState("g1", tools);
+    const opening = reopened.mergeVideos();
+    await settle();
+    expect(reopened.ready).toBe(false);
+    tools.runs[0].finish();
+    await opening;
+    expect(reopened.ready).toBe(true);
+    expect(tools.runs).toHaveLength(1);
+  });
+
+  it("rebuilds the stored file on refresh", async () => {
+    const tools = new FakeTools(completed);
+    tools.files.add(tools.resultPath);
+    const page = new ProjectPageState("g1", tools);
+    await page.mergeVideos();
+    expect(page.ready).toBe(true);
+    await page.refresh();
+    expect(page.ready).toBe(false);
+    expect(tools.runs).toHaveLength(1);
+    expect(tools.players[0].released).toBe(true);
+  });
+});

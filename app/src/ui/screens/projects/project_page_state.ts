@@ -1,0 +1,251 @@
+import { ChangeNotifier } from "../../../logic/helpers/change_notifier";
+import type { VideoPlayer } from "../../../platform/video_player";
+import { log } from "../../../logic/log";
+import { expectedOutputMs, mergeCommand, outputSize } from "./merge_command";
+
+export interface FfmpegOutcome {
+  returnCode: number | undefined;
+  cancelled: boolean;
+  logs: string[];
+}
+
+export interface FfmpegCallbacks {
+  onComplete(outcome: FfmpegOutcome): void;
+  onLog(line: string): void;
+  /** Time of output produced so far, in milliseconds, when FFmpeg reports one. */
+  onStatistics(timeMs: number | undefined): void;
+}
+
+export interface FfmpegRun {
+  cancel(): void;
+}
+
+/** The result video's player. */
+export interface ResultPlayer {
+  /** The picture to show, once initialized. */
+  readonly video: VideoPlayer | undefined;
+  initialize(): Promise<void>;
+  readonly aspectRatio: number;
+  setLooping(looping: boolean): void;
+  play(): void;
+  release(): void;
+}
+
+/** What the page needs from the generation service, the local files, FFmpeg and the player. */
+export interface PageTools {
+  getSingle(id: string): Promise<Record<string, unknown> | undefined>;
+  /** Absolute path of the generation's folder, created when missing. */
+  folderOf(id: string): Promise<string>;
+  /** Current absolute path of a stored local path. */
+  resolvePath(stored: string): Promise<string>;
+  aspectRatio(width: number, height: number): string;
+  exists(path: string): Promise<boolean>;
+  remove(path: string): Promise<void>;
+  runFfmpeg(command: string, callbacks: FfmpegCallbacks): FfmpegRun;
+  openPlayer(path: string): ResultPlayer;
+}
+
+export type SaveState = "none" | "loading" | "success";
+
+/** Switches the result player to looping playback. */
+class PlaybackDriver {
+  constructor(private readonly player: ResultPlayer) {
+    player.setLooping(true);
+    player.play();
+  }
+
+  release(): void {
+    this.player.release();
+  }
+}
+
+/** A run that writes a result file; at most one per file runs at a time, whichever page started it. */
+interface Merge {
+  run: FfmpegRun;
+  ended: Promise<void>;
+}
+const runningMerges = new Map<string, Merge>();
+
+/** Checking for a running merge and starting one happen for one file at a time. */
+const fileLocks = new Map<string, Promise<unknown>>();
+function exclusive<T>(key: string, task: () => Promise<T>): Promise<T> {
+  const result = (fileLocks.get(key) ?? Promise.resolve()).then(task);
+  const settled = result.catch(() => {});
+  fileLocks.set(key, settled);
+  void settled.then(() => {
+    if (fileLocks.get(key) === settled) fileLocks.delete(key);
+  });
+  return result;
+}
+
+/** The project page's state: reads the generation, finishes result.mp4 once and plays it. */
+export class ProjectPageState extends ChangeNotifier {
+  generation: Record<string, unknown> | undefined;
+  stillGenerating = false;
+  resultPath = "";
+  /** Output time produced ÷ expected output length. */
+  progress = 0;
+  /** FFmpeg's last log line after a failed or cancelled run. */
+  error: string | undefined;
+  saveState: SaveState = "none";
+  private player: ResultPlayer | undefined;
+  private driver: PlaybackDriver | undefined;
+  private playerReady = false;
+  private disposed = false;
+  /** Counts refreshes, so that the steps of a superseded one stop. */
+  private attempt = 0;
+
+  constructor(
+    readonly id: string,
+    private readonly tools: PageTools,
+  ) {
+    super();
+  }
+
+  get ready(): boolean {
+    return this.driver !== undefined && this.playerReady;
+  }
+
+  get playingPlayer(): ResultPlayer | undefined {
+    return this.ready ? this.player : undefined;
+  }
+
+  async mergeVideos(regenerate = false): Promise<void> {
+    const attempt = this.attempt;
+    const generation = await this.tools.getSingle(this.id);
+    if (this.disposed || attempt !== this.attempt || generation === undefined) return;
+    this.generation = generation;
+    if (generation["completed"] !== true) {
+      this.stillGenerating = true;
+      this.notifyListeners();
+      return;
+    }
+
+    const resultPath = `${await this.tools.folderOf(this.id)}/result.mp4`;
+    this.resultPath = resultPath;
+    const reuse = await exclusive(resultPath, async () => {
+      const running = runningMerges.get(resultPath);
+      if (running) {
+        if (regenerate) running.run.cancel();
+        await running.ended;
+      }
+      if (this.disposed || attempt !== this.attempt) return false;
+      if (regenerate && (await this.tools.exists(resultPath))) await this.tools.remove(resultPath);
+      if (await this.tools.exists(resultPath)) return true;
+      await this.startMerge(generation, resultPath, attempt);
+      return false;
+    });
+    if (!reuse || this.disposed) return;
+    log("file exists");
+    await this.initVideoPlayer();
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  private async startMerge(generation: Record<string, unknown>, resultPath: string, attempt: number): Promise<void> {
+    const config = generation["config"];
+    const reverse = typeof config === "object" && config !== null && (config as Record<string, unknown>)["playReverse"] === true;
+    const stored = generation["mediaType"] === "photo" ? generation["localImagePath"] : generation["localVideoPath"];
+    const input = await this.tools.resolvePath(String(stored));
+    const expectedMs = expectedOutputMs(generation["videoDuration"]);
+    const { width, height } = outputSize(generation["width"], generation["height"]);
+    const size = `${width}x${height}`;
+    const aspectRatio = this.tools.aspectRatio(width, height);
+    log(`video duration: ${String(generation["videoDuration"])}`);
+    log(`scale: ${size}`);
+    log(`ar: ${aspectRatio}`);
+    const command = mergeCommand({ input, videoUrl: String(generation["videoUrl"]), reverse, size, aspectRatio, resultPath });
+
+    let ended = () => {};
+    const merge: Merge = { run: { cancel: () => {} }, ended: new Promise<void>((resolve) => (ended = resolve)) };
+    runningMerges.set(resultPath, merge);
+    merge.run = this.tools.runFfmpeg(command, {
+      onComplete: (outcome) => void this.merged(outcome, resultPath, attempt).finally(() => {
+        runningMerges.delete(resultPath);
+        ended();
+      }),
+      onLog: (line) => log(line),
+      onStatistics: (timeMs) => this.statistics(timeMs, expectedMs),
+    });
+    log("done initializing");
+    this.notifyListeners();
+  }
+
+  private statistics(timeMs: number | undefined, expectedMs: number): void {
+    if (this.disposed) return;
+    log(timeMs === undefined ? "noTime" : String(timeMs));
+    if (timeMs !== undefined && timeMs > 0) {
+      log(`time ${timeMs} / ${expectedMs}`);
+      this.progress = timeMs / expectedMs;
+      this.notifyListeners();
+    }
+  }
+
+  private async merged(outcome: FfmpegOutcome, resultPath: string, attempt: number): Promise<void> {
+    const succeeded = !outcome.cancelled && outcome.returnCode === 0;
+    // A broken file would be taken as finished by the next opening.
+    if (!succeeded) await this.tools.remove(resultPath).catch((error: unknown) => log(String(error)));
+    // A run cancelled by a refresh has been replaced by the refresh's own.
+    if (this.disposed || attempt !== this.attempt) return;
+    if (succeeded) {
+      log("done merging");
+      await this.initVideoPlayer();
+      if (!this.disposed) this.notifyListeners();
+      return;
+    }
+    this.error = outcome.logs.at(-1) ?? "";
+    log(`${outcome.cancelled ? "canceled" : "error"} [${outcome.logs.join(", ")}]`);
+    this.notifyListeners();
+  }
+
+  async initVideoPlayer(): Promise<void> {
+    log(`init video player ${this.resultPath}`);
+    const player = this.tools.openPlayer(this.resultPath);
+    this.player = player;
+    this.playerReady = false;
+    log("start initializing vc");
+    try {
+      await player.initialize();
+      if (this.disposed || this.player !== player) {
+        player.release();
+        return;
+      }
+      this.playerReady = true;
+      log(`done initializing vc ar: ${player.aspectRatio}`);
+      this.driver = new PlaybackDriver(player);
+    } catch (error) {
+      log(String(error));
+    }
+  }
+
+  /** Deletes the result file and makes it again, after cancelling a run that is still going. */
+  refresh(): Promise<void> {
+    this.attempt++;
+    this.releasePlayer();
+    this.notifyListeners();
+    return this.mergeVideos(true);
+  }
+
+  /** Stops every later step of the page; a run that is still going finishes the file. */
+  dispose(): void {
+    this.disposed = true;
+    this.releasePlayer();
+  }
+
+  setSaveState(saveState: SaveState): void {
+    if (this.disposed) return;
+    this.saveState = saveState;
+    this.notifyListeners();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  private releasePlayer(): void {
+    this.driver?.release();
+    if (!this.driver) this.player?.release();
+    this.driver = undefined;
+    this.player = undefined;
+    this.playerReady = false;
+  }
+}
