@@ -9,4 +9,6 @@ npx eslint .
 npm run typecheck --silent
 npm run build -w functions --silent
 npm run build -w app --silent
+echo "=== native shells take the web build and the plugins ==="
+(cd app && npx cap sync >/dev/null)
 exec node tools/stack_up.mjs test
