@@ -13,12 +13,12 @@ import { fileURLToPath } from "node:url";
 const here = path.dirname(fileURLToPath(import.meta.url));
 const runtimeDir = path.resolve(here, "..");
 const repoRoot = path.resolve(runtimeDir, "../..");
-const jar = path.join(runtimeDir, "build", "storage-rules-runtime.jar");
+// The jar the test command builds, else the one build.sh writes by default.
+const jar = process.env.STORAGE_EMULATOR_BINARY_PATH ?? path.join(runtimeDir, "build", "storage-rules-runtime.jar");
 const require = createRequire(path.join(repoRoot, "package.json"));
 
-// firebase-tools spawns `java` from PATH (any Java 11+ runs the runtime); prefer the JDK the
-// emulators use here, else JAVA_HOME, else whatever PATH has.
-const jdk = ["/usr/lib/jvm/temurin-25-jdk-amd64", process.env.JAVA_HOME].find((d) => d && existsSync(path.join(d, "bin", "java")));
+// firebase-tools spawns `java` from PATH (any Java 11+ runs the runtime); prefer JAVA_HOME.
+const jdk = [process.env.JAVA_HOME].find((d) => d && existsSync(path.join(d, "bin", "java")));
 if (jdk) process.env.PATH = `${path.join(jdk, "bin")}${path.delimiter}${process.env.PATH}`;
 process.env.STORAGE_EMULATOR_BINARY_PATH = jar;
 
