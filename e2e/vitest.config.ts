@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // The app waits on sign-in, the emulators and FFmpeg; polls give a loaded machine time.
+    expect: { poll: { timeout: 20_000, interval: 100 } },
   },
 });
