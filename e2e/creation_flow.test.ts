@@ -218,9 +218,10 @@ describe("creation flow", () => {
     await page.context().close();
   });
 
-  it("shows the error view when the upload fails and leaves the document a draft", async () => {
+  it("shows the error view when the upload fails, leaves the document a draft, and Retry then succeeds", async () => {
     const { page, lines } = await openModelPage();
-    await page.route(/\/v0\/b\/[^/]+\/o/, (route) =>
+    const uploads = /\/v0\/b\/[^/]+\/o/;
+    await page.route(uploads, (route) =>
       route.request().method() === "POST"
         ? route.fulfill({ status: 403, contentType: "application/json", body: '{"error":{"code":403,"message":"Permission denied."}}' })
         : route.continue(),
@@ -233,8 +234,18 @@ describe("creation flow", () => {
     await page.getByText("If the problem persists, please contact us from the app settings.").waitFor();
     await page.getByRole("button", { name: "Retry" }).waitFor();
 
-    const doc = await readDocument(env, `users/${loggedUserId(lines)}/generations/${await waitForLine(lines, "generationId ")}`);
-    expect(doc).toMatchObject({ status: "draft", config: { playReverse: false, gender: "female", intensity: "subtle" } });
+    const docPath = `users/${loggedUserId(lines)}/generations/${await waitForLine(lines, "generationId ")}`;
+    expect(await readDocument(env, docPath)).toMatchObject({ status: "draft", config: { playReverse: false, gender: "female", intensity: "subtle" } });
+
+    await page.unroute(uploads);
+    await page.getByRole("button", { name: "Retry" }).click();
+    // Back on the options sheet, with no sheet of the steps before (the cutting one) left behind.
+    await expect.poll(() => page.locator("ion-modal[data-overlay=sheet]").count()).toBe(1);
+    await page.getByTestId("config-view").waitFor();
+    await page.getByRole("button", { name: "start generating" }).click();
+    await page.getByTestId("sent-success").waitFor({ timeout: 60_000 });
+    await page.getByTestId("get-notified").waitFor();
+    expect(["waitingForPickup", "processing", "completed"]).toContain((await readDocument(env, docPath))!.status);
     await page.context().close();
   });
 });

@@ -30,6 +30,8 @@ interface Overlay {
   fraction: number;
   dismissible: boolean;
   open: boolean;
+  /** Ionic has finished presenting the modal; until then it cannot be dismissed. */
+  presented: boolean;
   closing: boolean;
   render: (handle: OverlayHandle) => ReactNode;
   handle: OverlayHandle;
@@ -67,6 +69,7 @@ function push(kind: Overlay["kind"], render: Overlay["render"], options: SheetOp
       fraction: options.fraction ?? 0.9,
       dismissible: options.dismissible ?? true,
       open: true,
+      presented: false,
       closing: false,
       render,
       handle,
@@ -124,7 +127,10 @@ export function OverlayHost() {
       {stack.map((overlay) => (
         <IonModal
           key={overlay.id}
-          isOpen={overlay.open}
+          // Ionic drops a dismiss that arrives before its present has begun, and no dismiss event
+          // would ever remove the overlay: one closed while opening is dismissed once presented.
+          isOpen={overlay.open || !overlay.presented}
+          onDidPresent={() => update(overlay.id, { presented: true })}
           data-overlay={overlay.kind}
           className={overlay.kind === "sheet" ? "zelbit-sheet" : "zelbit-page"}
           breakpoints={overlay.kind === "sheet" ? (overlay.dismissible ? [0, overlay.fraction] : [overlay.fraction]) : undefined}
