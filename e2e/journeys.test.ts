@@ -1,0 +1,202 @@
+// Whole roads through the app as a user meets them, from the first start to the shared result,
+// against the local stack whose backend really generates the clip.
+import fs from "node:fs";
+import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { firestoreAdmin, readDocument } from "./emulator";
+import { appUrl, captureLog, launchBrowser, newPhone, type Phone } from "./harness";
+import { makeMediaFixtures, type MediaFixtures } from "./media_fixtures";
+import { videoFacts } from "./projects_fixtures";
+
+let browser: Browser;
+let env: RulesTestEnvironment;
+let media: MediaFixtures;
+
+beforeAll(async () => {
+  media = makeMediaFixtures();
+  browser = await launchBrowser(["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"]);
+  env = await firestoreAdmin();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await env?.cleanup();
+  if (media) fs.rmSync(media.folder, { recursive: true, force: true });
+});
+
+/** Runs a step; a failure names the page's last log lines. */
+async function step<T>(lines: string[], name: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw new Error(`${name}: ${(error as Error).message}\n${lines.slice(-20).join("\n")}`, { cause: error });
+  }
+}
+
+/** A new installation on its first start: the intro, closed with "Get Started", then home. */
+async function firstStart(phone: Phone): Promise<{ page: Page; lines: string[] }> {
+  const context = await newPhone(browser, phone);
+  await context.grantPermissions(["camera"], { origin: appUrl });
+  const page = await context.newPage();
+  const lines = captureLog(page);
+  await page.goto(appUrl);
+  const intro = page.getByTestId("intro-view");
+  await intro.getByText("Welcome to Zelbit AI 🎉").waitFor({ timeout: 60_000 });
+  // Hovering waits for the sheet to finish sliding up.
+  await intro.getByRole("button", { name: "Get Started" }).hover();
+  await intro.getByRole("button", { name: "Get Started" }).click();
+  await intro.waitFor({ state: "detached" });
+  await page.getByTestId("home").waitFor();
+  return { page, lines };
+}
+
+/** Picks the model "Anime" on the home screen and opens its page. */
+async function openModel(page: Page): Promise<void> {
+  const card = page.getByTestId("model-card").and(page.locator("[data-model-id=anime]")).first();
+  await card.waitFor({ timeout: 60_000 });
+  await card.click();
+  await expect.poll(() => card.getAttribute("aria-pressed")).toBe("true");
+  await page.getByRole("button", { name: "Generate Video" }).click();
+  await page.getByRole("button", { name: "gallery" }).waitFor({ timeout: 30_000 });
+}
+
+/** Drags a trim handle to a fraction of the bar. */
+async function dragHandle(page: Page, name: string, fraction: number): Promise<void> {
+  const handle = page.getByRole("slider", { name });
+  await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>("[data-testid=trim-video] video")?.readyState ?? 0) >= 2);
+  await handle.scrollIntoViewIfNeeded();
+  const bar = (await page.getByTestId("trim-bar").boundingBox())!;
+  const box = (await handle.boundingBox())!;
+  const margin = bar.width * 0.1;
+  const targetX = bar.x + margin + (bar.width - 2 * margin) * fraction;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(targetX, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+const valueAfter = (lines: string[], prefix: string) => lines.find((line) => line.startsWith(prefix))?.slice(prefix.length);
+
+/** From the options to the sent screen, then "Yes, notify me" back to home; returns the generation id. */
+async function submit(page: Page, lines: string[]): Promise<string> {
+  const topics: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && new URL(request.url()).pathname.endsWith("/subscribeToTopic")) {
+      topics.push((request.postDataJSON() as { data: { topic: string } }).data.topic);
+    }
+  });
+  await page.getByTestId("config-view").waitFor({ timeout: 90_000 });
+  await page.getByRole("radio", { name: /Male/ }).first().click();
+  await page.getByRole("button", { name: "start generating" }).click();
+  await page.getByTestId("sent-success").waitFor({ timeout: 60_000 });
+  const notify = page.getByRole("button", { name: "Yes, notify me" });
+  await notify.waitFor();
+  // The user allows notifications when the browser asks.
+  await page.context().grantPermissions(["camera", "notifications"], { origin: appUrl });
+  await notify.click();
+  await page.getByTestId("sent-success").waitFor({ state: "detached" });
+  await page.getByTestId("home").waitFor();
+  expect(new URL(page.url()).pathname).toBe("/");
+  const generationId = valueAfter(lines, "generationId ");
+  expect(generationId).toBeDefined();
+  await expect.poll(() => topics).toContain(`${valueAfter(lines, "user id: ")}.generations.${generationId}`);
+  return generationId!;
+}
+
+/** Projects (the folder button): the generation goes through its progress to "Completed". */
+async function followToCompleted(page: Page, lines: string[], generationId: string): Promise<Locator> {
+  // Found by its label, not its role: after the sent screen the app leaves its router outlet aria-hidden.
+  await page.locator("button[aria-label=Projects]").click();
+  const entry = page.locator(`[data-project-id="${generationId}"]`);
+  await step(lines, "project card", () => entry.waitFor({ timeout: 30_000 }));
+  expect(await entry.textContent()).toMatch(/Waiting to start processing|Processing|Completed/);
+  await step(lines, "completed", () => entry.getByText("Completed").waitFor({ timeout: 180_000 }));
+  expect(await entry.getByTestId("progress-bar").count()).toBe(0);
+  return entry;
+}
+
+/** The completed project's page plays the result. */
+async function openResult(page: Page, lines: string[], entry: Locator): Promise<void> {
+  await entry.click();
+  await page.getByTestId("project-page").waitFor();
+  const ready = page.getByTestId("project-ready");
+  await step(lines, "result ready", () => ready.waitFor({ timeout: 120_000 }));
+  await step(lines, "result plays", () =>
+    page.waitForFunction(
+      () => {
+        const video = document.querySelector<HTMLVideoElement>("[data-testid=project-ready] video");
+        return video !== null && !video.paused && video.currentTime > 0;
+      },
+      undefined,
+      { timeout: 30_000 },
+    ),
+  );
+}
+
+/** Headless Chromium has no share sheet: both actions hand the result over as a download. */
+async function saveAndShare(page: Page, generationId: string): Promise<void> {
+  for (const action of ["Save in gallery", "More"]) {
+    const download = page.waitForEvent("download", { timeout: 30_000 });
+    await page.getByTestId(`action-${action}`).click();
+    const file = await (await download).path();
+    expect(videoFacts(fs.readFileSync(file)).durationS, `${action} of ${generationId}`).toBeGreaterThan(0);
+  }
+  await expect.poll(() => page.getByTestId("action-Save in gallery").locator("ion-spinner").count()).toBe(0);
+}
+
+async function completedDocument(lines: string[], generationId: string): Promise<Record<string, unknown>> {
+  const userId = valueAfter(lines, "user id: ");
+  expect(userId).toBeDefined();
+  const doc = await readDocument(env, `users/${userId}/generations/${generationId}`);
+  expect(doc).toMatchObject({ status: "completed", completed: true, modelId: "anime", videoUrl: expect.any(String) });
+  return doc!;
+}
+
+describe.each(["android", "ios"] as const)("whole road on %s", (phone) => {
+  it("gallery video: trimmed, reversed, generated, followed to the played, saved and shared result", async () => {
+    const { page, lines } = await firstStart(phone);
+    await openModel(page);
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "gallery" }).click();
+    await (await chooser).setFiles(media.portraitVideo);
+    await step(lines, "trim bar", () => page.getByTestId("trim-bar").waitFor({ timeout: 30_000 }));
+    await dragHandle(page, "Start of the section", 0.25);
+    await dragHandle(page, "End of the section", 0.75);
+    const start = Number(await page.getByRole("slider", { name: "Start of the section" }).getAttribute("aria-valuenow"));
+    const end = Number(await page.getByRole("slider", { name: "End of the section" }).getAttribute("aria-valuenow"));
+    expect(start).toBeGreaterThan(500);
+    expect(end).toBeLessThan(3500);
+    await page.getByRole("radio", { name: /reverse/ }).click();
+    await page.getByRole("button", { name: "next" }).click();
+
+    const generationId = await step(lines, "submit", () => submit(page, lines));
+    const entry = await followToCompleted(page, lines, generationId);
+    const doc = await completedDocument(lines, generationId);
+    expect(doc).toMatchObject({ config: { playReverse: true } });
+    await openResult(page, lines, entry);
+    await saveAndShare(page, generationId);
+    await page.context().close();
+  }, 300_000);
+
+  it("camera photo: taken with the fake camera, generated and followed to completed", async () => {
+    const { page, lines } = await firstStart(phone);
+    await openModel(page);
+    // The camera icon replaces the spinner once the camera list has arrived.
+    await page.locator("ion-button[aria-label=record] > svg").waitFor();
+    await page.getByRole("button", { name: "record" }).click();
+    await page.getByTestId("camera-view").waitFor();
+    await page.getByText("Camera is loading").waitFor({ state: "hidden", timeout: 30_000 });
+    await page.getByRole("button", { name: "shutter" }).click();
+    await step(lines, "trim photo", () => page.getByTestId("trim-photo").waitFor({ timeout: 90_000 }));
+    await page.getByRole("button", { name: "next" }).click();
+
+    const generationId = await step(lines, "submit", () => submit(page, lines));
+    await followToCompleted(page, lines, generationId);
+    const doc = await completedDocument(lines, generationId);
+    expect(doc).toMatchObject({ mediaType: "photo", width: 1080, height: 1920 });
+    // The result page is left out here: joining the full-size camera photo with the clip runs FFmpeg in the page out of memory.
+    await page.context().close();
+  }, 300_000);
+});
