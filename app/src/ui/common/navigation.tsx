@@ -97,6 +97,9 @@ function removed(id: number): void {
   const overlay = overlays.find((candidate) => candidate.id === id);
   if (!overlay) return;
   publish(overlays.filter((candidate) => candidate.id !== id));
+  // Ionic hides the routed screens from assistive technology while a modal shows; when several
+  // modals close at once it can leave them hidden.
+  if (overlays.length === 0) document.querySelector("ion-router-outlet")?.removeAttribute("aria-hidden");
   overlay.onClosed?.();
   overlay.resolveClosed();
 }

@@ -49,7 +49,7 @@ describe("mergeCommand", () => {
     expect(mergeCommand({ ...inputs, reverse: false })).toBe(
       "-y -i /docs/generations/g1/trimmed.mp4 -i https://example.test/clip.mp4 -b:v 8M -filter_complex " +
         "'[0]scale=1080x1920,fps=24,setdar=9/16[a];[1]scale=1080x1920,fps=24,setdar=9/16[b];" +
-        "[a][b]concat=n=2:v=1:a=0[out]' -map '[out]' -q:v 3 /docs/generations/g1/result.mp4",
+        "[a][b]concat=n=2:v=1:a=0[out]' -map '[out]' -q:v 3 -pix_fmt yuv420p /docs/generations/g1/result.mp4",
     );
   });
 
@@ -57,7 +57,7 @@ describe("mergeCommand", () => {
     expect(mergeCommand({ ...inputs, reverse: true })).toBe(
       "-y -i https://example.test/clip.mp4 -i /docs/generations/g1/trimmed.mp4 -b:v 8M -filter_complex " +
         "'[0]reverse,scale=1080x1920,fps=24,setdar=9/16[a];[1]scale=1080x1920,fps=24,setdar=9/16[b];" +
-        "[a][b]concat=n=2:v=1:a=0[out]' -map '[out]' -q:v 3 /docs/generations/g1/result.mp4",
+        "[a][b]concat=n=2:v=1:a=0[out]' -map '[out]' -q:v 3 -pix_fmt yuv420p /docs/generations/g1/result.mp4",
     );
   });
 });

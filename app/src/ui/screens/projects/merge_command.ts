@@ -49,11 +49,15 @@ export interface MergeInputs {
   resultPath: string;
 }
 
+/**
+ * The joined video is always 4:2:0: a photo input is a full-chroma JPEG, which would otherwise make
+ * a 4:4:4 H.264 file that phones cannot play and that exhausts ffmpeg.wasm's memory.
+ */
 export function mergeCommand({ input, videoUrl, reverse, size, aspectRatio, resultPath }: MergeInputs): string {
   const scale = `scale=${size},fps=24,setdar=${aspectRatio}`;
   const [first, second, firstFilter] = reverse ? [videoUrl, input, "[0]reverse,"] : [input, videoUrl, "[0]"];
   return (
     `-y -i ${first} -i ${second} -b:v 8M -filter_complex '${firstFilter}${scale}[a];[1]${scale}[b];` +
-    `[a][b]concat=n=2:v=1:a=0[out]' -map '[out]' -q:v 3 ${resultPath}`
+    `[a][b]concat=n=2:v=1:a=0[out]' -map '[out]' -q:v 3 -pix_fmt yuv420p ${resultPath}`
   );
 }
