@@ -43,6 +43,8 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 /** Requests the app made to any address off this machine; the e2e setup fails a test that made one. */
 export const outsideRequests: string[] = [];
 
+export const firestoreConnectivityProbe = /^https:\/\/www\.google\.com\/images\/cleardot\.gif\?/;
+
 const loopback = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/;
 
 /** A fresh installation of the app: a new browser context at a phone's size, touch and agent. */
@@ -55,8 +57,12 @@ export async function newPhone(browser: Browser, phone: Phone = "android"): Prom
     userAgent: userAgents[phone],
     locale: "en-US",
   });
+  // Firestore's SDK probes this address when its connection to the emulator stalls; the probe is
+  // stopped in the browser, so it never leaves this machine.
+  await context.route(firestoreConnectivityProbe, (route) => route.abort());
   context.on("request", (request) => {
     const url = new URL(request.url());
+    if (firestoreConnectivityProbe.test(request.url())) return;
     if (url.protocol.startsWith("http") && !loopback.test(url.hostname)) outsideRequests.push(request.url());
   });
   return context;

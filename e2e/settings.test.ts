@@ -2,7 +2,7 @@ import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { firestoreAdmin, loggedUserId, queryDocuments, readDocument, writeDocument } from "./emulator";
-import { appUrl, captureLog, launchBrowser, newPhone, outsideRequests, skipIntro } from "./harness";
+import { appUrl, captureLog, launchBrowser, newPhone, skipIntro } from "./harness";
 
 const poll = { timeout: 30_000 };
 
@@ -102,10 +102,6 @@ describe("settings", () => {
     ]);
     await expect.poll(() => page.evaluate(() => localStorage.getItem("feedbackQueue")), poll).toBe("[]");
     await context.close();
-    // While its connection is down, Firestore's web channel probes www.google.com for a network;
-    // with the browser offline that probe never leaves the machine. Any other outside request still fails the test.
-    const probe = /^https:\/\/www\.google\.com\/images\/cleardot\.gif\?/;
-    outsideRequests.splice(0, outsideRequests.length, ...outsideRequests.filter((url) => !probe.test(url)));
   });
 
   it("swiping a notification deletes exactly that entry and the trash button deletes the rest", async () => {
