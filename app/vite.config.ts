@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { pwaPlugin } from "./pwa/pwa_plugin";
 import { ffmpegCores } from "./vite_plugins/ffmpeg_cores";
+import { nestedSideEffects } from "./vite_plugins/nested_side_effects";
 
 // Cross-origin isolation lets the multi-threaded FFmpeg core use shared memory.
 export const isolationHeaders = {
@@ -13,7 +14,7 @@ export const isolationHeaders = {
 const serviceWorker = "firebase-messaging-sw";
 
 export default defineConfig({
-  plugins: [react(), pwaPlugin(), ffmpegCores()],
+  plugins: [react(), pwaPlugin(), ffmpegCores(), nestedSideEffects()],
   // ffmpeg.wasm starts its worker from its own files; pre-bundling would move them.
   optimizeDeps: { exclude: ["@ffmpeg/ffmpeg", "@ffmpeg/util"] },
   server: { host: "127.0.0.1", port: 5173, strictPort: true, headers: isolationHeaders },
@@ -22,6 +23,8 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     rollupOptions: {
+      // Ionic React builds every component wrapper with these factories; unused wrappers drop out.
+      treeshake: { manualPureFunctions: ["createForwardRef", "createReactComponent", "createOverlayComponent", "createControllerComponent"] },
       // The messaging service worker must live at a fixed address at the site's root.
       input: { index: "index.html", [serviceWorker]: "src/firebase_messaging_sw.ts" },
       output: {

@@ -184,7 +184,8 @@ describe.each(["android", "ios"] as const)("whole road on %s", (phone) => {
     const { page, lines } = await firstStart(phone);
     await openModel(page);
     // The camera icon replaces the spinner once the camera list has arrived.
-    await page.locator("ion-button[aria-label=record] > svg").waitFor();
+    // Ionic moves the label onto its inner button: find the host by its text.
+    await page.locator("ion-button", { hasText: "record" }).locator("> svg").waitFor();
     await page.getByRole("button", { name: "record" }).click();
     await page.getByTestId("camera-view").waitFor();
     await page.getByText("Camera is loading").waitFor({ state: "hidden", timeout: 30_000 });

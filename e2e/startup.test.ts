@@ -35,4 +35,21 @@ describe("app start", () => {
     expect(await page.evaluate(() => (window as unknown as { firstFrameDark: boolean }).firstFrameDark)).toBe(dark);
     await context.close();
   });
+
+  it("offers to try again when the app's code fails to load, then shows the interactive home", async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    let failNext = true;
+    await page.route(/\/assets\/app_shell-[^/]+\.js$/, (route) => {
+      if (!failNext) return route.continue();
+      failNext = false;
+      return route.abort("internetdisconnected");
+    });
+    await page.goto(appUrl);
+    await page.getByText("The app could not be loaded").waitFor();
+    await page.getByRole("button", { name: "Try again" }).click();
+    await page.getByTestId("home").getByTestId("model-card").first().waitFor();
+    expect(await page.getByTestId("first-frame").count()).toBe(0);
+    await context.close();
+  });
 });

@@ -1,6 +1,7 @@
-/* global requestAnimationFrame -- evaluated in the page */
-// Start-up benchmark: time to the first painted catalogue card and the critical-path JavaScript
-// (gzipped, before any FFmpeg core or video), against a bare Vite React page served the same way.
+/* global window, document, MutationObserver, requestAnimationFrame -- evaluated in the page */
+// Start-up benchmark: time to the first painted catalogue card, and the JavaScript requested
+// before that paint (gzipped, without the FFmpeg cores), against a bare Vite React page served
+// the same way; also when the interactive home screen has painted its cards.
 //   node bench/startup/run.mjs [--runs 7]
 // Needs a built app (npm run build -w app). Prints each figure and the ratios against the targets.
 import { spawn } from "node:child_process";
@@ -15,7 +16,9 @@ import { chromium } from "playwright-core";
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, "../..");
 const runs = Number(process.argv[process.argv.indexOf("--runs") + 1]) || 7;
+// The first frame's placeholder cards, then the same cards on the interactive home screen.
 const appReady = process.env.BENCH_APP_SELECTOR ?? '[data-testid="model-card"]';
+const appInteractive = '[data-testid="home"] [data-testid="model-card"]';
 const chromiumPath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const vite = path.join(root, "node_modules/.bin/vite");
 
@@ -43,10 +46,9 @@ async function waitUp(url) {
 async function buildBare() {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-bare-"));
   await new Promise((resolve, reject) => {
-    const child = spawn(vite, ["build", "--config", path.join(root, "app/vite.config.ts"), "--outDir", outDir, "--emptyOutDir"], {
+    const child = spawn(vite, ["build", "--config", path.join(here, "bare/vite.config.mjs"), "--outDir", outDir, "--emptyOutDir"], {
       cwd: path.join(here, "bare"),
       stdio: "ignore",
-      env: { ...process.env, BENCH_BARE: "1" },
     });
     child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error("bare build failed"))));
   });
@@ -55,26 +57,57 @@ async function buildBare() {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** One cold start: milliseconds until `selector` is painted, and the JS loaded until then. */
-async function coldStart(browser, url, selector) {
+/**
+ * One cold start: milliseconds until `selector` is painted, the JS requested before that paint
+ * (gzipped), and, when `laterSelector` is given, milliseconds until that one is painted too.
+ */
+async function coldStart(browser, url, selector, laterSelector) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
   const page = await context.newPage();
-  const scripts = [];
+  const gzipByUrl = new Map();
   page.on("response", async (response) => {
-    const type = response.request().resourceType();
-    const file = new URL(response.url()).pathname;
-    if (type !== "script" || /ffmpeg|\.wasm$/.test(file)) return;
+    if (response.request().resourceType() !== "script") return;
     const body = await response.body().catch(() => Buffer.alloc(0));
-    scripts.push({ file, at: Date.now(), gzip: gzipSync(body, { level: 9 }).length });
+    gzipByUrl.set(response.url(), gzipSync(body, { level: 9 }).length);
   });
+  for (const watched of [selector, laterSelector].filter(Boolean)) await page.addInitScript(watchPaint, watched);
   await page.goto(url);
-  await page.waitForSelector(selector, { state: "visible", timeout: 60_000 });
-  // Wait for the frame that shows the element to be painted.
-  const paintedAt = await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))));
-  const readyAt = Date.now();
-  const criticalJs = scripts.filter((script) => script.at <= readyAt).reduce((sum, script) => sum + script.gzip, 0);
+  const paintedAt = await paintOf(page, selector);
+  const laterAt = laterSelector ? await paintOf(page, laterSelector) : undefined;
+  // Scripts whose request started before the first paint, except the FFmpeg cores.
+  const critical = await page.evaluate(
+    (before) =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime < before && new URL(entry.name).pathname.endsWith(".js") && !entry.name.includes("/ffmpeg/"))
+        .map((entry) => entry.name),
+    paintedAt,
+  );
+  await page.waitForLoadState("networkidle");
+  const criticalJs = critical.reduce((sum, address) => sum + (gzipByUrl.get(address) ?? 0), 0);
   await context.close();
-  return { paintMs: paintedAt, criticalJs };
+  return { paintMs: paintedAt, laterMs: laterAt, criticalJs };
+}
+
+/**
+ * The page-clock time of the frame that first shows `selector`: an observer in the page notes
+ * when a matching element has been laid out, and the frame after that has been painted.
+ */
+function watchPaint(selector) {
+  window.__paints ??= {};
+  const seen = () => [...document.querySelectorAll(selector)].some((element) => element.getClientRects().length > 0);
+  const note = () => requestAnimationFrame(() => setTimeout(() => (window.__paints[selector] ??= performance.now())));
+  const observer = new MutationObserver(() => {
+    if (!seen()) return;
+    observer.disconnect();
+    note();
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+async function paintOf(page, selector) {
+  await page.waitForFunction((key) => window.__paints?.[key] !== undefined, selector, { timeout: 60_000, polling: 50 });
+  return page.evaluate((key) => window.__paints[key], selector);
 }
 
 const browser = await chromium.launch({
@@ -86,20 +119,25 @@ const servers = [serve("bare", bareDir, 4901), serve("app", path.join(root, "app
 try {
   await Promise.all(servers.map((server) => waitUp(server.url)));
   const results = {};
-  for (const [server, selector] of [
+  for (const [server, selector, laterSelector] of [
     [servers[0], "[data-bench-ready]"],
-    [servers[1], appReady],
+    [servers[1], appReady, appInteractive],
   ]) {
-    await coldStart(browser, server.url, selector); // warm the server and the OS caches
+    await coldStart(browser, server.url, selector, laterSelector); // warm the server and the OS caches
     const samples = [];
-    for (let i = 0; i < runs; i++) samples.push(await coldStart(browser, server.url, selector));
-    results[server.name] = { paintMs: median(samples.map((s) => s.paintMs)), criticalJs: median(samples.map((s) => s.criticalJs)) };
+    for (let i = 0; i < runs; i++) samples.push(await coldStart(browser, server.url, selector, laterSelector));
+    results[server.name] = {
+      paintMs: median(samples.map((s) => s.paintMs)),
+      laterMs: laterSelector ? median(samples.map((s) => s.laterMs)) : undefined,
+      criticalJs: median(samples.map((s) => s.criticalJs)),
+    };
   }
   const ratio = results.app.paintMs / results.bare.paintMs;
   const appKb = results.app.criticalJs / 1024;
   console.log(`runs: ${runs} cold starts each, median`);
   console.log(`bare page first paint:        ${results.bare.paintMs.toFixed(0)} ms, JS ${(results.bare.criticalJs / 1024).toFixed(1)} KB gzipped`);
   console.log(`app first catalogue paint:    ${results.app.paintMs.toFixed(0)} ms, JS ${appKb.toFixed(1)} KB gzipped`);
+  console.log(`app interactive home painted: ${results.app.laterMs.toFixed(0)} ms`);
   console.log(`paint ratio app/bare:         ${ratio.toFixed(2)} (target <= 1.5) ${ratio <= 1.5 ? "OK" : "OVER"}`);
   console.log(`critical-path JS:             ${appKb.toFixed(1)} KB (target <= 170) ${appKb <= 170 ? "OK" : "OVER"}`);
 } finally {

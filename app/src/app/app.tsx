@@ -1,22 +1,13 @@
-import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from "@ionic/react";
-import { IonReactRouter } from "@ionic/react-router";
 import { useEffect, useState } from "react";
-import { Route } from "react-router-dom";
-import { startFeedbackQueue } from "../logic/helpers/feedback";
 import { log } from "../logic/log";
-import { authService } from "../logic/services";
 import { connectivity } from "../platform/connectivity";
 import { ThemeMode } from "../settings/settings_service";
 import type { SettingsController } from "../settings/settings_controller";
-import { OverlayHost } from "../ui/common/navigation";
-import { SettingsView } from "../settings/settings_view";
-import { GalleryView } from "../ui/screens/gallery/gallery";
-import { GenerateSingleView } from "../ui/screens/generate/single";
-import { ProjectsView } from "../ui/screens/projects/projects";
-import { HomeBottomNavigationBar } from "../ui/screens/home_bottom_navigation/home_bottom_navigation";
 import { ConnectionGate, type ConnectionState } from "./connection_gate";
+import { FirstFrame } from "./first_frame";
 import { appLocalizations } from "./localizations";
 import { OfflinePage } from "./offline_page";
+import { ShellLoadFailed } from "./shell_load_failed";
 import { SplashPage } from "./splash_page";
 import { applyTheme, followSystemTheme } from "./theme";
 
@@ -30,8 +21,6 @@ import "@fontsource/poppins/latin-500.css";
 import "@fontsource/poppins/latin-600.css";
 import "@fontsource/poppins/latin-700.css";
 import "./theme.css";
-
-setupIonicReact({ mode: "ios" });
 
 /** The whole window: a logo until the network is known, the offline page, or the themed app. */
 export function MyApp({ settingsController }: { settingsController: SettingsController }) {
@@ -48,22 +37,38 @@ export function MyApp({ settingsController }: { settingsController: SettingsCont
   return <ThemedApp settingsController={settingsController} />;
 }
 
+// The interactive app is loaded once the first frame is on screen, so that frame waits for
+// nothing but the code that draws it.
+const loadShell = () => import("./app_shell").then((module) => module.AppShell);
+type Shell = Awaited<ReturnType<typeof loadShell>>;
+type ShellState = { kind: "loading" } | { kind: "ready"; AppShell: Shell } | { kind: "failed" };
+
 function ThemedApp({ settingsController }: { settingsController: SettingsController }) {
   const [themeMode, setThemeMode] = useState(settingsController.themeMode);
-  const [, setAccountReady] = useState(false);
+  const [shell, setShell] = useState<ShellState>({ kind: "loading" });
 
-  // The account start-up runs in the background; the app is usable before it completes.
   useEffect(() => {
-    authService()
-      .initAll()
-      .then(
-        () => {
-          setAccountReady(true);
-          startFeedbackQueue();
-        },
-        (error: unknown) => log(`account start-up failed: ${String(error)}`),
+    if (shell.kind !== "loading") return;
+    let current = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A timer set in an animation frame runs once that frame has been painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() =>
+        loadShell().then(
+          (AppShell) => current && setShell({ kind: "ready", AppShell }),
+          (error: unknown) => {
+            log(`app not loaded: ${String(error)}`);
+            if (current) setShell({ kind: "failed" });
+          },
+        ),
       );
-  }, []);
+    });
+    return () => {
+      current = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shell]);
 
   useEffect(() => {
     document.title = appLocalizations.appTitle;
@@ -81,25 +86,7 @@ function ThemedApp({ settingsController }: { settingsController: SettingsControl
     return followSystemTheme(() => applyTheme(ThemeMode.system, true));
   }, [themeMode]);
 
-  return (
-    <IonApp>
-      <IonReactRouter>
-        <IonRouterOutlet>
-          <Route path="/generate/trim" element={<GenerateSingleView />} />
-          <Route path="/projects" element={<ProjectsView />} />
-          <Route path="/settings" element={<SettingsView settingsController={settingsController} />} />
-          <Route
-            path="/gallery"
-            element={
-              <IonPage>
-                <GalleryView />
-              </IonPage>
-            }
-          />
-          <Route path="*" element={<HomeBottomNavigationBar settingsController={settingsController} />} />
-        </IonRouterOutlet>
-        <OverlayHost />
-      </IonReactRouter>
-    </IonApp>
-  );
+  if (shell.kind === "ready") return <shell.AppShell settingsController={settingsController} />;
+  if (shell.kind === "failed") return <ShellLoadFailed onRetry={() => setShell({ kind: "loading" })} />;
+  return <FirstFrame />;
 }

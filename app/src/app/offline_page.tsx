@@ -1,4 +1,4 @@
-import { WifiSlash } from "@phosphor-icons/react";
+import { OfflineIcon } from "../ui/common/icons";
 import { PlainFrame } from "./plain_frame";
 
 /** Shown while the device has no network; it goes away by itself when a connection is reported. */
@@ -6,7 +6,7 @@ export function OfflinePage() {
   return (
     <PlainFrame>
       <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 32, padding: 16 }}>
-        <WifiSlash size={50} weight="light" />
+        <OfflineIcon size={50} />
         <h1 style={{ fontSize: 32, fontWeight: 400, margin: 0 }}>No internet connection</h1>
         <p style={{ margin: 0 }}>Please check your connection and try again because we need internet to work</p>
       </div>

@@ -1,3 +1,4 @@
+import { firestore } from "../backend_services";
 import { config } from "../config";
 import { AIModel, type EntryReadMode } from "../model/ai_model";
 import {
@@ -34,7 +35,7 @@ export interface CatalogueSources {
 const defaultSources: CatalogueSources = {
   async readCatalogue() {
     // Not needed for the first frame, which shows the placeholder.
-    const { doc, getDocFromServer, getFirestore } = await import("firebase/firestore");
+    const { doc, getDocFromServer, getFirestore } = await firestore();
     const snapshot = await getDocFromServer(doc(getFirestore(), "static", "models"));
     return snapshot.data();
   },

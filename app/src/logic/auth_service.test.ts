@@ -40,8 +40,8 @@ afterEach(() => {
   lines = [];
 });
 
-beforeAll(() => {
-  useEmulators();
+beforeAll(async () => {
+  await useEmulators();
   registerSingletons();
   return stopLog;
 });

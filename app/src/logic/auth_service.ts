@@ -1,5 +1,5 @@
-import { getAuth, signInAnonymously, type Auth, type UserCredential } from "firebase/auth";
-import { doc, getFirestore, setDoc } from "firebase/firestore";
+import type { User, UserCredential } from "firebase/auth";
+import { authClient, currentAuth, firestore } from "../backend_services";
 import { attribution, type Attribution } from "../platform/attribution";
 import { openDeviceInfo, type DeviceInfoSource } from "../platform/device_info";
 import { platform } from "../platform/platform";
@@ -37,25 +37,30 @@ const defaults = (): AuthDependencies => ({
 /** The installation's anonymous account and its push registration. */
 export class AuthService {
   readonly foregroundMessages = new BroadcastStream<MessageData>();
-  protected readonly auth: Auth = getAuth();
   protected started = false;
   private readonly deps: AuthDependencies;
 
   constructor(deps: Partial<AuthDependencies> = {}) {
     this.deps = { ...defaults(), ...deps };
+    authClient().catch((error: unknown) => log(`auth not loaded: ${String(error)}`));
+  }
+
+  private get currentUser(): User | null {
+    return currentAuth()?.currentUser ?? null;
   }
 
   isUserLoggedIn(): boolean {
-    return this.auth.currentUser !== null;
+    return this.currentUser !== null;
   }
 
-  signInAnonymously(): Promise<UserCredential> {
-    return signInAnonymously(this.auth);
+  async signInAnonymously(): Promise<UserCredential> {
+    const { sdk, auth } = await authClient();
+    return sdk.signInAnonymously(auth);
   }
 
   /** The signed-in user's id; fails when nobody is signed in. */
   getUserId(): string {
-    const user = this.auth.currentUser;
+    const user = this.currentUser;
     if (user === null) throw new TypeError("Null check operator used on a null value: no signed-in user");
     return user.uid;
   }
@@ -72,7 +77,7 @@ export class AuthService {
   async init(): Promise<void> {
     log("init auth service");
     // The persisted user is known only once the client has read its storage.
-    await this.auth.authStateReady();
+    await (await authClient()).auth.authStateReady();
     if (!this.isUserLoggedIn()) await this.registerInstallation();
     const userId = this.getUserId();
     log(`user id: ${userId}`);
@@ -86,6 +91,7 @@ export class AuthService {
     log("signing in anonymously");
     const { user } = await this.signInAnonymously();
     const deviceInfo = await this.deviceRecord();
+    const { doc, getFirestore, setDoc } = await firestore();
     await setDoc(doc(getFirestore(), "users", user.uid), { deviceInfo, platform: this.deps.os }, { merge: true });
     await this.deps.attribution.setIdentity(user.uid);
   }

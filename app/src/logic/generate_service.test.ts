@@ -3,7 +3,7 @@ import { getAuth, signInAnonymously } from "firebase/auth";
 import { getFirestore, waitForPendingWrites } from "firebase/firestore";
 import { getBytes, getStorage, ref } from "firebase/storage";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { initBackend } from "../backend";
+import { useEmulators } from "../testing/emulators";
 import { config } from "../config";
 import { AIModel } from "../model/ai_model";
 import { Generation } from "../model/generation";
@@ -19,7 +19,7 @@ let files: MemoryDocuments;
 let service: GenerateService;
 
 beforeAll(async () => {
-  initBackend();
+  await useEmulators();
   uid = (await signInAnonymously(getAuth())).user.uid;
   service = new GenerateService({ userId: () => uid, isTestInstance: () => true });
 });

@@ -1,16 +1,5 @@
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  getFirestore,
-  query,
-  setDoc,
-  where,
-  type DocumentData,
-} from "firebase/firestore";
-import { getFunctions, httpsCallable } from "firebase/functions";
-import { getDownloadURL, getStorage, ref, uploadBytes } from "firebase/storage";
+import type { DocumentData } from "firebase/firestore";
+import { firestore, functions, storage } from "../backend_services";
 import type { Generation } from "../model/generation";
 import { documents } from "../platform/documents";
 import { getCorrectFilePath } from "./helpers/file_path_generation";
@@ -41,7 +30,8 @@ export class GenerateService {
 
   /** Stores the record as a draft; does not wait for the write. */
   async saveDraft(generationId: string, generation: Generation): Promise<void> {
-    const document = this.generationDocument(generationId);
+    const { setDoc } = await firestore();
+    const document = await this.generationDocument(generationId);
     if (generation.status !== "draft") {
       generation.status = "draft";
       generation.createdTime = Date.now();
@@ -60,6 +50,7 @@ export class GenerateService {
       return undefined;
     }
     const data = await documents().readFile(await getCorrectFilePath(generation.localImagePath));
+    const { getDownloadURL, getStorage, ref, uploadBytes } = await storage();
     const object = ref(getStorage(), `users/${userId}/generations/${generationId}/init.jpeg`);
     await uploadBytes(object, data, { contentType: "image/jpeg" });
     const url = await getDownloadURL(object);
@@ -69,7 +60,8 @@ export class GenerateService {
 
   /** Submits the generation: the submission write, then the "generate" function. */
   async generate(generationId: string, generation: Generation): Promise<string> {
-    const document = this.generationDocument(generationId);
+    const { setDoc } = await firestore();
+    const document = await this.generationDocument(generationId);
     if (generation.imageUrl === undefined) {
       generation.imageUrl = await this.uploadThumbnail(generationId, generation);
     }
@@ -106,21 +98,25 @@ export class GenerateService {
 
   /** The generation document's data, or nothing when it does not exist. */
   async getSingle(generationId: string): Promise<DocumentData | undefined> {
-    return (await getDoc(this.generationDocument(generationId))).data();
+    const { getDoc } = await firestore();
+    return (await getDoc(await this.generationDocument(generationId))).data();
   }
 
   /** The user's generations that are still being worked on, in query order. */
   async getUncompleted(): Promise<StoredGeneration[]> {
+    const { collection, getDocs, getFirestore, query, where } = await firestore();
     const generations = collection(getFirestore(), "users", this.deps.userId(), "generations");
     const snapshot = await getDocs(query(generations, where("status", "in", ["processing", "waitingForPickup"])));
     return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
   }
 
-  private generationDocument(generationId: string) {
+  private async generationDocument(generationId: string) {
+    const { doc, getFirestore } = await firestore();
     return doc(getFirestore(), "users", this.deps.userId(), "generations", generationId);
   }
 
   private async callGenerate(args: GenerateArguments): Promise<void> {
+    const { getFunctions, httpsCallable } = await functions();
     const result = await httpsCallable<GenerateArguments, unknown>(getFunctions(), "generate")(args);
     log(`generate result: ${JSON.stringify(result.data)}`);
   }

@@ -1,4 +1,5 @@
-import { deleteDoc, deleteField, doc, FieldPath, getFirestore, onSnapshot, updateDoc, type DocumentReference } from "firebase/firestore";
+import type { DocumentReference } from "firebase/firestore";
+import { firestore } from "../backend_services";
 import { openNotificationPermission, type NotificationPermission } from "../platform/notification_permission";
 import { pushMessaging, type PushMessaging } from "../platform/push";
 import { subscribeToTopic } from "./helpers/topic_subscription";
@@ -26,7 +27,7 @@ const defaults = (): NotificationDependencies => ({
 export class NotificationService {
   protected initialized = false;
   protected currentNotifications: Record<string, StoredItem> = {};
-  private reference: DocumentReference | undefined;
+  private reference: Promise<DocumentReference> | undefined;
   private readonly deps: NotificationDependencies;
 
   constructor(deps: Partial<NotificationDependencies> = {}) {
@@ -38,12 +39,16 @@ export class NotificationService {
     if (this.initialized) return;
     log("init notification service");
     this.initialized = true;
-    this.reference = doc(getFirestore(), "users", this.deps.userId(), "private", "notifications");
-    // Stream errors are left alone: the list keeps its last content.
-    onSnapshot(this.reference, (snapshot) => {
-      const data = snapshot.data();
-      this.currentNotifications = (data?.notifications as Record<string, StoredItem> | undefined) ?? {};
-    }, () => undefined);
+    const userId = this.deps.userId();
+    this.reference = firestore().then(({ doc, getFirestore, onSnapshot }) => {
+      const reference = doc(getFirestore(), "users", userId, "private", "notifications");
+      // Stream errors are left alone: the list keeps its last content.
+      onSnapshot(reference, (snapshot) => {
+        const data = snapshot.data();
+        this.currentNotifications = (data?.notifications as Record<string, StoredItem> | undefined) ?? {};
+      }, () => undefined);
+      return reference;
+    });
   }
 
   async checkPermission({ request = false }: { request?: boolean } = {}): Promise<boolean> {
@@ -77,11 +82,13 @@ export class NotificationService {
 
   async deleteNotification(id: string): Promise<void> {
     if (this.reference === undefined) return;
-    await updateDoc(this.reference, new FieldPath("notifications", id), deleteField());
+    const { deleteField, FieldPath, updateDoc } = await firestore();
+    await updateDoc(await this.reference, new FieldPath("notifications", id), deleteField());
   }
 
   async deleteAllNotifications(): Promise<void> {
     if (this.reference === undefined) return;
-    await deleteDoc(this.reference);
+    const { deleteDoc } = await firestore();
+    await deleteDoc(await this.reference);
   }
 }

@@ -1,6 +1,7 @@
 import { FirebaseMessaging } from "@capacitor-firebase/messaging";
-import { getMessaging, getToken, onMessage, type Messaging } from "firebase/messaging";
+import type { Messaging } from "firebase/messaging";
 import { config } from "../config";
+import { log } from "../logic/log";
 import { platform } from "./platform";
 import { openPreferences, type Preferences } from "./preferences";
 
@@ -167,6 +168,8 @@ export class StandInPushMessaging implements PushMessaging {
 
 const lastWebTokenKey = "pushToken";
 
+type MessagingSdk = typeof import("firebase/messaging");
+
 /**
  * Cloud Messaging in a browser. The web SDK has no refresh event: a token that differs from
  * the one seen last (kept in the preference store) is reported as a refresh. One found before
@@ -174,7 +177,7 @@ const lastWebTokenKey = "pushToken";
  */
 export class WebPushMessaging implements PushMessaging {
   private readonly tokens = new Listeners<string>();
-  private messaging: Messaging | undefined;
+  private messaging: Promise<{ sdk: MessagingSdk; messaging: Messaging }> | undefined;
   private unheardRefresh: string | undefined;
   private hasListener = false;
 
@@ -189,7 +192,8 @@ export class WebPushMessaging implements PushMessaging {
       // Its own scope, so it sits beside the app's offline-cache worker instead of replacing it.
       scope: "/firebase-cloud-messaging-push-scope",
     });
-    const token = await getToken(this.client(), { vapidKey: this.vapidKey, serviceWorkerRegistration });
+    const { sdk, messaging } = await this.client();
+    const token = await sdk.getToken(messaging, { vapidKey: this.vapidKey, serviceWorkerRegistration });
     const last = await this.preferences.get(lastWebTokenKey);
     if (last !== token) {
       await this.preferences.set(lastWebTokenKey, token);
@@ -208,13 +212,23 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    return onMessage(this.client(), (payload) =>
-      listener({ messageId: payload.messageId, data: payload.data ?? {}, notification: payload.notification }),
-    );
+    let stopped = false;
+    let stop: Unsubscribe | undefined;
+    void this.client().then(({ sdk, messaging }) => {
+      if (stopped) return;
+      stop = sdk.onMessage(messaging, (payload) =>
+        listener({ messageId: payload.messageId, data: payload.data ?? {}, notification: payload.notification }),
+      );
+    }, (error: unknown) => log(`messaging unavailable: ${String(error)}`));
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 
-  private client(): Messaging {
-    this.messaging ??= getMessaging();
+  /** The messaging SDK is loaded on first use, so the first frame does not wait for it. */
+  private client(): Promise<{ sdk: MessagingSdk; messaging: Messaging }> {
+    this.messaging ??= import("firebase/messaging").then((sdk) => ({ sdk, messaging: sdk.getMessaging() }));
     return this.messaging;
   }
 }

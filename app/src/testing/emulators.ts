@@ -4,15 +4,20 @@ import { getApps } from "firebase/app";
 import { getAuth, signOut } from "firebase/auth";
 import type { Firestore } from "firebase/firestore";
 import { initBackend } from "../backend";
+import { authClient, firestore, functions, storage } from "../backend_services";
 import { config } from "../config";
 import type { Preferences } from "../platform/preferences";
 import { StandInPushMessaging } from "../platform/push";
 
 export const pushUrl = `http://${config.emulatorHost}:${config.emulatorPorts.push}`;
 
-/** Connects the default backend app to the emulators, once per test file. */
-export function useEmulators(): void {
+/**
+ * Connects the default backend app to the emulators, once per test file. Every service is set
+ * up at once, so tests can use the SDKs directly before any app service has loaded them.
+ */
+export async function useEmulators(): Promise<void> {
   if (getApps().length === 0) initBackend();
+  await Promise.all([authClient(), firestore(), storage(), functions()]);
 }
 
 let backend: Promise<RulesTestEnvironment> | undefined;

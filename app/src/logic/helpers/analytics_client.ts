@@ -1,4 +1,3 @@
-import { getAnalytics, logEvent, setUserProperties } from "firebase/analytics";
 import { config } from "../../config";
 
 export type AnalyticsParams = Record<string, string | number>;
@@ -9,16 +8,29 @@ export interface AnalyticsClient {
   setUserProperty(name: string, value: string): Promise<void>;
 }
 
+/** Google Analytics; its SDK is loaded with the first call. */
 class FirebaseAnalyticsClient implements AnalyticsClient {
-  private readonly analytics = getAnalytics();
+  private client: ReturnType<typeof loadAnalytics> | undefined;
 
   async logEvent(name: string, params: AnalyticsParams): Promise<void> {
-    logEvent(this.analytics, name, params);
+    const { sdk, analytics } = await this.loaded();
+    sdk.logEvent(analytics, name, params);
   }
 
   async setUserProperty(name: string, value: string): Promise<void> {
-    setUserProperties(this.analytics, { [name]: value });
+    const { sdk, analytics } = await this.loaded();
+    sdk.setUserProperties(analytics, { [name]: value });
   }
+
+  private loaded(): ReturnType<typeof loadAnalytics> {
+    this.client ??= loadAnalytics();
+    return this.client;
+  }
+}
+
+async function loadAnalytics() {
+  const sdk = await import("firebase/analytics");
+  return { sdk, analytics: sdk.getAnalytics() };
 }
 
 export type RecordedEvent = { name: string; params: AnalyticsParams };

@@ -1,4 +1,4 @@
-import { doc, getFirestore, setDoc } from "firebase/firestore";
+import { firestore } from "../../backend_services";
 import type { FeedbackEntry } from "./feedback_queue";
 
 export const feedbackCollection = "feedback";
@@ -6,5 +6,6 @@ export const feedbackCollection = "feedback";
 /** Writes one entry to the "feedback" collection under its own id, so a repeated send is harmless. */
 export async function sendFeedbackEntry(entry: FeedbackEntry): Promise<void> {
   const { id, ...data } = entry;
+  const { doc, getFirestore, setDoc } = await firestore();
   await setDoc(doc(getFirestore(), feedbackCollection, id), data, { merge: true });
 }

@@ -1,39 +1,39 @@
 // The app's icons, one export per meaning: line icons in Phosphor's light weight, and brand marks.
-// Each glyph is imported on its own so that only the icons in use reach the bundle.
-import type { Icon as PhosphorIcon } from "@phosphor-icons/react";
-import { ArrowClockwise } from "@phosphor-icons/react/dist/csr/ArrowClockwise";
-import { ArrowsClockwise } from "@phosphor-icons/react/dist/csr/ArrowsClockwise";
-import { ArrowsLeftRight } from "@phosphor-icons/react/dist/csr/ArrowsLeftRight";
-import { Bell } from "@phosphor-icons/react/dist/csr/Bell";
-import { Camera } from "@phosphor-icons/react/dist/csr/Camera";
-import { CameraRotate } from "@phosphor-icons/react/dist/csr/CameraRotate";
-import { CaretLeft } from "@phosphor-icons/react/dist/csr/CaretLeft";
-import { Check } from "@phosphor-icons/react/dist/csr/Check";
-import { CheckCircle } from "@phosphor-icons/react/dist/csr/CheckCircle";
-import { Circle } from "@phosphor-icons/react/dist/csr/Circle";
-import { DotsThree } from "@phosphor-icons/react/dist/csr/DotsThree";
-import { DownloadSimple } from "@phosphor-icons/react/dist/csr/DownloadSimple";
-import { Eye } from "@phosphor-icons/react/dist/csr/Eye";
-import { FastForward } from "@phosphor-icons/react/dist/csr/FastForward";
-import { Flashlight } from "@phosphor-icons/react/dist/csr/Flashlight";
-import { Folder } from "@phosphor-icons/react/dist/csr/Folder";
-import { Gear } from "@phosphor-icons/react/dist/csr/Gear";
-import { GenderFemale } from "@phosphor-icons/react/dist/csr/GenderFemale";
-import { GenderMale } from "@phosphor-icons/react/dist/csr/GenderMale";
-import { GenderTransgender } from "@phosphor-icons/react/dist/csr/GenderTransgender";
-import { HourglassMedium } from "@phosphor-icons/react/dist/csr/HourglassMedium";
-import { Images } from "@phosphor-icons/react/dist/csr/Images";
-import { Lightning } from "@phosphor-icons/react/dist/csr/Lightning";
-import { LightningA } from "@phosphor-icons/react/dist/csr/LightningA";
-import { LightningSlash } from "@phosphor-icons/react/dist/csr/LightningSlash";
-import { Pause } from "@phosphor-icons/react/dist/csr/Pause";
-import { Play } from "@phosphor-icons/react/dist/csr/Play";
-import { Question } from "@phosphor-icons/react/dist/csr/Question";
-import { Rewind } from "@phosphor-icons/react/dist/csr/Rewind";
-import { User } from "@phosphor-icons/react/dist/csr/User";
-import { VideoCamera } from "@phosphor-icons/react/dist/csr/VideoCamera";
-import { WarningCircle } from "@phosphor-icons/react/dist/csr/WarningCircle";
-import { X } from "@phosphor-icons/react/dist/csr/X";
+// Each glyph is its own SVG file, so only the icons in use reach the bundle, in one weight.
+import arrowClockwise from "@phosphor-icons/core/assets/light/arrow-clockwise-light.svg?raw";
+import arrowsClockwise from "@phosphor-icons/core/assets/light/arrows-clockwise-light.svg?raw";
+import arrowsLeftRight from "@phosphor-icons/core/assets/light/arrows-left-right-light.svg?raw";
+import bell from "@phosphor-icons/core/assets/light/bell-light.svg?raw";
+import camera from "@phosphor-icons/core/assets/light/camera-light.svg?raw";
+import cameraRotate from "@phosphor-icons/core/assets/light/camera-rotate-light.svg?raw";
+import caretLeft from "@phosphor-icons/core/assets/light/caret-left-light.svg?raw";
+import check from "@phosphor-icons/core/assets/light/check-light.svg?raw";
+import checkCircle from "@phosphor-icons/core/assets/light/check-circle-light.svg?raw";
+import circle from "@phosphor-icons/core/assets/light/circle-light.svg?raw";
+import dotsThree from "@phosphor-icons/core/assets/light/dots-three-light.svg?raw";
+import downloadSimple from "@phosphor-icons/core/assets/light/download-simple-light.svg?raw";
+import eye from "@phosphor-icons/core/assets/light/eye-light.svg?raw";
+import fastForward from "@phosphor-icons/core/assets/light/fast-forward-light.svg?raw";
+import flashlight from "@phosphor-icons/core/assets/light/flashlight-light.svg?raw";
+import folder from "@phosphor-icons/core/assets/light/folder-light.svg?raw";
+import gear from "@phosphor-icons/core/assets/light/gear-light.svg?raw";
+import genderFemale from "@phosphor-icons/core/assets/light/gender-female-light.svg?raw";
+import genderMale from "@phosphor-icons/core/assets/light/gender-male-light.svg?raw";
+import genderTransgender from "@phosphor-icons/core/assets/light/gender-transgender-light.svg?raw";
+import hourglassMedium from "@phosphor-icons/core/assets/light/hourglass-medium-light.svg?raw";
+import images from "@phosphor-icons/core/assets/light/images-light.svg?raw";
+import lightning from "@phosphor-icons/core/assets/light/lightning-light.svg?raw";
+import lightningA from "@phosphor-icons/core/assets/light/lightning-a-light.svg?raw";
+import lightningSlash from "@phosphor-icons/core/assets/light/lightning-slash-light.svg?raw";
+import pause from "@phosphor-icons/core/assets/light/pause-light.svg?raw";
+import play from "@phosphor-icons/core/assets/light/play-light.svg?raw";
+import question from "@phosphor-icons/core/assets/light/question-light.svg?raw";
+import rewind from "@phosphor-icons/core/assets/light/rewind-light.svg?raw";
+import user from "@phosphor-icons/core/assets/light/user-light.svg?raw";
+import videoCamera from "@phosphor-icons/core/assets/light/video-camera-light.svg?raw";
+import warningCircle from "@phosphor-icons/core/assets/light/warning-circle-light.svg?raw";
+import x from "@phosphor-icons/core/assets/light/x-light.svg?raw";
+import wifiSlash from "@phosphor-icons/core/assets/light/wifi-slash-light.svg?raw";
 import SiInstagram from "@icons-pack/react-simple-icons/icons/SiInstagram";
 import SiTiktok from "@icons-pack/react-simple-icons/icons/SiTiktok";
 
@@ -45,9 +45,11 @@ export interface IconProps {
 
 export type AppIcon = (props: IconProps) => React.JSX.Element;
 
-function light(Glyph: PhosphorIcon): AppIcon {
+/** An icon drawn from one of Phosphor's SVG files (a 256 × 256 canvas). */
+function light(svg: string): AppIcon {
+  const paths = { __html: svg.replace(/^<svg[^>]*>|<\/svg>\s*$/g, "") };
   const icon = ({ size = 24, color = "currentColor", className }: IconProps) => (
-    <Glyph weight="light" size={size} color={color} className={className} aria-hidden />
+    <svg viewBox="0 0 256 256" width={size} height={size} fill={color} className={className} aria-hidden dangerouslySetInnerHTML={paths} />
   );
   return icon;
 }
@@ -59,38 +61,39 @@ function brand(Glyph: typeof SiTiktok): AppIcon {
   return icon;
 }
 
-export const FolderIcon = light(Folder);
-export const VideoCameraIcon = light(VideoCamera);
-export const BellIcon = light(Bell);
-export const GearIcon = light(Gear);
-export const CircleExclamationIcon = light(WarningCircle);
-export const CircleQuestionIcon = light(Question);
-export const CameraIcon = light(Camera);
-export const PhotoFilmIcon = light(Images);
-export const FlashOffIcon = light(LightningSlash);
-export const FlashAutoIcon = light(LightningA);
-export const FlashAlwaysIcon = light(Lightning);
-export const TorchIcon = light(Flashlight);
-export const ShutterIcon = light(Circle);
-export const CameraRotateIcon = light(CameraRotate);
-export const ChevronLeftIcon = light(CaretLeft);
-export const PauseIcon = light(Pause);
-export const PlayIcon = light(Play);
-export const CloseIcon = light(X);
-export const RefreshIcon = light(ArrowsClockwise);
-export const RetryIcon = light(ArrowClockwise);
-export const CheckCircleIcon = light(CheckCircle);
-export const CheckIcon = light(Check);
-export const WaitingIcon = light(HourglassMedium);
-export const DownloadIcon = light(DownloadSimple);
-export const EllipsisIcon = light(DotsThree);
-export const EyeIcon = light(Eye);
-export const VenusIcon = light(GenderFemale);
-export const MarsIcon = light(GenderMale);
-export const TransgenderIcon = light(GenderTransgender);
-export const ArrowsLeftRightIcon = light(ArrowsLeftRight);
-export const ForwardIcon = light(FastForward);
-export const BackwardIcon = light(Rewind);
-export const UserHairLongIcon = light(User);
+export const FolderIcon = light(folder);
+export const VideoCameraIcon = light(videoCamera);
+export const BellIcon = light(bell);
+export const GearIcon = light(gear);
+export const CircleExclamationIcon = light(warningCircle);
+export const CircleQuestionIcon = light(question);
+export const CameraIcon = light(camera);
+export const PhotoFilmIcon = light(images);
+export const FlashOffIcon = light(lightningSlash);
+export const FlashAutoIcon = light(lightningA);
+export const FlashAlwaysIcon = light(lightning);
+export const TorchIcon = light(flashlight);
+export const ShutterIcon = light(circle);
+export const CameraRotateIcon = light(cameraRotate);
+export const ChevronLeftIcon = light(caretLeft);
+export const PauseIcon = light(pause);
+export const PlayIcon = light(play);
+export const CloseIcon = light(x);
+export const RefreshIcon = light(arrowsClockwise);
+export const RetryIcon = light(arrowClockwise);
+export const CheckCircleIcon = light(checkCircle);
+export const CheckIcon = light(check);
+export const WaitingIcon = light(hourglassMedium);
+export const DownloadIcon = light(downloadSimple);
+export const EllipsisIcon = light(dotsThree);
+export const EyeIcon = light(eye);
+export const VenusIcon = light(genderFemale);
+export const MarsIcon = light(genderMale);
+export const TransgenderIcon = light(genderTransgender);
+export const ArrowsLeftRightIcon = light(arrowsLeftRight);
+export const ForwardIcon = light(fastForward);
+export const BackwardIcon = light(rewind);
+export const UserHairLongIcon = light(user);
 export const TikTokIcon = brand(SiTiktok);
 export const InstagramIcon = brand(SiInstagram);
+export const OfflineIcon = light(wifiSlash);

@@ -1,7 +1,6 @@
 // Bottom sheets and full pages shown over the routed screens, in one stack that any screen can
 // push to. Sheets fill a fraction of the available height; pages cover the whole screen.
-import { IonModal } from "@ionic/react";
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, type ReactNode } from "react";
 
 export interface OverlayHandle {
   /** Closes this overlay (also one that the user cannot dismiss). */
@@ -24,7 +23,7 @@ export interface SheetOptions {
   onClosed?: () => void;
 }
 
-interface Overlay {
+export interface Overlay {
   id: number;
   kind: "sheet" | "page";
   fraction: number;
@@ -110,55 +109,22 @@ export interface OverlayPlacement {
   handle: OverlayHandle;
 }
 
-const PlacementContext = createContext<OverlayPlacement | null>(null);
+export const PlacementContext = createContext<OverlayPlacement | null>(null);
 
 /** The overlay the calling screen is shown in; null on a routed screen. */
 export function useOverlayPlacement(): OverlayPlacement | null {
   return useContext(PlacementContext);
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** Renders the overlay stack; placed once inside the app. */
-export function OverlayHost() {
-  const stack = useSyncExternalStore(subscribe, () => overlays);
-  return (
-    <>
-      {stack.map((overlay) => (
-        <IonModal
-          key={overlay.id}
-          // Ionic drops a dismiss that arrives before its present has begun, and no dismiss event
-          // would ever remove the overlay: one closed while opening is dismissed once presented.
-          isOpen={overlay.open || !overlay.presented}
-          onDidPresent={() => update(overlay.id, { presented: true })}
-          data-overlay={overlay.kind}
-          className={overlay.kind === "sheet" ? "zelbit-sheet" : "zelbit-page"}
-          breakpoints={overlay.kind === "sheet" ? (overlay.dismissible ? [0, overlay.fraction] : [overlay.fraction]) : undefined}
-          initialBreakpoint={overlay.kind === "sheet" ? overlay.fraction : undefined}
-          handle={overlay.kind === "sheet" && overlay.dismissible}
-          backdropDismiss={overlay.dismissible}
-          canDismiss={overlay.dismissible || (() => Promise.resolve(overlays.find((o) => o.id === overlay.id)?.closing ?? true))}
-          // A sheet the user dragged away is closed by Ionic itself: mark it closed first, and
-          // drop it from the tree only after Ionic has finished with its elements.
-          onWillDismiss={() => update(overlay.id, { open: false, closing: true })}
-          onDidDismiss={() => setTimeout(() => removed(overlay.id))}
-        >
-          <PlacementContext.Provider value={{ kind: overlay.kind, handle: overlay.handle }}>
-            {overlay.kind === "sheet" ? (
-              // A sheet's modal is as tall as the screen and only partly raised: keep the content
-              // within the raised part so that nothing at its bottom edge is out of sight.
-              <div className="ion-page" style={{ height: `${overlay.fraction * 100}%`, bottom: "auto" }}>
-                {overlay.render(overlay.handle)}
-              </div>
-            ) : (
-              overlay.render(overlay.handle)
-            )}
-          </PlacementContext.Provider>
-        </IonModal>
-      ))}
-    </>
-  );
-}
+/** What the overlay host needs: the current stack, and the changes Ionic reports back. */
+export const overlayStack = {
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  current: (): readonly Overlay[] => overlays,
+  isClosing: (id: number): boolean => overlays.find((overlay) => overlay.id === id)?.closing ?? true,
+  presented: (id: number): void => update(id, { presented: true }),
+  closing: (id: number): void => update(id, { open: false, closing: true }),
+  removed,
+};

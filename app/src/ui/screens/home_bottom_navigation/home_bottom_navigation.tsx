@@ -1,10 +1,9 @@
 import { IonPage } from "@ionic/react";
 import { lazy, Suspense, useEffect, type ReactNode } from "react";
 import type { SettingsController } from "../../../settings/settings_controller";
-import { BellIcon, GearIcon } from "../../common/icons";
 import { pushPage, showSheet } from "../../common/navigation";
 import { GalleryView } from "../gallery/gallery";
-import "./home_bottom_navigation.css";
+import { HomeTopBar } from "./home_top_bar";
 
 // Loaded when first opened, not with the home screen's first frame.
 const NotificationScreen = lazy(() => import("../gallery/notifications").then((module) => ({ default: module.NotificationScreen })));
@@ -28,15 +27,7 @@ export function HomeBottomNavigationBar({ settingsController }: { settingsContro
   return (
     <IonPage data-testid="home">
       <GalleryView />
-      <div className="home-top-bar">
-        <button type="button" className="home-top-bar__button" aria-label="Notifications" onClick={openNotifications}>
-          <BellIcon size={28} color="#fff" />
-        </button>
-        <img className="home-top-bar__logo" src={`${import.meta.env.BASE_URL}assets/icons/logo.png`} alt="Zelbit AI" />
-        <button type="button" className="home-top-bar__button" aria-label="Settings" onClick={openSettings}>
-          <GearIcon size={28} color="#fff" />
-        </button>
-      </div>
+      <HomeTopBar onNotifications={openNotifications} onSettings={openSettings} />
     </IonPage>
   );
 }

@@ -49,13 +49,19 @@ export function ProjectList() {
     let stopFollowing: (() => void) | undefined;
     let unmounted = false;
     signedInUserId()
-      .then((userId) => {
-        if (unmounted) return;
-        stopFollowing = followProjects(
-          generationsOf(userId),
-          (projects) => setState({ kind: "ready", projects }),
-          (error) => setState({ kind: "error", message: error.message }),
-        );
+      .then(generationsOf)
+      .then((generations) =>
+        unmounted
+          ? undefined
+          : followProjects(
+              generations,
+              (projects) => setState({ kind: "ready", projects }),
+              (error) => setState({ kind: "error", message: error.message }),
+            ),
+      )
+      .then((stop) => {
+        if (unmounted) stop?.();
+        else stopFollowing = stop;
       })
       .catch((error: Error) => setState({ kind: "error", message: error.message }));
     return () => {

@@ -1,5 +1,5 @@
-import { getAuth, onAuthStateChanged } from "firebase/auth";
-import { collection, getFirestore, onSnapshot, orderBy, query, where, type CollectionReference } from "firebase/firestore";
+import type { CollectionReference } from "firebase/firestore";
+import { authClient, firestore } from "../../../backend_services";
 
 /** A generation document's data with its id added under `id`. */
 export type ProjectDocument = Record<string, unknown> & { id: string };
@@ -8,10 +8,11 @@ export type ProjectDocument = Record<string, unknown> & { id: string };
 const listedStatuses = ["waitingForPickup", "error", "processing", "completed"];
 
 /** The user id once someone is signed in: at a cold start the account start-up may still be running. */
-export function signedInUserId(): Promise<string> {
+export async function signedInUserId(): Promise<string> {
+  const { sdk, auth } = await authClient();
   return new Promise((resolve, reject) => {
-    const stop = onAuthStateChanged(
-      getAuth(),
+    const stop = sdk.onAuthStateChanged(
+      auth,
       (user) => {
         if (!user) return;
         stop();
@@ -22,16 +23,18 @@ export function signedInUserId(): Promise<string> {
   });
 }
 
-export function generationsOf(userId: string): CollectionReference {
+export async function generationsOf(userId: string): Promise<CollectionReference> {
+  const { collection, getFirestore } = await firestore();
   return collection(getFirestore(), "users", userId, "generations");
 }
 
 /** Follows the listed generations, newest first; returns the function that stops following. */
-export function followProjects(
+export async function followProjects(
   generations: CollectionReference,
   onProjects: (projects: ProjectDocument[]) => void,
   onError: (error: Error) => void,
-): () => void {
+): Promise<() => void> {
+  const { onSnapshot, orderBy, query, where } = await firestore();
   const listed = query(generations, where("status", "in", listedStatuses), orderBy("createdTime", "desc"));
   return onSnapshot(
     listed,

@@ -1,0 +1,55 @@
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from "@ionic/react";
+import { IonReactRouter } from "@ionic/react-router";
+import { lazy, Suspense, useEffect, type ReactNode } from "react";
+import { Route } from "react-router-dom";
+import { startFeedbackQueue } from "../logic/helpers/feedback";
+import { log } from "../logic/log";
+import { authService } from "../logic/services";
+import type { SettingsController } from "../settings/settings_controller";
+import { OverlayHost } from "../ui/common/overlay_host";
+import { GalleryView } from "../ui/screens/gallery/gallery";
+import { HomeBottomNavigationBar } from "../ui/screens/home_bottom_navigation/home_bottom_navigation";
+
+setupIonicReact({ mode: "ios" });
+
+// Screens off the home screen load with their route.
+const GenerateSingleView = lazy(() => import("../ui/screens/generate/single").then((module) => ({ default: module.GenerateSingleView })));
+const ProjectsView = lazy(() => import("../ui/screens/projects/projects").then((module) => ({ default: module.ProjectsView })));
+const SettingsView = lazy(() => import("../settings/settings_view").then((module) => ({ default: module.SettingsView })));
+
+const whenLoaded = (screen: ReactNode) => <Suspense fallback={null}>{screen}</Suspense>;
+
+/** The interactive app: Ionic's navigation stack with the routed screens and the overlays over them. */
+export function AppShell({ settingsController }: { settingsController: SettingsController }) {
+  // The account start-up runs in the background; the app is usable before it completes.
+  useEffect(() => {
+    authService()
+      .initAll()
+      .then(
+        () => startFeedbackQueue(),
+        (error: unknown) => log(`account start-up failed: ${String(error)}`),
+      );
+  }, []);
+
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <IonRouterOutlet>
+          <Route path="/generate/trim" element={whenLoaded(<GenerateSingleView />)} />
+          <Route path="/projects" element={whenLoaded(<ProjectsView />)} />
+          <Route path="/settings" element={whenLoaded(<SettingsView settingsController={settingsController} />)} />
+          <Route
+            path="/gallery"
+            element={
+              <IonPage>
+                <GalleryView />
+              </IonPage>
+            }
+          />
+          <Route path="*" element={<HomeBottomNavigationBar settingsController={settingsController} />} />
+        </IonRouterOutlet>
+        <OverlayHost />
+      </IonReactRouter>
+    </IonApp>
+  );
+}
