@@ -23,8 +23,6 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     rollupOptions: {
-      // Ionic React builds every component wrapper with these factories; unused wrappers drop out.
-      treeshake: { manualPureFunctions: ["createForwardRef", "createReactComponent", "createOverlayComponent", "createControllerComponent"] },
       // The messaging service worker must live at a fixed address at the site's root.
       input: { index: "index.html", [serviceWorker]: "src/firebase_messaging_sw.ts" },
       output: {

@@ -180,7 +180,7 @@ describe.each(["android", "ios"] as const)("whole road on %s", (phone) => {
     await page.context().close();
   }, 300_000);
 
-  it("camera photo: taken with the fake camera, generated and followed to completed", async () => {
+  it("camera photo: taken with the fake camera, generated and followed to the played, saved and shared result", async () => {
     const { page, lines } = await firstStart(phone);
     await openModel(page);
     // The camera icon replaces the spinner once the camera list has arrived.
@@ -194,10 +194,11 @@ describe.each(["android", "ios"] as const)("whole road on %s", (phone) => {
     await page.getByRole("button", { name: "next" }).click();
 
     const generationId = await step(lines, "submit", () => submit(page, lines));
-    await followToCompleted(page, lines, generationId);
+    const entry = await followToCompleted(page, lines, generationId);
     const doc = await completedDocument(lines, generationId);
     expect(doc).toMatchObject({ mediaType: "photo", width: 1080, height: 1920 });
-    // The result page is left out here: joining the full-size camera photo with the clip runs FFmpeg in the page out of memory.
+    await openResult(page, lines, entry);
+    await saveAndShare(page, generationId);
     await page.context().close();
   }, 300_000);
 });

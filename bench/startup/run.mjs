@@ -83,7 +83,8 @@ async function coldStart(browser, url, selector, laterSelector) {
         .map((entry) => entry.name),
     paintedAt,
   );
-  await page.waitForLoadState("networkidle");
+  // The bodies are read as their responses arrive.
+  for (let i = 0; i < 100 && critical.some((address) => !gzipByUrl.has(address)); i++) await sleep(20);
   const criticalJs = critical.reduce((sum, address) => sum + (gzipByUrl.get(address) ?? 0), 0);
   await context.close();
   return { paintMs: paintedAt, laterMs: laterAt, criticalJs };
@@ -118,20 +119,24 @@ const bareDir = await buildBare();
 const servers = [serve("bare", bareDir, 4901), serve("app", path.join(root, "app/dist"), 4902)];
 try {
   await Promise.all(servers.map((server) => waitUp(server.url)));
-  const results = {};
-  for (const [server, selector, laterSelector] of [
-    [servers[0], "[data-bench-ready]"],
-    [servers[1], appReady, appInteractive],
-  ]) {
-    await coldStart(browser, server.url, selector, laterSelector); // warm the server and the OS caches
-    const samples = [];
-    for (let i = 0; i < runs; i++) samples.push(await coldStart(browser, server.url, selector, laterSelector));
-    results[server.name] = {
-      paintMs: median(samples.map((s) => s.paintMs)),
-      laterMs: laterSelector ? median(samples.map((s) => s.laterMs)) : undefined,
-      criticalJs: median(samples.map((s) => s.criticalJs)),
-    };
+  const pages = [
+    { name: "bare", server: servers[0], selector: "[data-bench-ready]" },
+    { name: "app", server: servers[1], selector: appReady, laterSelector: appInteractive },
+  ];
+  const samples = { bare: [], app: [] };
+  // Alternating cold starts, so that a change in the machine's load touches both pages alike.
+  for (let i = -1; i < runs; i++) {
+    for (const { name, server, selector, laterSelector } of pages) {
+      const sample = await coldStart(browser, server.url, selector, laterSelector);
+      if (i >= 0) samples[name].push(sample); // the first round warms the servers and the OS caches
+    }
   }
+  const summary = (list) => ({
+    paintMs: median(list.map((s) => s.paintMs)),
+    laterMs: median(list.map((s) => s.laterMs ?? 0)),
+    criticalJs: median(list.map((s) => s.criticalJs)),
+  });
+  const results = { bare: summary(samples.bare), app: summary(samples.app) };
   const ratio = results.app.paintMs / results.bare.paintMs;
   const appKb = results.app.criticalJs / 1024;
   console.log(`runs: ${runs} cold starts each, median`);
