@@ -5,6 +5,7 @@ import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { firestoreAdmin, loggedUserId, readDocument } from "./emulator";
+import { dragHandle, openCameraView } from "./creation_steps";
 import { appUrl, captureLog, launchBrowser, newPhone } from "./harness";
 import { makeMediaFixtures, probe, type MediaFixtures } from "./media_fixtures";
 
@@ -183,12 +184,7 @@ describe("creation flow", () => {
   /** The camera screen of a fresh model page, with the fake camera's picture showing. */
   async function openCamera(): Promise<Page> {
     const { page } = await openModelPage();
-    // The camera icon replaces the spinner once the camera list has arrived.
-    // Ionic moves the label onto its inner button: find the host by its text.
-    await page.locator("ion-button", { hasText: "record" }).locator("> svg").waitFor();
-    await page.getByRole("button", { name: "record" }).click();
-    await page.getByTestId("camera-view").waitFor();
-    await page.getByText("Camera is loading").waitFor({ state: "hidden", timeout: 30_000 });
+    await openCameraView(page);
     return page;
   }
 
@@ -250,23 +246,6 @@ describe("creation flow", () => {
     await page.context().close();
   });
 });
-
-/** Drags a trim handle to a fraction of the bar. */
-async function dragHandle(page: Page, name: string, fraction: number): Promise<void> {
-  const handle = page.getByRole("slider", { name });
-  // The bar settles once the video view has taken its place above it.
-  await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>("[data-testid=trim-video] video")?.readyState ?? 0) >= 2);
-  await handle.scrollIntoViewIfNeeded();
-  const bar = (await page.getByTestId("trim-bar").boundingBox())!;
-  const box = (await handle.boundingBox())!;
-  const margin = bar.width * 0.1;
-  const targetX = bar.x + margin + (bar.width - 2 * margin) * fraction;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(targetX, y, { steps: 8 });
-  await page.mouse.up();
-}
 
 function frameOf(video: string, which: "first" | "last"): string {
   const out = `${video}-${which}.png`;

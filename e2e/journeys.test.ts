@@ -5,6 +5,7 @@ import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { firestoreAdmin, readDocument } from "./emulator";
+import { dragHandle, openCameraView } from "./creation_steps";
 import { appUrl, captureLog, launchBrowser, newPhone, type Phone } from "./harness";
 import { makeMediaFixtures, type MediaFixtures } from "./media_fixtures";
 import { videoFacts } from "./projects_fixtures";
@@ -59,22 +60,6 @@ async function openModel(page: Page): Promise<void> {
   await expect.poll(() => card.getAttribute("aria-pressed")).toBe("true");
   await page.getByRole("button", { name: "Generate Video" }).click();
   await page.getByRole("button", { name: "gallery" }).waitFor({ timeout: 30_000 });
-}
-
-/** Drags a trim handle to a fraction of the bar. */
-async function dragHandle(page: Page, name: string, fraction: number): Promise<void> {
-  const handle = page.getByRole("slider", { name });
-  await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>("[data-testid=trim-video] video")?.readyState ?? 0) >= 2);
-  await handle.scrollIntoViewIfNeeded();
-  const bar = (await page.getByTestId("trim-bar").boundingBox())!;
-  const box = (await handle.boundingBox())!;
-  const margin = bar.width * 0.1;
-  const targetX = bar.x + margin + (bar.width - 2 * margin) * fraction;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(targetX, y, { steps: 8 });
-  await page.mouse.up();
 }
 
 const valueAfter = (lines: string[], prefix: string) => lines.find((line) => line.startsWith(prefix))?.slice(prefix.length);
@@ -183,12 +168,7 @@ describe.each(["android", "ios"] as const)("whole road on %s", (phone) => {
   it("camera photo: taken with the fake camera, generated and followed to the played, saved and shared result", async () => {
     const { page, lines } = await firstStart(phone);
     await openModel(page);
-    // The camera icon replaces the spinner once the camera list has arrived.
-    // Ionic moves the label onto its inner button: find the host by its text.
-    await page.locator("ion-button", { hasText: "record" }).locator("> svg").waitFor();
-    await page.getByRole("button", { name: "record" }).click();
-    await page.getByTestId("camera-view").waitFor();
-    await page.getByText("Camera is loading").waitFor({ state: "hidden", timeout: 30_000 });
+    await openCameraView(page);
     await page.getByRole("button", { name: "shutter" }).click();
     await step(lines, "trim photo", () => page.getByTestId("trim-photo").waitFor({ timeout: 90_000 }));
     await page.getByRole("button", { name: "next" }).click();
