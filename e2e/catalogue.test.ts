@@ -19,9 +19,9 @@ async function openHome(context: BrowserContext): Promise<Page> {
 }
 
 const cardIds = (page: Page) =>
-  page.getByTestId("model-card").evaluateAll((cards) => cards.map((card) => card.getAttribute("data-model-id")));
+  page.getByTestId("gallery-view").getByTestId("model-card").evaluateAll((cards) => cards.map((card) => card.getAttribute("data-model-id")));
 const previewModel = (page: Page) => page.getByTestId("gallery-preview").getAttribute("data-model-id");
-const highlightedCard = (page: Page) => page.locator('[data-testid="model-card"][aria-pressed="true"]').getAttribute("data-model-id");
+const highlightedCard = (page: Page) => page.locator('[data-testid="gallery-view"] [data-testid="model-card"][aria-pressed="true"]').getAttribute("data-model-id");
 
 /** Resolves once the preview video plays, muted, past its start. */
 const previewVideoPlays = (page: Page) =>
@@ -58,11 +58,11 @@ describe("home catalogue", () => {
       await route.continue();
     });
     await page.goto(appUrl);
-    await page.getByTestId("model-card").first().waitFor();
+    await page.getByTestId("gallery-view").getByTestId("model-card").first().waitFor();
     expect(await cardIds(page)).toEqual(placeholderOrder);
     expect(await previewModel(page)).toBe("anime");
     // Placeholder cards work like any others; the loaded catalogue still opens on its first model.
-    await page.locator('[data-testid="model-card"][data-model-id="wizard"]').click();
+    await page.locator('[data-testid="gallery-view"] [data-testid="model-card"][data-model-id="wizard"]').click();
     expect(await previewModel(page)).toBe("wizard");
 
     release();
@@ -73,13 +73,13 @@ describe("home catalogue", () => {
     await expect.poll(() => page.locator('[data-testid="gallery-preview"] img').getAttribute("src")).toContain("neon-min.png");
     expect(await page.locator('[data-testid="gallery-preview"] video').count()).toBe(0);
     // A model without a title image shows its name.
-    await expect.poll(() => page.locator('[data-model-id="dream"] .model-card__name').textContent()).toBe("Dream");
+    await expect.poll(() => page.locator('[data-testid="gallery-view"] [data-model-id="dream"] .model-card__name').textContent()).toBe("Dream");
 
-    await page.locator('[data-testid="model-card"][data-model-id="toon"]').click();
+    await page.locator('[data-testid="gallery-view"] [data-testid="model-card"][data-model-id="toon"]').click();
     expect(await previewModel(page)).toBe("toon");
     expect(await highlightedCard(page)).toBe("toon");
     expect(log).toContain("current model: toon");
-    const card = (id: string) => page.locator(`[data-testid="model-card"][data-model-id="${id}"]`).boundingBox();
+    const card = (id: string) => page.locator(`[data-testid="gallery-view"] [data-testid="model-card"][data-model-id="${id}"]`).boundingBox();
     await expect.poll(() => card("toon")).toMatchObject({ width: 144, height: 180 });
     await expect.poll(() => card("neon")).toMatchObject({ width: 120, height: 180 });
 
@@ -151,8 +151,8 @@ describe("home catalogue", () => {
     await expect.poll(() => previewModel(page)).toBe("neon");
     await previewVideoPlays(page);
 
-    await page.locator('[data-testid="model-card"][data-model-id="wizard"]').click();
-    await page.locator('[data-testid="model-card"][data-model-id="toon"]').click();
+    await page.locator('[data-testid="gallery-view"] [data-testid="model-card"][data-model-id="wizard"]').click();
+    await page.locator('[data-testid="gallery-view"] [data-testid="model-card"][data-model-id="toon"]').click();
     await expect.poll(() => log.filter((line) => line.startsWith("innerSetVideoURL: ")).at(-1)).toContain("toon.mp4");
     await previewVideoPlays(page);
     // Only the latest request's player remains.

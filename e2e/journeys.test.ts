@@ -54,7 +54,7 @@ async function firstStart(phone: Phone): Promise<{ page: Page; lines: string[] }
 
 /** Picks the model "Anime" on the home screen and opens its page. */
 async function openModel(page: Page): Promise<void> {
-  const card = page.getByTestId("model-card").and(page.locator("[data-model-id=anime]")).first();
+  const card = page.getByTestId("gallery-view").getByTestId("model-card").and(page.locator("[data-model-id=anime]")).first();
   await card.waitFor({ timeout: 60_000 });
   await card.click();
   await expect.poll(() => card.getAttribute("aria-pressed")).toBe("true");
