@@ -3,63 +3,57 @@ import type { Auth } from "firebase/auth";
 import { config } from "./config";
 
 // The service SDKs are loaded on first use, so the first frame does not wait for them.
-// Each getter gives the SDK module once the default instance talks to the emulators (locally).
+// Each getter gives the SDK once the default instance is set up (locally: talks to the emulators).
 
-type AuthSdk = typeof import("firebase/auth");
-
-type FirestoreSdk = typeof import("firebase/firestore");
-type StorageSdk = typeof import("firebase/storage");
-type FunctionsSdk = typeof import("firebase/functions");
+/** Memoises a load; one that failed (a lost connection) is tried again on the next call. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
 
 export interface AuthClient {
-  sdk: AuthSdk;
+  sdk: typeof import("firebase/auth");
   auth: Auth;
 }
 
-let authSdk: Promise<AuthClient> | undefined;
 let loadedAuth: Auth | undefined;
 
 /** The auth instance if its SDK has loaded; until then nobody counts as signed in. */
 export function currentAuth(): Auth | undefined {
   return loadedAuth;
 }
-let firestoreSdk: Promise<FirestoreSdk> | undefined;
-let storageSdk: Promise<StorageSdk> | undefined;
-let functionsSdk: Promise<FunctionsSdk> | undefined;
 
-export function authClient(): Promise<AuthClient> {
-  authSdk ??= import("firebase/auth").then((sdk) => {
-    // Anonymous sign-in only: no popup or redirect resolver, which would load Google's API script.
-    const auth = sdk.initializeAuth(getApp(), { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence] });
-    if (config.useEmulators) {
-      sdk.connectAuthEmulator(auth, `http://${config.emulatorHost}:${config.emulatorPorts.auth}`, { disableWarnings: true });
-    }
-    loadedAuth = auth;
-    return { sdk, auth };
-  });
-  return authSdk;
-}
+export const authClient = loadOnce(async (): Promise<AuthClient> => {
+  const sdk = await import("firebase/auth");
+  // Anonymous sign-in only: no popup or redirect resolver, which would load Google's API script.
+  const auth = sdk.initializeAuth(getApp(), { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence] });
+  if (config.useEmulators) {
+    sdk.connectAuthEmulator(auth, `http://${config.emulatorHost}:${config.emulatorPorts.auth}`, { disableWarnings: true });
+  }
+  loadedAuth = auth;
+  return { sdk, auth };
+});
 
-export function firestore(): Promise<FirestoreSdk> {
-  firestoreSdk ??= import("firebase/firestore").then((sdk) => {
-    if (config.useEmulators) sdk.connectFirestoreEmulator(sdk.getFirestore(), config.emulatorHost, config.emulatorPorts.firestore);
-    return sdk;
-  });
-  return firestoreSdk;
-}
+export const firestore = loadOnce(async () => {
+  const sdk = await import("firebase/firestore");
+  if (config.useEmulators) sdk.connectFirestoreEmulator(sdk.getFirestore(), config.emulatorHost, config.emulatorPorts.firestore);
+  return sdk;
+});
 
-export function storage(): Promise<StorageSdk> {
-  storageSdk ??= import("firebase/storage").then((sdk) => {
-    if (config.useEmulators) sdk.connectStorageEmulator(sdk.getStorage(), config.emulatorHost, config.emulatorPorts.storage);
-    return sdk;
-  });
-  return storageSdk;
-}
+export const storage = loadOnce(async () => {
+  const sdk = await import("firebase/storage");
+  if (config.useEmulators) sdk.connectStorageEmulator(sdk.getStorage(), config.emulatorHost, config.emulatorPorts.storage);
+  return sdk;
+});
 
-export function functions(): Promise<FunctionsSdk> {
-  functionsSdk ??= import("firebase/functions").then((sdk) => {
-    if (config.useEmulators) sdk.connectFunctionsEmulator(sdk.getFunctions(), config.emulatorHost, config.emulatorPorts.functions);
-    return sdk;
-  });
-  return functionsSdk;
-}
+export const functions = loadOnce(async () => {
+  const sdk = await import("firebase/functions");
+  if (config.useEmulators) sdk.connectFunctionsEmulator(sdk.getFunctions(), config.emulatorHost, config.emulatorPorts.functions);
+  return sdk;
+});

@@ -228,7 +228,13 @@ export class WebPushMessaging implements PushMessaging {
 
   /** The messaging SDK is loaded on first use, so the first frame does not wait for it. */
   private client(): Promise<{ sdk: MessagingSdk; messaging: Messaging }> {
-    this.messaging ??= import("firebase/messaging").then((sdk) => ({ sdk, messaging: sdk.getMessaging() }));
+    this.messaging ??= import("firebase/messaging").then(
+      (sdk) => ({ sdk, messaging: sdk.getMessaging() }),
+      (error: unknown) => {
+        this.messaging = undefined; // tried again on the next call
+        throw error;
+      },
+    );
     return this.messaging;
   }
 }

@@ -23,7 +23,10 @@ class FirebaseAnalyticsClient implements AnalyticsClient {
   }
 
   private loaded(): ReturnType<typeof loadAnalytics> {
-    this.client ??= loadAnalytics();
+    this.client ??= loadAnalytics().catch((error: unknown) => {
+      this.client = undefined; // tried again on the next call
+      throw error;
+    });
     return this.client;
   }
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from "react";
+import { log } from "../../logic/log";
 import { animationPath, type AnimationName } from "./animations";
 
 /** Plays one of the app's vector animations in a loop, scaled to fit its box. The player loads on first use. */
@@ -8,7 +9,7 @@ export function LottieAnimation({ name, style }: { name: AnimationName; style?: 
   useEffect(() => {
     let destroy: (() => void) | undefined;
     let unmounted = false;
-    void import("lottie-web/build/player/lottie_light").then(({ default: lottie }) => {
+    import("lottie-web/build/player/lottie_light").then(({ default: lottie }) => {
       if (unmounted) return;
       const animation = lottie.loadAnimation({
         container: box.current!,
@@ -19,7 +20,7 @@ export function LottieAnimation({ name, style }: { name: AnimationName; style?: 
         rendererSettings: { preserveAspectRatio: "xMidYMid meet" },
       });
       destroy = () => animation.destroy();
-    });
+    }, (error: unknown) => log(`animation player not loaded: ${String(error)}`));
     return () => {
       unmounted = true;
       destroy?.();
