@@ -72,16 +72,16 @@ async function coldStart(browser, url, selector, laterSelector) {
   });
   for (const watched of [selector, laterSelector].filter(Boolean)) await page.addInitScript(watchPaint, watched);
   await page.goto(url);
-  const paintedAt = await paintOf(page, selector);
-  const laterAt = laterSelector ? await paintOf(page, laterSelector) : undefined;
-  // Scripts whose request started before the first paint, except the FFmpeg cores.
+  const { frameAt, paintedAt } = await paintOf(page, selector);
+  const laterAt = laterSelector ? (await paintOf(page, laterSelector)).paintedAt : undefined;
+  // Scripts whose request started before the painted frame, except the FFmpeg cores.
   const critical = await page.evaluate(
     (before) =>
       performance
         .getEntriesByType("resource")
         .filter((entry) => entry.startTime < before && new URL(entry.name).pathname.endsWith(".js") && !entry.name.includes("/ffmpeg/"))
         .map((entry) => entry.name),
-    paintedAt,
+    frameAt,
   );
   // The bodies are read as their responses arrive.
   for (let i = 0; i < 100 && critical.some((address) => !gzipByUrl.has(address)); i++) await sleep(20);
@@ -91,13 +91,18 @@ async function coldStart(browser, url, selector, laterSelector) {
 }
 
 /**
- * The page-clock time of the frame that first shows `selector`: an observer in the page notes
- * when a matching element has been laid out, and the frame after that has been painted.
+ * The page-clock times of the frame that first shows `selector` (when it began, when it had been
+ * painted): an observer in the page notes when a matching element is in the layout.
  */
 function watchPaint(selector) {
   window.__paints ??= {};
   const seen = () => [...document.querySelectorAll(selector)].some((element) => element.getClientRects().length > 0);
-  const note = () => requestAnimationFrame(() => setTimeout(() => (window.__paints[selector] ??= performance.now())));
+  // The frame's callbacks run before its paint, the timer after it.
+  const note = () =>
+    requestAnimationFrame(() => {
+      const frameAt = performance.now();
+      setTimeout(() => (window.__paints[selector] ??= { frameAt, paintedAt: performance.now() }));
+    });
   const observer = new MutationObserver(() => {
     if (!seen()) return;
     observer.disconnect();

@@ -1,4 +1,5 @@
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
+import { flushSync } from "react-dom";
 import { log } from "../logic/log";
 import { connectivity } from "../platform/connectivity";
 import { ThemeMode } from "../settings/settings_service";
@@ -26,8 +27,10 @@ import "./theme.css";
 export function MyApp({ settingsController }: { settingsController: SettingsController }) {
   const [connection, setConnection] = useState<ConnectionState>("undetermined");
 
-  useEffect(() => {
-    const gate = new ConnectionGate(connectivity, setConnection);
+  // Started before the logo is painted, and each answer applied at once: an answer that comes
+  // straight away replaces the logo before it reaches the screen.
+  useLayoutEffect(() => {
+    const gate = new ConnectionGate(connectivity, (state) => flushSync(() => setConnection(state)));
     gate.start();
     return () => gate.stop();
   }, []);
