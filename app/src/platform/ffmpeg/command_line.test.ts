@@ -30,7 +30,7 @@ describe("limitThreads", () => {
     expect(limited.slice(0, 2)).toEqual(["-filter_complex_threads", "4"]);
     expect(limited.slice(limited.indexOf("a.mp4") - 3, limited.indexOf("a.mp4"))).toEqual(["-threads", "2", "-i"]);
     expect(limited.slice(limited.indexOf("b.mp4") - 3, limited.indexOf("b.mp4"))).toEqual(["-threads", "2", "-i"]);
-    expect(limited.slice(-3)).toEqual(["-threads", "8", "out.mp4"]);
+    expect(limited.slice(-3)).toEqual(["-threads", "11", "out.mp4"]);
   });
 });
 

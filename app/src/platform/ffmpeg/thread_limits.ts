@@ -1,8 +1,9 @@
-// The multi-thread core has a fixed pool of worker threads; FFmpeg's automatic thread counts
-// exhaust it and the run hangs. Fixed counts per input, output and filter graph keep it within
-// (8 encoder and 4 filter threads run the join twice as fast as 4 and 2; 12 and 6 overrun the pool).
+// The multi-thread core has a fixed pool of worker threads and a fixed 1 GiB of memory; FFmpeg's
+// automatic thread counts exhaust them and the run hangs or aborts. Fixed counts per input, output
+// and filter graph keep it within. Above 11 encoder threads x264 splits its lookahead over several
+// threads, which aborts the run in this core; 14 threads also run the reverse join out of memory.
 export const INPUT_THREADS = 2;
-export const OUTPUT_THREADS = 8;
+export const OUTPUT_THREADS = 11;
 export const FILTER_THREADS = 4;
 
 /** The same command with explicit thread counts on every input, the output and the filter graph. */
