@@ -23,14 +23,14 @@ describe("splitCommand", () => {
 });
 
 describe("limitThreads", () => {
-  it("sets a thread count on each input, on the output and on the filter graph, keeping the rest", () => {
+  it("sets a thread count on each input, on the output, on x264 and on the filter graph, keeping the rest", () => {
     const args = ["-y", "-i", "a.mp4", "-i", "b.mp4", "-filter_complex", "[0][1]concat=n=2:v=1:a=0[out]", "-map", "[out]", "out.mp4"];
     const limited = limitThreads(args);
-    expect(limited.filter((arg) => !/^\d+$/.test(arg) && !arg.endsWith("threads"))).toEqual(args);
+    expect(limited.filter((arg) => !/^(\d+|-\S*threads|-x264-params|threads=\d+)$/.test(arg))).toEqual(args);
     expect(limited.slice(0, 2)).toEqual(["-filter_complex_threads", "4"]);
     expect(limited.slice(limited.indexOf("a.mp4") - 3, limited.indexOf("a.mp4"))).toEqual(["-threads", "2", "-i"]);
     expect(limited.slice(limited.indexOf("b.mp4") - 3, limited.indexOf("b.mp4"))).toEqual(["-threads", "2", "-i"]);
-    expect(limited.slice(-3)).toEqual(["-threads", "8", "out.mp4"]);
+    expect(limited.slice(-5)).toEqual(["-threads", "8", "-x264-params", "threads=11", "out.mp4"]);
   });
 });
 
