@@ -25,7 +25,7 @@ const generated = lavfiClip("generated.mp4", "mandelbrot=s=720x1280:r=24,trim=du
 
 const joinCommand = (first, second, reverse) =>
   `-y -i ${first} -i ${second} -b:v 8M -filter_complex '[0]${reverse ? "reverse," : ""}scale=1080x1920,fps=24,setdar=9/16[a];` +
-  `[1]scale=1080x1920,fps=24,setdar=9/16[b];[a][b]concat=n=2:v=1:a=0[out]' -map '[out]' -q:v 3 `;
+  `[1]scale=1080x1920,fps=24,setdar=9/16[b];[a][b]concat=n=2:v=1:a=0[out]' -map '[out]' -q:v 3 -pix_fmt yuv420p `;
 
 /** Each command with <d> standing for the folder of its files. */
 const commands = [
