@@ -19,10 +19,10 @@ export function nestedSideEffects(): Plugin {
     apply: "build",
     transform: {
       filter: { id: new RegExp(folders.map((folder) => `node_modules/${folder}/`).join("|")) },
-      handler(_code, id) {
+      handler(code, id) {
         const folder = dirname(id.split("?")[0] ?? id);
         if (!known.has(folder)) known.set(folder, declaredFree(folder));
-        return known.get(folder) ? { code: _code, moduleSideEffects: false, map: null } : null;
+        return known.get(folder) ? { code, moduleSideEffects: false, map: null } : null;
       },
     },
   };

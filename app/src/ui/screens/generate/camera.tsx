@@ -13,7 +13,7 @@ import { camera, CameraException, type CameraController, type CameraDescription,
 import { documents } from "../../../platform/documents";
 import { ffmpeg } from "../../../platform/ffmpeg";
 import { imageSize } from "../../../platform/image_codec/image_codec";
-import { createVideoPlayer } from "../../../platform/video_player";
+import { recordVideoSize } from "./video_size";
 import {
   CameraRotateIcon,
   ChevronLeftIcon,
@@ -319,20 +319,8 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
       const input = await storeCapture(video, video.type.includes("mp4") ? "mp4" : "webm");
       await crop(input, output, recordingMs.current);
       void documents().deleteFile(input).catch(() => undefined);
-      const player = createVideoPlayer(
-        { kind: "file", data: new Blob([(await documents().readFile(output)) as BlobPart], { type: "video/mp4" }) },
-        { mixWithOthers: true, allowBackgroundPlayback: false },
-      );
-      try {
-        await player.initialize();
-        log("aspectRatio " + player.aspectRatio);
-        generation.localVideoPath = `${folder.relative}/video.mp4`;
-        generation.height = player.size.height;
-        generation.width = player.size.width;
-        generation.mediaType = undefined;
-      } finally {
-        player.release();
-      }
+      await recordVideoSize(generation, new Blob([(await documents().readFile(output)) as BlobPart], { type: "video/mp4" }));
+      generation.localVideoPath = `${folder.relative}/video.mp4`;
       void generateService().saveDraft(generation.id, generation);
       setProcessing(false);
       openTrim(output);

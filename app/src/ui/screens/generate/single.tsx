@@ -16,7 +16,7 @@ import { documents } from "../../../platform/documents";
 import { mediaPicker } from "../../../platform/file_picker/file_picker";
 import { encodeUprightJpeg, imageSize } from "../../../platform/image_codec/image_codec";
 import { sniffImageFormat } from "../../../platform/image_codec/format";
-import { createVideoPlayer, type VideoPlayer } from "../../../platform/video_player";
+import { recordVideoSize } from "./video_size";
 import { AutoplayVideoApp } from "../../common/autoplay_video";
 import { CameraIcon, CircleExclamationIcon, CircleQuestionIcon, PhotoFilmIcon } from "../../common/icons";
 import { LottieAnimation } from "../../common/lottie_animation";
@@ -113,20 +113,8 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
   }
 
   async function handleVideoInput(path: string, shownModel: AIModel): Promise<void> {
-    const player: VideoPlayer = createVideoPlayer(
-      { kind: "file", data: new Blob([(await documents().readFile(path)) as BlobPart]) },
-      { mixWithOthers: true, allowBackgroundPlayback: false },
-    );
     log("saved video file: " + path);
-    try {
-      await player.initialize();
-      log("aspectRatio " + player.aspectRatio);
-      generation.height = player.size.height;
-      generation.width = player.size.width;
-      generation.mediaType = undefined;
-    } finally {
-      player.release();
-    }
+    await recordVideoSize(generation, new Blob([(await documents().readFile(path)) as BlobPart]));
     void generateService().saveDraft(generation.id, generation);
     if (videoAspectRatio(generation.width, generation.height) > 1) {
       log("show only portrait allowed");

@@ -48,22 +48,18 @@ export function ProjectList() {
   useEffect(() => {
     let stopFollowing: (() => void) | undefined;
     let unmounted = false;
-    signedInUserId()
-      .then(generationsOf)
-      .then((generations) =>
-        unmounted
-          ? undefined
-          : followProjects(
-              generations,
-              (projects) => setState({ kind: "ready", projects }),
-              (error) => setState({ kind: "error", message: error.message }),
-            ),
-      )
-      .then((stop) => {
-        if (unmounted) stop?.();
-        else stopFollowing = stop;
-      })
-      .catch((error: Error) => setState({ kind: "error", message: error.message }));
+    const follow = async () => {
+      const generations = await generationsOf(await signedInUserId());
+      if (unmounted) return;
+      const stop = await followProjects(
+        generations,
+        (projects) => setState({ kind: "ready", projects }),
+        (error) => setState({ kind: "error", message: error.message }),
+      );
+      if (unmounted) stop();
+      else stopFollowing = stop;
+    };
+    follow().catch((error: Error) => setState({ kind: "error", message: error.message }));
     return () => {
       unmounted = true;
       stopFollowing?.();
