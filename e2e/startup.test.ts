@@ -15,7 +15,7 @@ describe("app start", () => {
     { stored: "2", dark: true },
     { stored: null, dark: true },
     { stored: "1", dark: false },
-  ])("stored theme $stored is in force on the first frame (dark: $dark)", async ({ stored, dark }) => {
+  ])("stored theme $stored is in force on the first frame, with no fade at start (dark: $dark)", async ({ stored, dark }) => {
     const context = await newPhone(browser);
     const page = await context.newPage();
     await page.addInitScript((theme) => {
@@ -29,10 +29,21 @@ describe("app start", () => {
           observer.disconnect();
         }
       }).observe(document, { childList: true, subtree: true });
+      // A theme change fades the colours in; the start-up changes nothing and must not fade.
+      new MutationObserver(() => {
+        if (document.documentElement.classList.contains("zelbit-theme-changing")) {
+          (window as unknown as { faded: boolean }).faded = true;
+        }
+      }).observe(document, { attributes: true, attributeFilter: ["class"], subtree: true });
     }, stored);
     await page.goto(appUrl);
     await page.getByTestId("home").waitFor();
-    expect(await page.evaluate(() => (window as unknown as { firstFrameDark: boolean }).firstFrameDark)).toBe(dark);
+    const seen = await page.evaluate(() => {
+      const { firstFrameDark, faded } = window as unknown as { firstFrameDark: boolean; faded?: boolean };
+      return { firstFrameDark, faded: faded ?? false };
+    });
+    expect(seen.firstFrameDark).toBe(dark);
+    expect(seen.faded).toBe(false);
     await context.close();
   });
 

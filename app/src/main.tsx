@@ -1,3 +1,4 @@
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app/app";
 import { applyTheme } from "./app/theme";
@@ -25,7 +26,9 @@ async function main(): Promise<void> {
   setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
 
   applyTheme(settingsController.themeMode);
-  createRoot(document.getElementById("root")!).render(<MyApp settingsController={settingsController} />);
+  // Rendered at once rather than in a scheduler task, so the first frame does not wait for one.
+  const root = createRoot(document.getElementById("root")!);
+  flushSync(() => root.render(<MyApp settingsController={settingsController} />));
   registerAppServiceWorker();
 }
 

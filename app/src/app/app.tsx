@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { log } from "../logic/log";
 import { connectivity } from "../platform/connectivity";
@@ -83,8 +83,13 @@ function ThemedApp({ settingsController }: { settingsController: SettingsControl
     return () => settingsController.removeListener(listener);
   }, [settingsController]);
 
+  // The start-up has put the stored theme on the document already; a change fades in.
+  const appliedTheme = useRef(settingsController.themeMode);
   useEffect(() => {
-    applyTheme(themeMode, true);
+    if (appliedTheme.current !== themeMode) {
+      appliedTheme.current = themeMode;
+      applyTheme(themeMode, true);
+    }
     if (themeMode !== ThemeMode.system) return;
     return followSystemTheme(() => applyTheme(ThemeMode.system, true));
   }, [themeMode]);
