@@ -1,33 +1,18 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { firestoreAdmin, loggedUserId, readDocument } from "./emulator";
-import { dragHandle, openCameraView } from "./creation_steps";
-import { appUrl, captureLog, launchBrowser, newPhone } from "./harness";
-import { makeMediaFixtures, probe, type MediaFixtures } from "./media_fixtures";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { loggedUserId, readDocument } from "./emulator";
+import { dragHandle, openCameraView, useCreationRig } from "./creation_steps";
+import { appUrl, captureLog, newPhone } from "./harness";
+import { probe } from "./media_fixtures";
 
-let browser: Browser;
-let env: RulesTestEnvironment;
-let media: MediaFixtures;
-
-beforeAll(async () => {
-  media = makeMediaFixtures();
-  browser = await launchBrowser(["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"]);
-  env = await firestoreAdmin();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await env?.cleanup();
-  if (media) fs.rmSync(media.folder, { recursive: true, force: true });
-});
+const rig = useCreationRig();
 
 /** A fresh phone on the model page of "anime", with the developer log captured. */
 async function openModelPage(): Promise<{ page: Page; lines: string[] }> {
-  const context = await newPhone(browser);
+  const context = await newPhone(rig.browser);
   await context.grantPermissions(["camera"], { origin: appUrl });
   const page = await context.newPage();
   const lines = captureLog(page);
@@ -54,7 +39,7 @@ async function readAppFile(page: Page, absolutePath: string): Promise<string> {
     for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(binary);
   }, absolutePath);
-  const out = path.join(media.folder, `${Math.random().toString(36).slice(2)}-${path.basename(absolutePath)}`);
+  const out = path.join(rig.media.folder, `${Math.random().toString(36).slice(2)}-${path.basename(absolutePath)}`);
   fs.writeFileSync(out, Buffer.from(base64, "base64"));
   return out;
 }
@@ -91,7 +76,7 @@ describe("creation flow", () => {
         calls.push((request.postDataJSON() as { data: unknown }).data);
       }
     });
-    await pickFromGallery(page, media.portraitPhoto);
+    await pickFromGallery(page, rig.media.portraitPhoto);
     await page.getByTestId("trim-photo").waitFor();
     await expect.poll(() => page.getByTestId("trim-bar").count()).toBe(0);
     await page.getByRole("button", { name: "next" }).click();
@@ -102,7 +87,7 @@ describe("creation flow", () => {
 
     const generationId = await waitForLine(lines, "generationId ");
     const userId = loggedUserId(lines) ?? (await waitForLine(lines, "user id: "));
-    const doc = await readDocument(env, `users/${userId}/generations/${generationId}`);
+    const doc = await readDocument(rig.env, `users/${userId}/generations/${generationId}`);
     expect(doc).toBeDefined();
     // The backend may already have picked the submission up.
     expect(["waitingForPickup", "processing", "completed"]).toContain(doc!.status);
@@ -125,8 +110,8 @@ describe("creation flow", () => {
   });
 
   it.each([
-    { name: "landscape photo", file: () => media.landscapePhoto },
-    { name: "landscape video", file: () => media.landscapeVideo },
+    { name: "landscape photo", file: () => rig.media.landscapePhoto },
+    { name: "landscape video", file: () => rig.media.landscapeVideo },
   ])("refuses a $name with the portrait message, and Retry returns to the page", async ({ file }) => {
     const { page } = await openModelPage();
     await pickFromGallery(page, file());
@@ -139,7 +124,7 @@ describe("creation flow", () => {
 
   it("stands a photo upright by its EXIF orientation before the portrait test", async () => {
     const { page, lines } = await openModelPage();
-    await pickFromGallery(page, media.rotatedPortraitPhoto);
+    await pickFromGallery(page, rig.media.rotatedPortraitPhoto);
     await page.getByTestId("trim-photo").waitFor();
     const stored = await readAppFile(page, await waitForLine(lines, "photoLocation: "));
     expect(probe(stored)).toMatchObject({ width: 360, height: 640 });
@@ -151,7 +136,7 @@ describe("creation flow", () => {
     { direction: "reverse", reverse: true },
   ])("cuts a portrait video to the kept section and takes the $direction init frame", async ({ reverse }) => {
     const { page, lines } = await openModelPage();
-    await pickFromGallery(page, media.portraitVideo);
+    await pickFromGallery(page, rig.media.portraitVideo);
     await page.getByTestId("trim-bar").waitFor({ timeout: 30_000 });
     await dragHandle(page, "Start of the section", 0.25);
     await dragHandle(page, "End of the section", 0.75);
@@ -165,7 +150,7 @@ describe("creation flow", () => {
 
     const generationId = await waitForLine(lines, "generationId ");
     const userId = loggedUserId(lines)!;
-    const doc = (await readDocument(env, `users/${userId}/generations/${generationId}`))!;
+    const doc = (await readDocument(rig.env, `users/${userId}/generations/${generationId}`))!;
     expect(doc).toMatchObject({ status: "draft", config: { playReverse: reverse }, localVideoPath: `/documents/generations/${generationId}/trimmed.mp4` });
     const trimmed = await readAppFile(page, doc.localVideoPath as string);
     const section = end - start;
@@ -223,7 +208,7 @@ describe("creation flow", () => {
         ? route.fulfill({ status: 403, contentType: "application/json", body: '{"error":{"code":403,"message":"Permission denied."}}' })
         : route.continue(),
     );
-    await pickFromGallery(page, media.portraitPhoto);
+    await pickFromGallery(page, rig.media.portraitPhoto);
     await page.getByTestId("trim-photo").waitFor();
     await page.getByRole("button", { name: "next" }).click();
     await page.getByRole("button", { name: "start generating" }).click();
@@ -232,7 +217,7 @@ describe("creation flow", () => {
     await page.getByRole("button", { name: "Retry" }).waitFor();
 
     const docPath = `users/${loggedUserId(lines)}/generations/${await waitForLine(lines, "generationId ")}`;
-    expect(await readDocument(env, docPath)).toMatchObject({ status: "draft", config: { playReverse: false, gender: "female", intensity: "subtle" } });
+    expect(await readDocument(rig.env, docPath)).toMatchObject({ status: "draft", config: { playReverse: false, gender: "female", intensity: "subtle" } });
 
     await page.unroute(uploads);
     await page.getByRole("button", { name: "Retry" }).click();
@@ -242,7 +227,7 @@ describe("creation flow", () => {
     await page.getByRole("button", { name: "start generating" }).click();
     await page.getByTestId("sent-success").waitFor({ timeout: 60_000 });
     await page.getByTestId("get-notified").waitFor();
-    expect(["waitingForPickup", "processing", "completed"]).toContain((await readDocument(env, docPath))!.status);
+    expect(["waitingForPickup", "processing", "completed"]).toContain((await readDocument(rig.env, docPath))!.status);
     await page.context().close();
   });
 });

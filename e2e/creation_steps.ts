@@ -1,5 +1,35 @@
-// Steps of the creation flow that several suites take the same way.
-import type { Page } from "playwright-core";
+// What the creation suites share: their set-up, and the steps they take the same way.
+import fs from "node:fs";
+import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { firestoreAdmin } from "./emulator";
+import { launchBrowser } from "./harness";
+import { makeMediaFixtures, type MediaFixtures } from "./media_fixtures";
+
+export interface CreationRig {
+  /** A browser whose camera is Chromium's fake device. */
+  browser: Browser;
+  /** Admin access to the emulated backend. */
+  env: RulesTestEnvironment;
+  media: MediaFixtures;
+}
+
+/** What the creation suites share, set up before the file's tests and removed after them. */
+export function useCreationRig(): CreationRig {
+  const rig = {} as CreationRig;
+  beforeAll(async () => {
+    rig.media = makeMediaFixtures();
+    rig.browser = await launchBrowser(["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"]);
+    rig.env = await firestoreAdmin();
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.env?.cleanup();
+    if (rig.media) fs.rmSync(rig.media.folder, { recursive: true, force: true });
+  });
+  return rig;
+}
 
 /** From the model page to the camera, once the camera list has arrived and the preview runs. */
 export async function openCameraView(page: Page): Promise<void> {

@@ -1,30 +1,14 @@
 // Whole roads through the app as a user meets them, from the first start to the shared result,
 // against the local stack whose backend really generates the clip.
 import fs from "node:fs";
-import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { firestoreAdmin, readDocument } from "./emulator";
-import { dragHandle, openCameraView } from "./creation_steps";
-import { appUrl, captureLog, launchBrowser, newPhone, type Phone } from "./harness";
-import { makeMediaFixtures, type MediaFixtures } from "./media_fixtures";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { readDocument } from "./emulator";
+import { dragHandle, openCameraView, useCreationRig } from "./creation_steps";
+import { appUrl, captureLog, newPhone, type Phone } from "./harness";
 import { videoFacts } from "./projects_fixtures";
 
-let browser: Browser;
-let env: RulesTestEnvironment;
-let media: MediaFixtures;
-
-beforeAll(async () => {
-  media = makeMediaFixtures();
-  browser = await launchBrowser(["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"]);
-  env = await firestoreAdmin();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await env?.cleanup();
-  if (media) fs.rmSync(media.folder, { recursive: true, force: true });
-});
+const rig = useCreationRig();
 
 /** Runs a step; a failure names the page's last log lines. */
 async function step<T>(lines: string[], name: string, run: () => Promise<T>): Promise<T> {
@@ -37,7 +21,7 @@ async function step<T>(lines: string[], name: string, run: () => Promise<T>): Pr
 
 /** A new installation on its first start: the intro, closed with "Get Started", then home. */
 async function firstStart(phone: Phone): Promise<{ page: Page; lines: string[] }> {
-  const context = await newPhone(browser, phone);
+  const context = await newPhone(rig.browser, phone);
   await context.grantPermissions(["camera"], { origin: appUrl });
   const page = await context.newPage();
   const lines = captureLog(page);
@@ -134,7 +118,7 @@ async function saveAndShare(page: Page, generationId: string): Promise<void> {
 async function completedDocument(lines: string[], generationId: string): Promise<Record<string, unknown>> {
   const userId = valueAfter(lines, "user id: ");
   expect(userId).toBeDefined();
-  const doc = await readDocument(env, `users/${userId}/generations/${generationId}`);
+  const doc = await readDocument(rig.env, `users/${userId}/generations/${generationId}`);
   expect(doc).toMatchObject({ status: "completed", completed: true, modelId: "anime", videoUrl: expect.any(String) });
   return doc!;
 }
@@ -145,7 +129,7 @@ describe.each(["android", "ios"] as const)("whole road on %s", (phone) => {
     await openModel(page);
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "gallery" }).click();
-    await (await chooser).setFiles(media.portraitVideo);
+    await (await chooser).setFiles(rig.media.portraitVideo);
     await step(lines, "trim bar", () => page.getByTestId("trim-bar").waitFor({ timeout: 30_000 }));
     await dragHandle(page, "Start of the section", 0.25);
     await dragHandle(page, "End of the section", 0.75);
