@@ -43,7 +43,7 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 /** Requests the app made to any address off this machine; the e2e setup fails a test that made one. */
 export const outsideRequests: string[] = [];
 
-export const firestoreConnectivityProbe = /^https:\/\/www\.google\.com\/images\/cleardot\.gif\?/;
+const firestoreConnectivityProbe = /^https:\/\/www\.google\.com\/images\/cleardot\.gif\?/;
 
 const loopback = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/;
 

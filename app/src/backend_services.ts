@@ -1,21 +1,10 @@
 import { getApp } from "firebase/app";
 import type { Auth } from "firebase/auth";
 import { config } from "./config";
+import { loadOnce } from "./logic/helpers/load_once";
 
 // The service SDKs are loaded on first use, so the first frame does not wait for them.
 // Each getter gives the SDK once the default instance is set up (locally: talks to the emulators).
-
-/** Memoises a load; one that failed (a lost connection) is tried again on the next call. */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
-}
 
 export interface AuthClient {
   sdk: typeof import("firebase/auth");

@@ -1,11 +1,12 @@
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { lazy, Suspense, useEffect, type ReactNode } from "react";
+import { lazy, useEffect } from "react";
 import { Route } from "react-router-dom";
 import { startFeedbackQueue } from "../logic/helpers/feedback";
 import { log } from "../logic/log";
 import { authService } from "../logic/services";
 import type { SettingsController } from "../settings/settings_controller";
+import { whenLoaded } from "../ui/common/navigation";
 import { OverlayHost } from "../ui/common/overlay_host";
 import { GalleryView } from "../ui/screens/gallery/gallery";
 import { HomeBottomNavigationBar } from "../ui/screens/home_bottom_navigation/home_bottom_navigation";
@@ -16,8 +17,6 @@ setupIonicReact({ mode: "ios" });
 const GenerateSingleView = lazy(() => import("../ui/screens/generate/single").then((module) => ({ default: module.GenerateSingleView })));
 const ProjectsView = lazy(() => import("../ui/screens/projects/projects").then((module) => ({ default: module.ProjectsView })));
 const SettingsView = lazy(() => import("../settings/settings_view").then((module) => ({ default: module.SettingsView })));
-
-const whenLoaded = (screen: ReactNode) => <Suspense fallback={null}>{screen}</Suspense>;
 
 /** The interactive app: Ionic's navigation stack with the routed screens and the overlays over them. */
 export function AppShell({ settingsController }: { settingsController: SettingsController }) {

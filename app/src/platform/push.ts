@@ -1,6 +1,7 @@
 import { FirebaseMessaging } from "@capacitor-firebase/messaging";
 import type { Messaging } from "firebase/messaging";
 import { config } from "../config";
+import { loadOnce } from "../logic/helpers/load_once";
 import { log } from "../logic/log";
 import { platform } from "./platform";
 import { openPreferences, type Preferences } from "./preferences";
@@ -177,7 +178,11 @@ type MessagingSdk = typeof import("firebase/messaging");
  */
 export class WebPushMessaging implements PushMessaging {
   private readonly tokens = new Listeners<string>();
-  private messaging: Promise<{ sdk: MessagingSdk; messaging: Messaging }> | undefined;
+  /** The messaging SDK is loaded on first use, so the first frame does not wait for it. */
+  private readonly client = loadOnce(async (): Promise<{ sdk: MessagingSdk; messaging: Messaging }> => {
+    const sdk = await import("firebase/messaging");
+    return { sdk, messaging: sdk.getMessaging() };
+  });
   private unheardRefresh: string | undefined;
   private hasListener = false;
 
@@ -224,18 +229,6 @@ export class WebPushMessaging implements PushMessaging {
       stopped = true;
       stop?.();
     };
-  }
-
-  /** The messaging SDK is loaded on first use, so the first frame does not wait for it. */
-  private client(): Promise<{ sdk: MessagingSdk; messaging: Messaging }> {
-    this.messaging ??= import("firebase/messaging").then(
-      (sdk) => ({ sdk, messaging: sdk.getMessaging() }),
-      (error: unknown) => {
-        this.messaging = undefined; // tried again on the next call
-        throw error;
-      },
-    );
-    return this.messaging;
   }
 }
 

@@ -1,4 +1,5 @@
 import { config } from "../../config";
+import { loadOnce } from "./load_once";
 
 export type AnalyticsParams = Record<string, string | number>;
 
@@ -10,7 +11,7 @@ export interface AnalyticsClient {
 
 /** Google Analytics; its SDK is loaded with the first call. */
 class FirebaseAnalyticsClient implements AnalyticsClient {
-  private client: ReturnType<typeof loadAnalytics> | undefined;
+  private readonly loaded = loadOnce(loadAnalytics);
 
   async logEvent(name: string, params: AnalyticsParams): Promise<void> {
     const { sdk, analytics } = await this.loaded();
@@ -20,14 +21,6 @@ class FirebaseAnalyticsClient implements AnalyticsClient {
   async setUserProperty(name: string, value: string): Promise<void> {
     const { sdk, analytics } = await this.loaded();
     sdk.setUserProperties(analytics, { [name]: value });
-  }
-
-  private loaded(): ReturnType<typeof loadAnalytics> {
-    this.client ??= loadAnalytics().catch((error: unknown) => {
-      this.client = undefined; // tried again on the next call
-      throw error;
-    });
-    return this.client;
   }
 }
 

@@ -1,6 +1,6 @@
 // Bottom sheets and full pages shown over the routed screens, in one stack that any screen can
 // push to. Sheets fill a fraction of the available height; pages cover the whole screen.
-import { createContext, useContext, type ReactNode } from "react";
+import { createContext, Suspense, useContext, type ReactNode } from "react";
 
 export interface OverlayHandle {
   /** Closes this overlay (also one that the user cannot dismiss). */
@@ -128,3 +128,6 @@ export const overlayStack = {
   closing: (id: number): void => update(id, { open: false, closing: true }),
   removed,
 };
+
+/** A lazily loaded screen, drawn once its code has arrived. */
+export const whenLoaded = (screen: ReactNode) => <Suspense>{screen}</Suspense>;

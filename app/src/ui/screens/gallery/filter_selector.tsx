@@ -1,7 +1,7 @@
-import { lazy, Suspense, useState, type ReactNode } from "react";
+import { lazy, useState } from "react";
 import { log } from "../../../logic/log";
 import type { AIModel } from "../../../model/ai_model";
-import { showSheet } from "../../common/navigation";
+import { showSheet, whenLoaded } from "../../common/navigation";
 import { FolderIcon, VideoCameraIcon } from "../../common/icons";
 import "./gallery.css";
 
@@ -9,7 +9,6 @@ import "./gallery.css";
 const ProjectsView = lazy(() => import("../projects/projects").then((module) => ({ default: module.ProjectsView })));
 const GenerateSingleView = lazy(() => import("../generate/single").then((module) => ({ default: module.GenerateSingleView })));
 
-const whenLoaded = (screen: ReactNode) => <Suspense>{screen}</Suspense>;
 
 /** The card strip over the preview: the projects button, one card per model, "Generate Video". */
 export function FilterSelector({

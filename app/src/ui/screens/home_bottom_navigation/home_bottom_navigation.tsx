@@ -1,7 +1,7 @@
 import { IonPage } from "@ionic/react";
-import { lazy, Suspense, useEffect, type ReactNode } from "react";
+import { lazy, useEffect } from "react";
 import type { SettingsController } from "../../../settings/settings_controller";
-import { pushPage, showSheet } from "../../common/navigation";
+import { pushPage, showSheet, whenLoaded } from "../../common/navigation";
 import { GalleryView } from "../gallery/gallery";
 import { HomeTopBar } from "./home_top_bar";
 
@@ -10,7 +10,6 @@ const NotificationScreen = lazy(() => import("../gallery/notifications").then((m
 const SettingsView = lazy(() => import("../../../settings/settings_view").then((module) => ({ default: module.SettingsView })));
 const IntroView = lazy(() => import("../generate/intro_view").then((module) => ({ default: module.IntroView })));
 
-const whenLoaded = (screen: ReactNode) => <Suspense>{screen}</Suspense>;
 
 /** The home frame: its top bar over the home catalogue, and the intro on a first start. */
 export function HomeBottomNavigationBar({ settingsController }: { settingsController: SettingsController }) {
