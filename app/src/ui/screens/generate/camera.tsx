@@ -8,7 +8,7 @@ import { log } from "../../../logic/log";
 import { generateService } from "../../../logic/services";
 import type { AIModel } from "../../../model/ai_model";
 import type { Generation } from "../../../model/generation";
-import { onAppLifecycleChange } from "../../../platform/app_lifecycle";
+import { isAppInForeground, onAppLifecycleChange } from "../../../platform/app_lifecycle";
 import { camera, CameraException, type CameraController, type CameraDescription, type FlashMode } from "../../../platform/camera";
 import { documents } from "../../../platform/documents";
 import { ffmpeg } from "../../../platform/ffmpeg";
@@ -37,6 +37,7 @@ import {
   pinchZoom,
   setupFailureMessage,
 } from "./camera_logic";
+import { CameraLifeCycle } from "./camera_life_cycle";
 import { TrimmerView } from "./trim/trim_view";
 
 /** The device's cameras; the model page fills it just before it opens the camera screen. */
@@ -64,6 +65,7 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
   const shownRef = useRef(true);
   const previewRef = useRef<HTMLVideoElement>(null);
   const unlisten = useRef<() => void>(undefined);
+  const lifeCycle = useRef<CameraLifeCycle>(undefined);
 
   const showInSnackBar = (message: string) => void showToast(message);
   const _logError = (code: string, message?: string) => console.log(errorLogLine(code, message));
@@ -72,12 +74,18 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
     showInSnackBar(cameraExceptionMessage(exception));
   };
 
-  async function _initializeCameraController(description: CameraDescription): Promise<void> {
+  function createController(description: CameraDescription): CameraController {
     const controller = camera.createController(description);
     unlisten.current?.();
     controllerRef.current = controller;
     unlisten.current = controller.addListener(() => shownRef.current && rebuild());
     if (previewRef.current) controller.attachPreview(previewRef.current);
+    return controller;
+  }
+
+  const _initializeCameraController = (description: CameraDescription): Promise<void> => lifeCycle.current!.open(description);
+
+  async function setUpController(controller: CameraController): Promise<void> {
     try {
       await controller.initialize();
       await controller.lockCaptureOrientation();
@@ -106,6 +114,8 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
 
   useEffect(() => {
     shownRef.current = true;
+    const cycle = new CameraLifeCycle({ create: createController, setUp: setUpController, inForeground: isAppInForeground });
+    lifeCycle.current = cycle;
     logScreenView("camera_view");
     const first = _cameras[0];
     if (first) {
@@ -113,20 +123,12 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
     } else {
       setNoCamera(true);
     }
-    const stopLifecycle = onAppLifecycleChange((state) => {
-      const controller = controllerRef.current;
-      if (!controller?.value.isInitialized && state === "inactive") return;
-      if (state === "inactive" && controller) {
-        void controller.dispose();
-      } else if (state === "resumed" && controller) {
-        _initializeCameraController(controller.value.description).catch((error: unknown) => log(String(error)));
-      }
-    });
+    const stopLifecycle = onAppLifecycleChange((state) => cycle.appStateChanged(state));
     return () => {
       shownRef.current = false;
       stopLifecycle();
       unlisten.current?.();
-      void controllerRef.current?.dispose();
+      cycle.close();
     };
     // Set up once when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -333,6 +335,7 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout>; long: boolean }>(undefined);
   const recordingMs = useRef<number>(undefined);
   const recordingStarted = useRef(0);
+  const recordingStart = useRef<Promise<void>>(undefined);
   const shutter = {
     onPointerDown: (event: ReactPointerEvent) => {
       (event.target as Element).setPointerCapture?.(event.pointerId);
@@ -340,7 +343,7 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
         if (!press.current) return;
         press.current.long = true;
         recordingStarted.current = Date.now();
-        void onVideoRecordButtonPressed();
+        recordingStart.current = onVideoRecordButtonPressed();
       }, LONG_PRESS_MS);
       press.current = { x: event.clientX, y: event.clientY, timer, long: false };
     },
@@ -351,19 +354,24 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
       log(`offset ${offset.dx}, ${offset.dy}`);
       void setZoom(dragZoom(offset, zoom.current));
     },
-    onPointerUp: () => {
-      const current = press.current;
-      press.current = undefined;
-      if (!current) return;
-      clearTimeout(current.timer);
-      if (current.long) {
-        recordingMs.current = Date.now() - recordingStarted.current;
-        void onStopButtonPressed();
-      } else {
-        void onTakePictureButtonPressed();
-      }
-    },
+    onPointerUp: () => endPress(true),
+    // The system took the press over (a call, a gesture of the OS): a recording ends as if the finger lifted; a tap takes no photo.
+    onPointerCancel: () => endPress(false),
   };
+
+  function endPress(tapTakesPhoto: boolean): void {
+    const current = press.current;
+    press.current = undefined;
+    if (!current) return;
+    clearTimeout(current.timer);
+    if (current.long) {
+      recordingMs.current = Date.now() - recordingStarted.current;
+      // A recording still starting is stopped once it runs.
+      void recordingStart.current?.then(onStopButtonPressed);
+    } else if (tapTakesPhoto) {
+      void onTakePictureButtonPressed();
+    }
+  }
 
   if (processing) {
     return (
