@@ -38,6 +38,7 @@ import {
   setupFailureMessage,
 } from "./camera_logic";
 import { CameraLifeCycle } from "./camera_life_cycle";
+import { cropCapture } from "./capture_files";
 import { TrimmerView } from "./trim/trim_view";
 
 /** The device's cameras; the model page fills it just before it opens the camera screen. */
@@ -240,15 +241,6 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
     log("cropped");
   }
 
-  /** Keeps the capture in the documents directory for FFmpeg; gives its path. */
-  async function storeCapture(capture: Blob, extension: string): Promise<string> {
-    const folder = `${await documents().path()}/captures`;
-    await documents().createDirectory(folder);
-    const path = `${folder}/${crypto.randomUUID()}.${extension}`;
-    await documents().writeFile(path, new Uint8Array(await capture.arrayBuffer()));
-    return path;
-  }
-
   const captureFailed = (error: unknown) => {
     log("capture processing failed: " + String(error));
     setProcessing(false);
@@ -268,12 +260,10 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
       const folder = await getFilePathByGenerationId(generation.id);
       const name = `${crypto.randomUUID()}.jpg`;
       const output = `${folder.absolute}/${name}`;
-      const input = await storeCapture(picture, "jpg");
-      await crop(input, output);
-      void documents().deleteFile(input).catch(() => undefined);
+      await cropCapture(picture, "jpg", output, (input) => crop(input, output));
       generation.localImagePath = `${folder.relative}/${name}`;
       generation.mediaType = "photo";
-      const { width, height } = await imageSize(new Blob([(await documents().readFile(output)) as BlobPart]));
+      const { width, height } = await imageSize(await documents().readBlob(output));
       generation.height = height;
       generation.width = width;
       generation.videoDuration = 1;
@@ -318,10 +308,8 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
     try {
       const folder = await getFilePathByGenerationId(generation.id);
       const output = `${folder.absolute}/video.mp4`;
-      const input = await storeCapture(video, video.type.includes("mp4") ? "mp4" : "webm");
-      await crop(input, output, recordingMs.current);
-      void documents().deleteFile(input).catch(() => undefined);
-      await recordVideoSize(generation, new Blob([(await documents().readFile(output)) as BlobPart], { type: "video/mp4" }));
+      await cropCapture(video, video.type.includes("mp4") ? "mp4" : "webm", output, (input) => crop(input, output, recordingMs.current));
+      await recordVideoSize(generation, output);
       generation.localVideoPath = `${folder.relative}/video.mp4`;
       void generateService().saveDraft(generation.id, generation);
       setProcessing(false);
