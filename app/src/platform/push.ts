@@ -1,8 +1,9 @@
-import { FirebaseMessaging } from "@capacitor-firebase/messaging";
+import { FirebaseMessaging, type Notification } from "@capacitor-firebase/messaging";
 import type { Messaging } from "firebase/messaging";
 import { config } from "../config";
 import { loadOnce } from "../logic/helpers/load_once";
 import { log } from "../logic/log";
+import { isAppInForeground } from "./app_lifecycle";
 import { platform } from "./platform";
 import { openPreferences, type Preferences } from "./preferences";
 
@@ -27,16 +28,6 @@ export interface PushMessaging {
 
 export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
 
-let backgroundHandler: BackgroundMessageHandler | undefined;
-
-/** The handler for messages that arrive while the app is not in the foreground. */
-export function setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
-  backgroundHandler = handler;
-}
-
-export function getBackgroundMessageHandler(): BackgroundMessageHandler | undefined {
-  return backgroundHandler;
-}
 
 class Listeners<T> {
   private readonly set = new Set<(value: T) => void>();
@@ -232,6 +223,82 @@ export class WebPushMessaging implements PushMessaging {
   }
 }
 
+/** The native plugin's message events, as this module uses them. */
+export type NativeMessagingEvents = Pick<typeof FirebaseMessaging, "addListener">;
+
+function fromNotification(notification: Notification): PushMessage {
+  return {
+    messageId: notification.id,
+    data: stringMap(notification.data),
+    notification: notification.title === undefined ? undefined : { title: notification.title, body: notification.body, image: notification.image },
+  };
+}
+
+/**
+ * One listener on the native plugin for the whole run. A message received while the app is in the
+ * foreground goes to the foreground listeners; one received in the background (data messages on
+ * Android, silent ones on iOS) goes to the background handler, and so does one the system showed
+ * while the app was away, when the user opens it. Each message is handled once.
+ */
+export class NativeMessageRouter {
+  private readonly foreground = new Listeners<PushMessage>();
+  private backgroundHandler: BackgroundMessageHandler | undefined;
+  private readonly handledIds = new Set<string>();
+  private installed = false;
+
+  constructor(
+    private readonly plugin: NativeMessagingEvents = FirebaseMessaging,
+    private readonly inForeground: () => boolean = isAppInForeground,
+  ) {}
+
+  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    this.install();
+    return this.foreground.add(listener);
+  }
+
+  setBackgroundHandler(handler: BackgroundMessageHandler): void {
+    this.backgroundHandler = handler;
+    this.install();
+  }
+
+  private install(): void {
+    if (this.installed) return;
+    this.installed = true;
+    this.inForeground();
+    void this.plugin.addListener("notificationReceived", ({ notification }) => this.received(fromNotification(notification)));
+    void this.plugin.addListener("notificationActionPerformed", ({ notification }) => this.background(fromNotification(notification)));
+  }
+
+  private received(message: PushMessage): void {
+    if (!this.inForeground()) return this.background(message);
+    if (this.firstTime(message)) this.foreground.emit(message);
+  }
+
+  private background(message: PushMessage): void {
+    const handler = this.backgroundHandler;
+    if (handler === undefined || !this.firstTime(message)) return;
+    handler(message).catch((error: unknown) => log(`background message handling failed: ${String(error)}`));
+  }
+
+  private firstTime({ messageId }: PushMessage): boolean {
+    if (messageId === undefined) return true;
+    if (this.handledIds.has(messageId)) return false;
+    this.handledIds.add(messageId);
+    return true;
+  }
+}
+
+let nativeRouter: NativeMessageRouter | undefined;
+const nativeMessages = (): NativeMessageRouter => (nativeRouter ??= new NativeMessageRouter());
+
+/**
+ * The handler for messages that arrive while the app is not in the foreground. In a browser the
+ * messaging service worker calls it; in the Capacitor shell the native plugin's events reach it.
+ */
+export function setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
+  if (platform.isNative) nativeMessages().setBackgroundHandler(handler);
+}
+
 /** Cloud Messaging through the native plugin of the Capacitor shell. */
 export class NativePushMessaging implements PushMessaging {
   async getToken(): Promise<string> {
@@ -244,14 +311,7 @@ export class NativePushMessaging implements PushMessaging {
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    const handle = FirebaseMessaging.addListener("notificationReceived", ({ notification }) =>
-      listener({
-        messageId: notification.id,
-        data: stringMap(notification.data),
-        notification: notification.title === undefined ? undefined : { title: notification.title, body: notification.body, image: notification.image },
-      }),
-    );
-    return () => void handle.then((h) => h.remove());
+    return nativeMessages().onForegroundMessage(listener);
   }
 }
 
