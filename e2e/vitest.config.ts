@@ -3,6 +3,8 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: ["e2e/**/*.test.ts"],
+    // WebKit has a configuration of its own.
+    exclude: ["e2e/webkit/**"],
     setupFiles: ["e2e/setup.ts"],
     testTimeout: 120_000,
     hookTimeout: 120_000,

@@ -26,6 +26,12 @@ ensure_apt() {
   command -v chromium >/dev/null 2>&1 || missing+=(chromium)
   command -v javac >/dev/null 2>&1 || missing+=(openjdk-17-jdk-headless)
   command -v python3 >/dev/null 2>&1 || missing+=(python3)
+  # WebKitGTK, the second engine of the end-to-end tests: its driver, our browser's bindings (Debian's
+  # own python3), an X server, and GStreamer's codecs (without bad/ugly WebCodecs has no H.264).
+  command -v WebKitWebDriver >/dev/null 2>&1 || missing+=(webkit2gtk-driver libwebkit2gtk-4.1-0 gir1.2-webkit2-4.1 python3-gi)
+  command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb xauth)
+  ls /usr/lib/*/gstreamer-1.0/libgstx264.so >/dev/null 2>&1 ||
+    missing+=(gstreamer1.0-plugins-base gstreamer1.0-plugins-good gstreamer1.0-plugins-bad gstreamer1.0-plugins-ugly gstreamer1.0-libav gstreamer1.0-gl)
   if [ ${#missing[@]} -gt 0 ]; then
     echo "Installing Debian packages: ${missing[*]}"
     local sudo=""

@@ -12,6 +12,7 @@ const suites = [
   ["app", ["vitest", "run"], "app"],
   ["functions", ["vitest", "run"], "functions"],
   ["e2e", ["vitest", "run", "--config", "e2e/vitest.config.ts"], "."],
+  ["e2e in WebKit", ["vitest", "run", "--config", "e2e/webkit/vitest.config.ts"], "."],
 ];
 
 function runSuite([name, args, cwd]) {

@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { IndexedDbDocuments } from "./indexed_db_documents";
 import { platform } from "./platform";
 
 /** The app's documents directory. Every path here is absolute. */
@@ -207,7 +208,15 @@ export class CapacitorDocuments implements Documents {
   }
 }
 
-let current: Documents = platform.isNative ? new CapacitorDocuments() : new WebDocuments();
+/** Whether the page can write to its origin-private file system (WebKit can since Safari 26). */
+const canWriteFileSystem = () => typeof FileSystemFileHandle !== "undefined" && "createWritable" in FileSystemFileHandle.prototype;
+
+function platformDocuments(): Documents {
+  if (platform.isNative) return new CapacitorDocuments();
+  return canWriteFileSystem() ? new WebDocuments() : new IndexedDbDocuments(WEB_DOCUMENTS);
+}
+
+let current: Documents = platformDocuments();
 
 export const documents = (): Documents => current;
 
