@@ -16,6 +16,8 @@ describe("IndexedDbDocuments", () => {
     await documents.writeFile(`/documents/generations/g/clip.mp4`, bytes(1, 2, 3));
     await documents.writeFile(`/documents/generations/g/init.jpeg`, bytes(4));
     expect(await documents.readFile(`/documents/generations/g/clip.mp4`)).toEqual(bytes(1, 2, 3));
+    expect(await documents.readHead(`/documents/generations/g/clip.mp4`, 2)).toEqual(bytes(1, 2));
+    expect(await documents.readHead(`/documents/generations/g/clip.mp4`, 16)).toEqual(bytes(1, 2, 3));
     expect(await documents.exists(`/documents/generations/g`)).toBe(true);
     expect((await documents.list(`/documents/generations/g`)).sort()).toEqual(["clip.mp4", "init.jpeg"]);
     expect(await documents.list("/documents/generations")).toEqual([`g`]);

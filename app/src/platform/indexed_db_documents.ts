@@ -54,12 +54,20 @@ export class IndexedDbDocuments {
     return new Uint8Array(await this.file(path));
   }
 
-  async writeFile(path: string, data: Uint8Array): Promise<void> {
+  async readHead(path: string, length: number): Promise<Uint8Array> {
+    return new Uint8Array(await this.file(path)).slice(0, length);
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([await this.file(path)]);
+  }
+
+  async writeFile(path: string, data: Uint8Array | Blob): Promise<void> {
     const at = this.checked(path);
     if (at === this.root || (await this.entry(at))?.kind === "folder") throw new Error(`Not a file: ${path}`);
     // Like the file system, a write creates the folders on the way.
     await this.createDirectory(at.slice(0, at.lastIndexOf("/")) || this.root);
-    const entry: Entry = { kind: "file", data: data.slice().buffer };
+    const entry: Entry = { kind: "file", data: data instanceof Blob ? await data.arrayBuffer() : data.slice().buffer };
     await done((await this.store("readwrite")).put(entry, at));
   }
 
@@ -75,7 +83,7 @@ export class IndexedDbDocuments {
   }
 
   async fileUrl(path: string): Promise<string> {
-    return URL.createObjectURL(new Blob([await this.file(path)]));
+    return URL.createObjectURL(await this.readBlob(path));
   }
 
   private async file(path: string): Promise<ArrayBuffer> {
