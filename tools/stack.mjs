@@ -6,6 +6,7 @@ import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { withdrawPushSecret } from "./push_secret.mjs";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const projectId = "demo-zelbit";
@@ -158,6 +159,7 @@ export function runScript(name, script, args = []) {
 }
 
 export async function stopAll() {
+  withdrawPushSecret();
   for (const { child } of children.reverse()) {
     if (child.exitCode !== null || child.signalCode !== null) continue;
     const exited = new Promise((resolve) => child.once("exit", resolve));

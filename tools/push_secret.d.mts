@@ -1,0 +1,3 @@
+export function issuePushSecret(): void;
+export function withdrawPushSecret(): void;
+export function pushSecret(): string;
