@@ -8,16 +8,19 @@ import { fileURLToPath } from "node:url";
 
 const file = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", ".tools", "push-secret");
 
-/** Makes this stack's secret, puts it into the environment of every process it starts, and files it. */
+/** Makes this stack's secret and puts it into the environment of every process it starts. */
 export function issuePushSecret() {
-  const secret = randomBytes(32).toString("base64url");
-  process.env.PUSH_STANDIN_SECRET = secret;
+  process.env.PUSH_STANDIN_SECRET = randomBytes(32).toString("base64url");
+}
+
+/** Files the secret once the stack is up, so a second start that fails leaves the first one's. */
+export function filePushSecret() {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, secret, { mode: 0o600 });
+  fs.writeFileSync(file, process.env.PUSH_STANDIN_SECRET ?? "", { mode: 0o600 });
 }
 
 export function withdrawPushSecret() {
-  fs.rmSync(file, { force: true });
+  if (fs.existsSync(file) && fs.readFileSync(file, "utf8") === process.env.PUSH_STANDIN_SECRET) fs.rmSync(file);
 }
 
 /** The running stack's secret, or "" when no stack of this checkout runs. */

@@ -2,7 +2,7 @@
 //   node tools/stack_up.mjs start   start everything, print the address, stop on Ctrl-C
 //   node tools/stack_up.mjs test    start everything, run every test suite, stop, exit with the result
 import { spawn } from "node:child_process";
-import { issuePushSecret } from "./push_secret.mjs";
+import { filePushSecret, issuePushSecret, withdrawPushSecret } from "./push_secret.mjs";
 import { appUrl, ports, root, runScript, startApp, startEmulators, startService, stopAll } from "./stack.mjs";
 
 const mode = process.argv[2];
@@ -34,6 +34,7 @@ async function up() {
   await startEmulators();
   await runScript("catalogue", "tools/seed_catalogue.mjs");
   await startApp();
+  filePushSecret();
 }
 
 let stopping = false;
@@ -41,6 +42,7 @@ async function shutdown(code) {
   if (stopping) return;
   stopping = true;
   await stopAll();
+  withdrawPushSecret();
   process.exit(code);
 }
 process.on("SIGINT", () => void shutdown(130));
