@@ -62,13 +62,15 @@ const submission = {
 
 const huge = "x".repeat(900 * 1024);
 const manyFields = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`field${i}`, i]));
-const bigConfig = Object.fromEntries(Array.from({ length: 17 }, (_, i) => [`group${i}`, "a"]));
+const fullConfig = Object.fromEntries(Array.from({ length: 15 }, (_, i) => [`group${i}`, `option-${"x".repeat(240)}`]));
+const bigConfig = { ...fullConfig, group15: "a", group16: "b" };
 
 describe("generation documents: shapes", () => {
   it.each([
     ["a video draft", videoDraft],
     ["a photo draft", photoDraft],
     ["a draft with only its model id", { modelId: "anime", status: "draft" }],
+    ["a draft with 15 option groups and the direction", { ...videoDraft, config: { ...fullConfig, playReverse: false } }],
   ])("accepts %s, and its submission afterwards", async (_, draft) => {
     const generationId = randomUUID();
     await assertSucceeds(write(generationId, draft));
@@ -80,12 +82,15 @@ describe("generation documents: shapes", () => {
     ["a 900 KB image address", { imageUrl: huge }],
     ["a 900 KB path", { localVideoPath: huge }],
     ["a 900 KB option", { config: { style: huge } }],
+    ["16 options of 300 characters", { config: Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`group${i}`, "x".repeat(300)])) }],
     ["a numeric model id", { modelId: 7 }],
     ["50 extra fields", manyFields],
     ["progress", { progress: 50 }],
     ["17 options", { config: bigConfig }],
     ["a direction that is not a boolean", { config: { playReverse: "yes" } }],
     ["an option that is a map", { config: { style: { nested: true } } }],
+    ["an option that is a list", { config: { style: ["a", "b"] } }],
+    ["an option that is empty", { config: { style: null } }],
     ["options that are a list", { config: ["a"] }],
     ["the model's option groups", { model: { ...videoDraft.model, configOptions: [] } }],
     ["a model that is a text", { model: "anime" }],
