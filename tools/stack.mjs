@@ -130,8 +130,8 @@ export async function startEmulators() {
   const firebase = path.join(root, "node_modules", ".bin", "firebase");
   const args = ["emulators:start", "--project", projectId, "--only", emulators.join(","), "--config", writeLocalConfig()];
   // The Storage emulator keeps its blobs under the temporary folder and removes them on exit; a
-  // folder of this checkout's own keeps stacks of other checkouts from deleting each other's files.
-  const tmpdir = path.join(root, ".tools", "tmp");
+  // folder of this checkout's and these ports' own keeps other stacks from deleting its files.
+  const tmpdir = path.join(root, ".tools", "tmp", String(ports.hub));
   fs.mkdirSync(tmpdir, { recursive: true });
   const child = run("emulators", firebase, args, { env: { ...process.env, TMPDIR: tmpdir } });
   const running = () => stillRunning(child, "The Firebase emulators");
