@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from "@firebase/rules-unit-testing";
-import { collection, deleteDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp, writeBatch, type Firestore } from "firebase/firestore";
+import { collection, deleteDoc, doc, getDoc, getDocs, serverTimestamp, Timestamp, writeBatch, type Firestore } from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import rules from "../../../../firestore.rules?raw";
 import { config } from "../../config";
@@ -44,19 +44,19 @@ describe("feedback rules", () => {
     await assertSucceeds(sendFeedbackEntry(item, asUser(uid)));
   });
 
-  it.each<{ who: string; signedIn?: false; changes: (uid: string) => Record<string, unknown> }>([
-    { who: "another user's id", changes: () => ({ userId: newUser() }) },
-    { who: "no sign-in", signedIn: false, changes: () => ({}) },
-    { who: "an empty text", changes: () => ({ message: "" }) },
-    { who: "an overlong text", changes: () => ({ message: "x".repeat(5001) }) },
-    { who: "a label of its own", changes: () => ({ label: "Spam" as FeedbackEntry["label"] }) },
-    { who: "an overlong label id", changes: () => ({ labelId: "x".repeat(129) }) },
-    { who: "a 900 KB platform", changes: () => ({ platform: "x".repeat(900_000) }) },
-    { who: "a text as its time", changes: () => ({ createdTime: "yesterday" as unknown as number }) },
-    { who: "50 extra fields", changes: () => Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`extra${i}`, i])) },
+  it.each<{ who: string; signedIn?: false; changes: Record<string, unknown> }>([
+    { who: "another user's id", changes: { userId: "someone-else" } },
+    { who: "no sign-in", signedIn: false, changes: {} },
+    { who: "an empty text", changes: { message: "" } },
+    { who: "an overlong text", changes: { message: "x".repeat(5001) } },
+    { who: "a label of its own", changes: { label: "Spam" } },
+    { who: "an overlong label id", changes: { labelId: "x".repeat(129) } },
+    { who: "a 900 KB platform", changes: { platform: "x".repeat(900_000) } },
+    { who: "a text as its time", changes: { createdTime: "yesterday" } },
+    { who: "50 extra fields", changes: Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`extra${i}`, i])) },
   ])("refuses an entry with $who", async ({ signedIn, changes }) => {
     const uid = newUser();
-    await assertFails(sendFeedbackEntry(entry(uid, changes(uid)), asUser(signedIn === false ? null : uid)));
+    await assertFails(sendFeedbackEntry(entry(uid, changes), asUser(signedIn === false ? null : uid)));
   });
 
   it("files at most 10 entries an hour per user, and other users are not held back", async () => {
@@ -69,39 +69,24 @@ describe("feedback rules", () => {
     await assertSucceeds(sendFeedbackEntry(entry(other), asUser(other)));
   });
 
-  it.each([
-    { name: "without counting it", write: (db: Firestore, uid: string) => setDoc(doc(db, "feedback", crypto.randomUUID()), data(uid)) },
-    {
-      name: "with the count set back",
-      write: async (db: Firestore, uid: string) => {
-        const batch = writeBatch(db);
-        batch.set(doc(db, "feedback", crypto.randomUUID()), data(uid));
-        batch.set(doc(db, "feedbackRate", uid), { windowStart: serverTimestamp(), count: 0, last: serverTimestamp() });
-        await batch.commit();
-      },
-    },
-    {
-      name: "with a window that started long ago",
-      write: async (db: Firestore, uid: string) => {
-        const batch = writeBatch(db);
-        batch.set(doc(db, "feedback", crypto.randomUUID()), data(uid));
-        batch.set(doc(db, "feedbackRate", uid), { windowStart: Timestamp.fromMillis(0), count: 1, last: serverTimestamp() });
-        await batch.commit();
-      },
-    },
-    {
-      name: "counted in another user's document",
-      write: async (db: Firestore, uid: string) => {
-        const batch = writeBatch(db);
-        batch.set(doc(db, "feedback", crypto.randomUUID()), data(uid));
-        batch.set(doc(db, "feedbackRate", newUser()), { windowStart: serverTimestamp(), count: 1, last: serverTimestamp() });
-        await batch.commit();
-      },
-    },
-  ])("refuses a user who used up the hour and files one more $name", async ({ write }) => {
+  // One more entry after the tenth, written by hand with the count of entries forged or left out.
+  it.each<{ name: string; count?: (uid: string) => { owner: string; counter: Record<string, unknown> } }>([
+    { name: "without counting it" },
+    { name: "with the count set back", count: (uid) => ({ owner: uid, counter: { windowStart: serverTimestamp(), count: 0 } }) },
+    { name: "with a window that started long ago", count: (uid) => ({ owner: uid, counter: { windowStart: Timestamp.fromMillis(0), count: 1 } }) },
+    { name: "counted in another user's document", count: () => ({ owner: newUser(), counter: { windowStart: serverTimestamp(), count: 1 } }) },
+  ])("refuses a user who used up the hour and files one more $name", async ({ count }) => {
     const uid = newUser();
     for (let i = 0; i < 10; i++) await sendFeedbackEntry(entry(uid), asUser(uid));
-    await assertFails(write(asUser(uid), uid));
+    const db = asUser(uid);
+    const { id, ...fields } = entry(uid);
+    const batch = writeBatch(db);
+    batch.set(doc(db, "feedback", id), fields);
+    if (count) {
+      const { owner, counter } = count(uid);
+      batch.set(doc(db, "feedbackRate", owner), { ...counter, last: serverTimestamp() });
+    }
+    await assertFails(batch.commit());
   });
 
   it("lets nobody read, overwrite or delete another's entry", async () => {
@@ -114,8 +99,3 @@ describe("feedback rules", () => {
     await assertFails(deleteDoc(doc(asUser(author), "feedback", item.id)));
   });
 });
-
-const data = (userId: string) => {
-  const { id: _id, ...rest } = entry(userId);
-  return rest;
-};
