@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { pushSecret } from "../tools/push_secret.mjs";
 
 export default defineConfig({
   test: {
@@ -9,6 +10,7 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    env: { PUSH_STANDIN_SECRET: pushSecret() },
     // The app waits on sign-in, the emulators and FFmpeg; polls give a loaded machine time.
     expect: { poll: { timeout: 20_000, interval: 100 } },
   },

@@ -2,6 +2,7 @@
 //   node tools/stack_up.mjs start   start everything, print the address, stop on Ctrl-C
 //   node tools/stack_up.mjs test    start everything, run every test suite, stop, exit with the result
 import { spawn } from "node:child_process";
+import { filePushSecret, issuePushSecret, withdrawPushSecret } from "./push_secret.mjs";
 import { appUrl, ports, root, runScript, startApp, startEmulators, startService, stopAll } from "./stack.mjs";
 
 const mode = process.argv[2];
@@ -29,10 +30,12 @@ function runSuite([name, args, cwd]) {
 }
 
 async function up() {
+  issuePushSecret();
   await startService("push", "tools/push_standin.mjs", `http://127.0.0.1:${ports.push}/`);
   await startEmulators();
   await runScript("catalogue", "tools/seed_catalogue.mjs");
   await startApp();
+  filePushSecret();
 }
 
 let stopping = false;
@@ -40,6 +43,7 @@ async function shutdown(code) {
   if (stopping) return;
   stopping = true;
   await stopAll();
+  withdrawPushSecret();
   process.exit(code);
 }
 process.on("SIGINT", () => void shutdown(130));

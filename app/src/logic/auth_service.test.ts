@@ -196,7 +196,7 @@ describe("AuthService start-up", () => {
     }
     const oldToken = await deps.push.getToken();
 
-    await postToPush("/refresh", { installationId: await deps.push.installationId() });
+    await postToPush("/refresh", { token: oldToken });
 
     const expected = [uid, `${uid}.generations.g1`, `${uid}.generations.g2`].sort();
     await until(async () => (await subscriptionsOf(deps.push)).length === expected.length);

@@ -42,13 +42,17 @@ class Listeners<T> {
   }
 }
 
-const installationKey = "pushInstallationId";
+const standInTokenKey = "pushStandInToken";
 
-/** The local push stand-in (tools/push_standin.mjs), reached over HTTP and server-sent events. */
+/**
+ * The local push stand-in (tools/push_standin.mjs), reached over HTTP and server-sent events. Its
+ * registration token is a secret it issues; the device keeps it, and only the token opens the
+ * device's stream.
+ */
 export class StandInPushMessaging implements PushMessaging {
   private readonly tokens = new Listeners<string>();
   private readonly messages = new Listeners<PushMessage>();
-  private registration: Promise<{ installationId: string; token: string }> | undefined;
+  private registration: Promise<string> | undefined;
   private token: string | undefined;
 
   constructor(
@@ -57,7 +61,7 @@ export class StandInPushMessaging implements PushMessaging {
   ) {}
 
   async getToken(): Promise<string> {
-    const { token } = await this.register();
+    const token = await this.register();
     this.token ??= token;
     return this.token;
   }
@@ -72,12 +76,7 @@ export class StandInPushMessaging implements PushMessaging {
     return this.messages.add(listener);
   }
 
-  /** The stand-in's installation id of this device (tests use it to ask for a token refresh). */
-  async installationId(): Promise<string> {
-    return (await this.register()).installationId;
-  }
-
-  private register(): Promise<{ installationId: string; token: string }> {
+  private register(): Promise<string> {
     this.registration ??= this.registerOnce().catch((error: unknown) => {
       this.registration = undefined;
       throw error;
@@ -85,23 +84,24 @@ export class StandInPushMessaging implements PushMessaging {
     return this.registration;
   }
 
-  private async registerOnce(): Promise<{ installationId: string; token: string }> {
-    const stored = await this.preferences.get(installationKey);
+  /** The stored token when the stand-in still knows it, else a new one. */
+  private async registerOnce(): Promise<string> {
+    const stored = await this.preferences.get(standInTokenKey);
     const response = await fetch(`${this.baseUrl}/register`, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ installationId: stored ?? undefined }),
+      body: JSON.stringify({ token: stored ?? undefined }),
     });
     if (!response.ok) throw new Error(`push registration failed: ${response.status}`);
-    const registration = (await response.json()) as { installationId: string; token: string };
-    await this.preferences.set(installationKey, registration.installationId);
-    await this.openEvents(registration.installationId);
-    return registration;
+    const { token } = (await response.json()) as { token: string };
+    await this.preferences.set(standInTokenKey, token);
+    await this.openEvents(token);
+    return token;
   }
 
   /** Resolves once the event stream is open, so nothing sent afterwards is missed. */
-  private async openEvents(installationId: string): Promise<void> {
-    const response = await fetch(`${this.baseUrl}/events?installation=${encodeURIComponent(installationId)}`);
+  private async openEvents(token: string): Promise<void> {
+    const response = await fetch(`${this.baseUrl}/events`, { headers: { authorization: `Bearer ${token}` } });
     if (!response.ok || response.body === null) throw new Error(`push event stream failed: ${response.status}`);
     void this.readEvents(response.body.pipeThrough(new TextDecoderStream()).getReader())
       .catch(() => undefined)
@@ -117,7 +117,7 @@ export class StandInPushMessaging implements PushMessaging {
       const previous = this.token;
       this.registration = undefined;
       this.register().then(
-        ({ token }) => {
+        (token) => {
           this.token = token;
           if (previous !== undefined && token !== previous) this.tokens.emit(token);
         },
@@ -151,6 +151,7 @@ export class StandInPushMessaging implements PushMessaging {
     const payload: unknown = JSON.parse(data);
     if (event === "token") {
       this.token = (payload as { token: string }).token;
+      void this.preferences.set(standInTokenKey, this.token);
       this.tokens.emit(this.token);
     } else if (event === "message") {
       this.messages.emit(payload as PushMessage);
