@@ -11,11 +11,12 @@ const seconds = (ms: number) => (Math.max(0, ms) / 1000).toFixed(3);
 /**
  * Only the first video stream and any audio: phone recordings also carry timecode, data and
  * subtitle tracks that the MP4 muxer cannot take. A copy is exact when the section starts on a key
- * frame; otherwise the video is encoded anew from the chosen start.
+ * frame; otherwise the section is encoded anew from the chosen start (the sound too: copied, it
+ * would start at the key frame before).
  */
 export function cutCommand({ input, output, startMs, endMs }: CutStep, copy: boolean): string {
-  const video = copy ? "-c copy" : "-c:v libx264 -b:v 8M -pix_fmt yuv420p -c:a copy";
-  return `-y -ss ${seconds(startMs)} -i ${input} -t ${seconds(endMs - startMs)} -map 0:v:0 -map 0:a? ${video} -avoid_negative_ts make_zero -movflags +faststart ${output}`;
+  const codecs = copy ? "-c copy" : "-c:v libx264 -b:v 8M -pix_fmt yuv420p -c:a aac";
+  return `-y -ss ${seconds(startMs)} -i ${input} -t ${seconds(endMs - startMs)} -map 0:v:0 -map 0:a? ${codecs} -write_tmcd 0 -avoid_negative_ts make_zero -movflags +faststart ${output}`;
 }
 
 export function frameCommand({ input, output, position }: FrameStep): string {

@@ -1,6 +1,6 @@
 // The section cut: video and audio only, timestamps from zero. A section that starts on a key frame
 // is copied packet by packet; any other is encoded anew from the chosen start.
-import { EncodedAudioPacketSource, EncodedPacketSink, EncodedVideoPacketSource, VideoSampleSink, type InputAudioTrack } from "mediabunny";
+import { EncodedAudioPacketSource, EncodedPacket, EncodedPacketSink, EncodedVideoPacketSource, VideoSampleSink, type InputAudioTrack } from "mediabunny";
 import { documents } from "../../documents";
 import { startsOnKeyFrame } from "../key_frames";
 import { VIDEO_BITRATE, type CutStep } from "../steps";
@@ -10,6 +10,9 @@ import { openVideo, type SourceVideo } from "./source_video";
 import type { StepContext } from "./step_context";
 
 type Section = { start: number; end: number };
+
+/** More packets than any decoder holds back for reordering. */
+const REORDER_DEPTH = 16;
 
 /** Whether the cut of this input can copy its video, or else must encode it. */
 export async function cutCopiesVideo(source: SourceVideo, step: CutStep): Promise<boolean> {
@@ -78,13 +81,18 @@ async function copyVideo(source: SourceVideo, out: EncodedVideoPacketSource, { s
   if (decoderConfig === null) throw new Error("unknown video codec");
   const origin = key.timestamp;
   let meta: EncodedVideoChunkMetadata | undefined = { decoderConfig };
+  // Packets come in decode order: one shown after the end may still be the reference of a later
+  // one shown before it, so the section runs to the last packet shown before the end.
+  const pending: EncodedPacket[] = [];
   for await (const packet of sink.packets(key)) {
     signal.throwIfAborted();
-    // Decode order: a later key frame past the end closes the section.
-    if (packet.timestamp >= end && packet.type === "key") break;
+    if (packet.timestamp >= end && (packet.type === "key" || pending.length > REORDER_DEPTH)) break;
+    pending.push(packet);
     if (packet.timestamp >= end) continue;
-    await out.add(packet.clone({ timestamp: packet.timestamp - origin }), meta);
-    meta = undefined;
+    for (const kept of pending.splice(0)) {
+      await out.add(kept.clone({ timestamp: kept.timestamp - origin }), meta);
+      meta = undefined;
+    }
     onProgress((packet.timestamp - origin) * 1000);
   }
 }

@@ -6,6 +6,7 @@ import { isJpegPath, readMedia } from "../media_files";
 import { JOIN_FPS, VIDEO_BITRATE, type JoinClip, type JoinStep } from "../steps";
 import { h264Config } from "./codecs";
 import { FrameRateResampler } from "./frame_rate";
+import { photoFrame } from "./photo_frame";
 import { H264Track, Mp4File } from "./mp4_file";
 import { openDecodableVideo, type SourceVideo } from "./source_video";
 import type { StepContext } from "./step_context";
@@ -92,7 +93,7 @@ export async function join({ clips, width, height, output }: JoinStep, { signal,
   };
   try {
     await file.output.start();
-    for (const clip of clips) await addClip(clip, emit, signal);
+    for (const clip of clips) await addClip(clip, { width, height }, emit, signal);
     await track.finish();
     await documents().writeFile(output, await file.finish());
   } finally {
@@ -101,11 +102,9 @@ export async function join({ clips, width, height, output }: JoinStep, { signal,
   }
 }
 
-async function addClip(clip: JoinClip, emit: (frame: VideoFrame) => Promise<void>, signal: AbortSignal): Promise<void> {
+async function addClip(clip: JoinClip, size: { width: number; height: number }, emit: (frame: VideoFrame) => Promise<void>, signal: AbortSignal): Promise<void> {
   if (isJpegPath(clip.path)) {
-    const bitmap = await createImageBitmap(new Blob([(await readMedia(clip.path)) as Uint8Array<ArrayBuffer>]));
-    const frame = new VideoFrame(bitmap, { timestamp: 0 });
-    bitmap.close();
+    const frame = await photoFrame(new Blob([(await readMedia(clip.path)) as Uint8Array<ArrayBuffer>]), size.width, size.height);
     try {
       await emit(frame);
     } finally {
