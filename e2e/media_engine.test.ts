@@ -23,6 +23,7 @@ const keyed = recording("keyed.mp4", [["red", 0.8], ["lime", 2.4], ["blue", 2.8]
 // A timecode track beside video and sound, as phone cameras write.
 const withTimecode = recording("timecode.mov", [["lime", 2], ["blue", 1]], { extra: ["-timecode", "01:00:00:00"] });
 const rotated = rotatedRecording();
+const hevc = recording("hevc.mp4", [["red", 0.8], ["lime", 2.2]], { hevc: true });
 const photo = noisyPhoto();
 // The generated clip: red for a second, then blue.
 const generated = generatedClip([["red", 1], ["blue", 1]]);
@@ -49,7 +50,7 @@ beforeAll(async () => {
   ({ server, url } = await startMediaServer(false));
   page = await (await newPhone(browser)).newPage();
   await page.goto(url + mediaPagePath);
-  for (const [name, data] of Object.entries({ "keyed.mp4": keyed, "timecode.mov": withTimecode, "rotated.mp4": rotated, "photo.jpg": photo, "input.mp4": input })) {
+  for (const [name, data] of Object.entries({ "keyed.mp4": keyed, "timecode.mov": withTimecode, "rotated.mp4": rotated, "photo.jpg": photo, "input.mp4": input, "hevc.mp4": hevc })) {
     await putDocument(page, at(name), data);
   }
 });
@@ -147,6 +148,12 @@ describe.each(engines)("on %s", (engine) => {
     expect([colourName(frameColour(cut, 0)), colourName(frameColour(cut, -1))]).toEqual(["green", "blue"]);
   });
 
+  it("cuts a rotated recording that stays upright", async () => {
+    const cut = await output({ kind: "cut", input: at("rotated.mp4"), output: out("cut-rotated.mp4"), startMs: 500, endMs: 1500 }, engine);
+    expect(Math.abs(Number(video(cut).duration) - 1)).toBeLessThan(0.1);
+    expect([colourName(frameColour(cut, 0, "left")), colourName(frameColour(cut, 0, "right"))]).toEqual(["blue", "red"]);
+  });
+
   it.each([
     { position: "first", input: "keyed.mp4", colours: ["red", "red"], size: [360, 640] },
     { position: "last", input: "keyed.mp4", colours: ["blue", "blue"], size: [360, 640] },
@@ -177,6 +184,24 @@ describe.each(engines)("on %s", (engine) => {
     expect(video(joined)).toMatchObject({ width: 1080, height: 810, pix_fmt: "yuv420p" });
     expect(Number(video(joined).nb_read_frames)).toBe(49);
     expect(colourName(frameColour(joined, 1))).toBe("red");
+  });
+});
+
+describe("an HEVC recording, on whichever engine decodes it", () => {
+  it.each([
+    { name: "from a key frame", startMs: 0, endMs: 2000, first: "red" },
+    { name: "between key frames", startMs: 800, endMs: 2000, first: "green" },
+  ])("is cut $name", async ({ startMs, endMs, first }) => {
+    const cut = await output({ kind: "cut", input: at("hevc.mp4"), output: at(`hevc-${startMs}.mp4`), startMs, endMs }, undefined);
+    expect(video(cut).kinds.sort()).toEqual(["audio", "video"]);
+    // A copy ends with the frames that x265's B-pyramid holds back (up to 4).
+    expect(Math.abs(Number(video(cut).duration) - (endMs - startMs) / 1000)).toBeLessThan(0.15);
+    expect(colourName(frameColour(cut, 0))).toBe(first);
+  });
+
+  it("gives its last frame", async () => {
+    const frame = await output({ kind: "frame", input: at("hevc.mp4"), output: at("hevc-last.jpg"), position: "last" }, undefined);
+    expect(colourName(frameColour(frame, 0))).toBe("green");
   });
 });
 

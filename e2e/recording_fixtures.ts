@@ -21,15 +21,16 @@ function colourInputs(segments: Segments, size: string, rate: number): { inputs:
   return { inputs, concat };
 }
 
-/** H.264 at 30 fps with AAC sound and key frames exactly `keyEverySeconds` apart. */
-export function recording(name: string, segments: Segments, { size = "360x640", keyEverySeconds = 2, extra = [] as string[] } = {}): Buffer {
+/** H.264 (or HEVC, tagged as iPhones do) at 30 fps with AAC sound and key frames exactly `keyEverySeconds` apart. */
+export function recording(name: string, segments: Segments, { size = "360x640", keyEverySeconds = 2, hevc = false, extra = [] as string[] } = {}): Buffer {
   const { inputs, concat } = colourInputs(segments, size, 30);
   const seconds = segments.reduce((total, [, length]) => total + length, 0);
   const gop = String(30 * keyEverySeconds);
   return make(name, [
     ...inputs, "-f", "lavfi", "-i", `sine=frequency=440:duration=${seconds}`,
     "-filter_complex", concat, "-map", "[v]", "-map", `${segments.length}:a`,
-    "-c:v", "libx264", "-pix_fmt", "yuv420p", "-g", gop, "-keyint_min", gop, "-sc_threshold", "0", "-c:a", "aac", ...extra,
+    ...(hevc ? ["-c:v", "libx265", "-tag:v", "hvc1", "-x265-params", "log-level=error"] : ["-c:v", "libx264"]),
+    "-pix_fmt", "yuv420p", "-g", gop, "-keyint_min", gop, "-sc_threshold", "0", "-c:a", "aac", ...extra,
   ]);
 }
 
