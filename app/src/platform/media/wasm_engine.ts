@@ -36,7 +36,6 @@ export class WasmEngine {
   run(step: MediaStep, callbacks: MediaCallbacks = {}): MediaSession {
     let cancelled = false;
     let cancelRun: (() => void) | undefined;
-    const logs: string[] = [];
     const done = (async (): Promise<MediaOutcome> => {
       let command: string;
       try {
@@ -44,9 +43,9 @@ export class WasmEngine {
       } catch (error) {
         const line = `Could not read ${step.kind} input: ${String(error)}`;
         callbacks.onLog?.(line);
-        return { returnCode: FAILURE_CODE, cancelled: false, logs: [...logs, line], engine: "wasm" };
+        return { returnCode: FAILURE_CODE, cancelled: false, logs: [line], engine: "wasm" };
       }
-      if (cancelled) return { returnCode: CANCEL_CODE, cancelled: true, logs, engine: "wasm" };
+      if (cancelled) return { returnCode: CANCEL_CODE, cancelled: true, logs: [], engine: "wasm" };
       const session = ffmpeg().run(command, {
         onLog: callbacks.onLog,
         onStatistics: ({ timeMs }) => callbacks.onProgress?.(timeMs),
