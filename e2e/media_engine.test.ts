@@ -1,12 +1,11 @@
 // The media engine's four steps on phone-like files, on WebCodecs and on ffmpeg.wasm, in a page
 // without cross-origin isolation as in the native shells.
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { Server } from "node:http";
 import type { Browser, Page } from "playwright-core";
 import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newPhone } from "./harness";
-import { mediaPagePath, putDocument, startMediaServer } from "./media_page";
+import { mediaPagePath, putDocument, serveFromOtherOrigin, startMediaServer } from "./media_page";
 import { colourName, frameColour, generatedClip, noisyPhoto, probeStreams, recording, rotatedRecording } from "./recording_fixtures";
 
 type MediaModule = typeof import("../app/src/platform/media/index");
@@ -38,14 +37,7 @@ let page: Page;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  // The generated clip comes from another origin, with CORS, as the Storage emulator serves it.
-  otherOrigin = createServer((_request, response) => {
-    response.setHeader("Access-Control-Allow-Origin", "*");
-    response.setHeader("Content-Type", "video/mp4");
-    response.end(generated);
-  });
-  await new Promise<void>((resolve) => otherOrigin.listen(0, "127.0.0.1", resolve));
-  generatedUrl = `http://127.0.0.1:${(otherOrigin.address() as AddressInfo).port}/generated.mp4?alt=media`;
+  ({ server: otherOrigin, url: generatedUrl } = await serveFromOtherOrigin(generated));
   let url: string;
   ({ server, url } = await startMediaServer(false));
   page = await (await newPhone(browser)).newPage();
