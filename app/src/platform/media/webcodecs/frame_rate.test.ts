@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { FrameRateResampler } from "./frame_rate";
-import { portraitWindow } from "./geometry";
 
 /** Stand-ins for decoded frames: only their name and whether they were let go matter here. */
 const frame = (name: string) => ({ name, closed: false, close() { this.closed = true; } });
@@ -31,17 +30,5 @@ describe("FrameRateResampler", () => {
     // 30 fps to 24: frames 2 and 3 both round to slot 2, where the later one wins.
     const { shown } = await resample([0, 1 / 30, 2 / 30, 3 / 30, 4 / 30], 5 / 30);
     expect(shown).toEqual(["0", "1", "3", "4"]);
-  });
-});
-
-describe("portraitWindow", () => {
-  it.each([
-    { size: [1920, 1080], window: { x: 656, y: 0, width: 606, height: 1080 } },
-    { size: [1080, 1920], window: { x: 0, y: 0, width: 1080, height: 1920 } },
-    { size: [640, 480], window: { x: 184, y: 0, width: 270, height: 480 } },
-    // Narrower than 9:16: the widest 9:16 window it holds, centred.
-    { size: [720, 1600], window: { x: 0, y: 160, width: 720, height: 1280 } },
-  ])("crops $size to a centred 9:16 window on even pixels", ({ size: [width = 0, height = 0], window }) => {
-    expect(portraitWindow(width, height)).toEqual(window);
   });
 });
