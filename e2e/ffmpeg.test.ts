@@ -1,15 +1,15 @@
 // The app's FFmpeg and the init-frame extraction on real clips, in both ffmpeg.wasm cores.
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { Server } from "node:http";
 import type { Browser, Page } from "playwright-core";
 import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newPhone } from "./harness";
-import { makeClip, mediaPagePath, putDocument, startMediaServer } from "./media_page";
+import { makeClip, mediaPagePath, putDocument, serveFromOtherOrigin, startMediaServer } from "./media_page";
 
 type GenerationModule = typeof import("../app/src/model/generation");
 type FFmpegModule = typeof import("../app/src/platform/ffmpeg/index");
 type DocumentsModule = typeof import("../app/src/platform/documents");
+type MediaModule = typeof import("../app/src/platform/media/index");
 
 // Red for the first two seconds, blue for the last two.
 const clip = makeClip("red-blue.mp4", "color=red:s=720x1280:d=2", "color=blue:s=720x1280:d=2");
@@ -21,14 +21,7 @@ let clipUrl: string;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  // Media from another origin, as the Storage emulator serves it: with CORS, without CORP.
-  otherOrigin = createServer((_request, response) => {
-    response.setHeader("Access-Control-Allow-Origin", "*");
-    response.setHeader("Content-Type", "video/mp4");
-    response.end(clip);
-  });
-  await new Promise<void>((resolve) => otherOrigin.listen(0, "127.0.0.1", resolve));
-  clipUrl = `http://127.0.0.1:${(otherOrigin.address() as AddressInfo).port}/generated.mp4?alt=media`;
+  ({ server: otherOrigin, url: clipUrl } = await serveFromOtherOrigin(clip));
 });
 
 afterAll(async () => {
@@ -78,10 +71,12 @@ describe.each([
       page.evaluate(
         async ({ clipPath, config }) => {
           const { Generation } = await appImport<GenerationModule>("/src/model/generation.ts");
+          const { forceMediaEngine } = await appImport<MediaModule>("/src/platform/media/index.ts");
           const generation = new Generation(crypto.randomUUID(), "anime");
           generation.localVideoPath = clipPath;
           generation.config = config;
-          const output = await generation.generateThumbnail();
+          forceMediaEngine("wasm");
+          const output = await generation.generateThumbnail().finally(() => forceMediaEngine(undefined));
           return { output, localImagePath: generation.localImagePath, videoDuration: generation.videoDuration };
         },
         { clipPath, config },

@@ -1,5 +1,7 @@
 // Serves the app's source modules with Vite, so a page can import and drive them directly.
 import { execFileSync } from "node:child_process";
+import { createServer as createHttpServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -75,4 +77,15 @@ export function makeClip(name: string, ...sources: string[]): Buffer {
   execFileSync("ffmpeg", ["-v", "error", "-y", ...inputs, "-filter_complex", joined, "-map", "[v]",
     "-c:v", "libx264", "-pix_fmt", "yuv420p", output]);
   return readFileSync(output);
+}
+
+/** Serves a clip from another origin, as the Storage emulator does: with CORS, without CORP. */
+export async function serveFromOtherOrigin(clip: Buffer): Promise<{ server: Server; url: string }> {
+  const server = createHttpServer((_request, response) => {
+    response.setHeader("Access-Control-Allow-Origin", "*");
+    response.setHeader("Content-Type", "video/mp4");
+    response.end(clip);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/generated.mp4?alt=media` };
 }

@@ -1,7 +1,7 @@
 import { addToObjectIfNotNull, type DocumentMap } from "../logic/helpers/converter_firebase";
 import { getCorrectFilePath, getFilePathByGenerationId } from "../logic/helpers/file_path_generation";
 import { log } from "../logic/log";
-import { ffmpeg } from "../platform/ffmpeg";
+import { media } from "../platform/media";
 import { readVideoDuration } from "../platform/video_metadata";
 import type { AIModel } from "./ai_model";
 
@@ -64,13 +64,10 @@ export class Generation {
     const folder = await getFilePathByGenerationId(this.id);
     const fileName = `${crypto.randomUUID()}.jpg`;
     const output = `${folder.absolute}/${fileName}`;
-    const command =
-      this.config?.["playReverse"] === true
-        ? `-i ${input} -b:v 8M -ss 0 -vframes 1 -q:v 2 ${output}`
-        : `-sseof -3 -i ${input} -b:v 8M -update 1 -q:v 2 ${output}`;
+    const position = this.config?.["playReverse"] === true ? "first" : "last";
 
     try {
-      const outcome = await ffmpeg().run(command).done;
+      const outcome = await media().run({ kind: "frame", input, output, position }).done;
       if (outcome.returnCode !== 0) throw new Error(outcome.logs.at(-1) ?? `return code ${outcome.returnCode}`);
     } catch (error) {
       log(`error: ${String(error)}`);

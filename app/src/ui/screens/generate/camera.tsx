@@ -11,7 +11,7 @@ import type { Generation } from "../../../model/generation";
 import { isAppInForeground, onAppLifecycleChange } from "../../../platform/app_lifecycle";
 import { camera, CameraException, type CameraController, type CameraDescription, type FlashMode } from "../../../platform/camera";
 import { documents } from "../../../platform/documents";
-import { ffmpeg } from "../../../platform/ffmpeg";
+import { media } from "../../../platform/media";
 import { imageSize } from "../../../platform/image_codec/image_codec";
 import { recordVideoSize } from "./video_size";
 import {
@@ -29,7 +29,6 @@ import { showToast } from "../../common/toast";
 import {
   cameraExceptionMessage,
   cameraToSwitchTo,
-  cropCommand,
   dragZoom,
   errorLogLine,
   focusPoint,
@@ -234,8 +233,8 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
   /** Runs the crop; fails with FFmpeg's last line when it does not succeed. */
   async function crop(input: string, output: string, durationMs?: number): Promise<void> {
     setProgress(durationMs ? 0 : undefined);
-    const outcome = await ffmpeg().run(cropCommand(input, output), {
-      onStatistics: ({ timeMs }) => durationMs && setProgress(Math.min(1, timeMs / durationMs)),
+    const outcome = await media().run({ kind: "crop", input, output }, {
+      onProgress: (timeMs) => durationMs && setProgress(Math.min(1, timeMs / durationMs)),
     }).done;
     if (outcome.returnCode !== 0) throw new Error(outcome.logs.at(-1) ?? `FFmpeg ended with ${outcome.returnCode}`);
     log("cropped");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CameraDescription, FlashMode } from "../../../platform/camera";
-import { cameraToSwitchTo, cropCommand, dragZoom, focusPoint, nextFlashMode, pinchZoom, setupFailureMessage } from "./camera_logic";
+import { cameraToSwitchTo, dragZoom, focusPoint, nextFlashMode, pinchZoom, setupFailureMessage } from "./camera_logic";
 
 const cam = (id: string, lensDirection: CameraDescription["lensDirection"]): CameraDescription => ({
   id,
@@ -64,11 +64,5 @@ describe("camera rules", () => {
     { code: "unknown", description: undefined, message: "Error: unknown" },
   ])("set-up failure $code shows its message", ({ code, description, message }) => {
     expect(setupFailureMessage({ code, description })).toBe(message);
-  });
-
-  it("crops to a centred 9:16 window at 1080×1920 with quoted graph and label and bare paths", () => {
-    expect(cropCommand("/in/cap.webm", "/docs/generations/g/video.mp4")).toBe(
-      '-y -i /in/cap.webm -b:v 8M -filter_complex "[0:v]crop=ih*9/16:ih,scale=1080x1920[output]" -map "[output]" /docs/generations/g/video.mp4',
-    );
   });
 });

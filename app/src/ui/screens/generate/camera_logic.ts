@@ -61,11 +61,6 @@ export function errorLogLine(code: string, message?: string): string {
   return message ? `Error: ${code}\nError Message: ${message}` : `Error: ${code}`;
 }
 
-/** FFmpeg arguments that cut a centred 9:16 window as tall as the picture and scale it to 1080×1920, without sound. */
-export function cropCommand(input: string, output: string): string {
-  return ["-y", "-i", input, "-b:v", "8M", "-filter_complex", '"[0:v]crop=ih*9/16:ih,scale=1080x1920[output]"', "-map", '"[output]"', output].join(" ");
-}
-
 /** Tap to focus: the tap inside the camera image's box as a point of the unit square. */
 export function focusPoint(tap: { x: number; y: number }, box: { width: number; height: number }) {
   return { x: clamp(tap.x / box.width, 0, 1), y: clamp(tap.y / box.height, 0, 1) };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { expectedOutputMs, mergeCommand, outputSize, roundHalfAwayFromZero } from "./merge_command";
+import { expectedOutputMs, outputSize, roundHalfAwayFromZero } from "./merge_command";
 
 describe("outputSize", () => {
   it.each([
@@ -33,31 +33,5 @@ describe("expectedOutputMs", () => {
     [undefined, 14000],
   ])("input of %s ms gives %d ms", (duration, expected) => {
     expect(expectedOutputMs(duration)).toBe(expected);
-  });
-});
-
-describe("mergeCommand", () => {
-  const inputs = {
-    input: "/docs/generations/g1/trimmed.mp4",
-    videoUrl: "https://example.test/clip.mp4",
-    size: "1080x1920",
-    aspectRatio: "9/16",
-    resultPath: "/docs/generations/g1/result.mp4",
-  };
-
-  it("plays the input, then the generated clip, going forward", () => {
-    expect(mergeCommand({ ...inputs, reverse: false })).toBe(
-      "-y -i /docs/generations/g1/trimmed.mp4 -i https://example.test/clip.mp4 -b:v 8M -filter_complex " +
-        "'[0]scale=1080x1920,fps=24,setdar=9/16[a];[1]scale=1080x1920,fps=24,setdar=9/16[b];" +
-        "[a][b]concat=n=2:v=1:a=0[out]' -map '[out]' -q:v 3 -pix_fmt yuv420p /docs/generations/g1/result.mp4",
-    );
-  });
-
-  it("plays the generated clip backwards, then the input, in reverse", () => {
-    expect(mergeCommand({ ...inputs, reverse: true })).toBe(
-      "-y -i https://example.test/clip.mp4 -i /docs/generations/g1/trimmed.mp4 -b:v 8M -filter_complex " +
-        "'[0]reverse,scale=1080x1920,fps=24,setdar=9/16[a];[1]scale=1080x1920,fps=24,setdar=9/16[b];" +
-        "[a][b]concat=n=2:v=1:a=0[out]' -map '[out]' -q:v 3 -pix_fmt yuv420p /docs/generations/g1/result.mp4",
-    );
   });
 });

@@ -1,4 +1,4 @@
-// The FFmpeg command that joins the user's input and the generated clip into result.mp4.
+// The size and the expected length of result.mp4, the join of the user's input and the generated clip.
 
 /** Length of the generated clip that the progress estimate assumes, in milliseconds. */
 const generatedClipMs = 14000;
@@ -33,31 +33,4 @@ export function outputSize(width: unknown, height: unknown): OutputSize {
 /** Expected length of the joined video, against which FFmpeg's progress is measured. */
 export function expectedOutputMs(videoDuration: unknown): number {
   return (typeof videoDuration === "number" && Number.isFinite(videoDuration) ? videoDuration : 0) + generatedClipMs;
-}
-
-export interface MergeInputs {
-  /** Absolute path of the user's clip or photo. */
-  input: string;
-  /** Network address of the generated clip. */
-  videoUrl: string;
-  /** True: the generated clip played backwards, then the input. False: the input, then the clip. */
-  reverse: boolean;
-  /** "1080x1920" */
-  size: string;
-  /** "9/16" */
-  aspectRatio: string;
-  resultPath: string;
-}
-
-/**
- * The joined video is always 4:2:0: a photo input is a full-chroma JPEG, which would otherwise make
- * a 4:4:4 H.264 file that phones cannot play and that exhausts ffmpeg.wasm's memory.
- */
-export function mergeCommand({ input, videoUrl, reverse, size, aspectRatio, resultPath }: MergeInputs): string {
-  const scale = `scale=${size},fps=24,setdar=${aspectRatio}`;
-  const [first, second, firstFilter] = reverse ? [videoUrl, input, "[0]reverse,"] : [input, videoUrl, "[0]"];
-  return (
-    `-y -i ${first} -i ${second} -b:v 8M -filter_complex '${firstFilter}${scale}[a];[1]${scale}[b];` +
-    `[a][b]concat=n=2:v=1:a=0[out]' -map '[out]' -q:v 3 -pix_fmt yuv420p ${resultPath}`
-  );
 }

@@ -1,10 +1,10 @@
-// The project page's tools on the device: the generation service, the generation folder, FFmpeg
-// and the video player.
+// The project page's tools on the device: the generation service, the generation folder, the
+// media engine and the video player.
 import { getCorrectFilePath, getFilePathByGenerationId } from "../../../logic/helpers/file_path_generation";
 import { getSmallestAspectRatio } from "../../../logic/helpers/converter_smallest_aspect_ratio";
 import { generateService } from "../../../logic/services";
 import { documents } from "../../../platform/documents";
-import { ffmpeg } from "../../../platform/ffmpeg";
+import { media } from "../../../platform/media";
 import { createVideoPlayer, type VideoPlayer } from "../../../platform/video_player";
 import type { PageTools, ResultPlayer } from "./project_page_state";
 
@@ -54,11 +54,8 @@ export const pageTools: PageTools = {
   remove: async (path) => {
     if (await documents().exists(path)) await documents().deleteFile(path);
   },
-  runFfmpeg: (command, callbacks) => {
-    const session = ffmpeg().run(command, {
-      onLog: callbacks.onLog,
-      onStatistics: (statistics) => callbacks.onStatistics(statistics.timeMs),
-    });
+  join: (step, callbacks) => {
+    const session = media().run(step, { onLog: callbacks.onLog, onProgress: callbacks.onStatistics });
     void session.done.then(callbacks.onComplete);
     return session;
   },

@@ -7,11 +7,12 @@ import {
   type PageTools,
   type ResultPlayer,
 } from "./project_page_state";
+import type { JoinStep } from "../../../platform/media";
 
 let folders = 0;
 
 interface Run {
-  command: string;
+  step: JoinStep;
   callbacks: FfmpegCallbacks;
   cancelled: boolean;
   finish(outcome?: Partial<FfmpegOutcome>): void;
@@ -45,9 +46,9 @@ class FakeTools implements PageTools {
   async remove(path: string) {
     this.files.delete(path);
   }
-  runFfmpeg(command: string, callbacks: FfmpegCallbacks) {
+  join(step: JoinStep, callbacks: FfmpegCallbacks) {
     const run: Run = {
-      command,
+      step,
       callbacks,
       cancelled: false,
       finish: (outcome = {}) => {
@@ -109,23 +110,27 @@ describe("ProjectPageState", () => {
   });
 
   it.each([
-    { name: "forward", fields: {}, first: "/docs/generations/g1/trimmed.mp4", filter: "'[0]scale" },
-    { name: "reverse", fields: { config: { playReverse: true } }, first: "http://127.0.0.1/clip.mp4", filter: "'[0]reverse,scale" },
+    { name: "forward", fields: {}, first: "/docs/generations/g1/trimmed.mp4", second: "http://127.0.0.1/clip.mp4", reverse: false },
+    { name: "reverse", fields: { config: { playReverse: true } }, first: "http://127.0.0.1/clip.mp4", second: "/docs/generations/g1/trimmed.mp4", reverse: true },
     {
       name: "photo",
       fields: { mediaType: "photo", localImagePath: "generations/g1/p.jpg", localVideoPath: undefined },
       first: "/docs/generations/g1/p.jpg",
-      filter: "'[0]scale",
+      second: "http://127.0.0.1/clip.mp4",
+      reverse: false,
     },
-  ])("joins the $name input at the scaled size", async ({ fields, first, filter }) => {
+  ])("joins the $name input at the scaled size", async ({ fields, first, second, reverse }) => {
     const tools = new FakeTools({ ...completed, ...fields });
     const page = new ProjectPageState("g1", tools);
     await page.mergeVideos();
     expect(tools.runs).toHaveLength(1);
-    const command = tools.runs[0].command;
-    expect(command.startsWith(`-y -i ${first} -i `)).toBe(true);
-    expect(command).toContain(`-filter_complex ${filter}=1080x1920,fps=24,setdar=1080:1920[a]`);
-    expect(command.endsWith(` ${tools.resultPath}`)).toBe(true);
+    expect(tools.runs[0].step).toEqual({
+      kind: "join",
+      clips: [{ path: first, reverse }, { path: second, reverse: false }],
+      width: 1080,
+      height: 1920,
+      output: tools.resultPath,
+    });
     expect(lines).toEqual(expect.arrayContaining(["scale: 1080x1920", "done initializing"]));
   });
 

@@ -1,7 +1,8 @@
 import { ChangeNotifier } from "../../../logic/helpers/change_notifier";
 import type { VideoPlayer } from "../../../platform/video_player";
 import { log } from "../../../logic/log";
-import { expectedOutputMs, mergeCommand, outputSize } from "./merge_command";
+import type { JoinStep } from "../../../platform/media";
+import { expectedOutputMs, outputSize } from "./merge_command";
 
 export interface FfmpegOutcome {
   returnCode: number | undefined;
@@ -31,7 +32,7 @@ export interface ResultPlayer {
   release(): void;
 }
 
-/** What the page needs from the generation service, the local files, FFmpeg and the player. */
+/** What the page needs from the generation service, the local files, the media engine and the player. */
 export interface PageTools {
   getSingle(id: string): Promise<Record<string, unknown> | undefined>;
   /** Absolute path of the generation's folder, created when missing. */
@@ -41,7 +42,7 @@ export interface PageTools {
   aspectRatio(width: number, height: number): string;
   exists(path: string): Promise<boolean>;
   remove(path: string): Promise<void>;
-  runFfmpeg(command: string, callbacks: FfmpegCallbacks): FfmpegRun;
+  join(step: JoinStep, callbacks: FfmpegCallbacks): FfmpegRun;
   openPlayer(path: string): ResultPlayer;
 }
 
@@ -153,12 +154,15 @@ export class ProjectPageState extends ChangeNotifier {
     log(`video duration: ${String(generation["videoDuration"])}`);
     log(`scale: ${size}`);
     log(`ar: ${aspectRatio}`);
-    const command = mergeCommand({ input, videoUrl: String(generation["videoUrl"]), reverse, size, aspectRatio, resultPath });
+    const videoUrl = String(generation["videoUrl"]);
+    const clips = reverse
+      ? ([{ path: videoUrl, reverse: true }, { path: input, reverse: false }] as const)
+      : ([{ path: input, reverse: false }, { path: videoUrl, reverse: false }] as const);
 
     let ended = () => {};
     const merge: Merge = { run: { cancel: () => {} }, ended: new Promise<void>((resolve) => (ended = resolve)) };
     runningMerges.set(resultPath, merge);
-    merge.run = this.tools.runFfmpeg(command, {
+    merge.run = this.tools.join({ kind: "join", clips, width, height, output: resultPath }, {
       onComplete: (outcome) => void this.merged(outcome, resultPath, attempt).finally(() => {
         runningMerges.delete(resultPath);
         ended();

@@ -1,7 +1,7 @@
 // The trimming component's handle: loads one local video into a player, plays a section of it,
-// and saves a section as MP4 by a stream copy.
+// and saves a section as MP4.
 import { documents } from "../../../../platform/documents";
-import { ffmpeg } from "../../../../platform/ffmpeg";
+import { media } from "../../../../platform/media";
 import { BroadcastStream } from "../../../../logic/helpers/broadcast_stream";
 import { log } from "../../../../logic/log";
 
@@ -10,12 +10,6 @@ export type TrimmerEvent = "initialized";
 export interface Section {
   startValue: number;
   endValue: number;
-}
-
-/** FFmpeg arguments that copy the section [start, end] ms of `input` to `output` with timestamps from zero. */
-export function cutCommand(input: string, output: string, { startValue, endValue }: Section): string {
-  const seconds = (ms: number) => (Math.max(0, ms) / 1000).toFixed(3);
-  return `-y -ss ${seconds(startValue)} -i ${input} -t ${seconds(endValue - startValue)} -map 0 -c copy -avoid_negative_ts make_zero -movflags +faststart ${output}`;
 }
 
 export class Trimmer {
@@ -76,8 +70,9 @@ export class Trimmer {
     await documents().createDirectory(folder);
     const output = `${folder}/${section.fileName}.mp4`;
     const length = Math.max(1, section.endValue - section.startValue);
-    const outcome = await ffmpeg().run(cutCommand(this.path, output, section), {
-      onStatistics: ({ timeMs }) => section.onProgress?.(Math.min(1, Math.max(0, timeMs / length))),
+    const cut = { kind: "cut", input: this.path, output, startMs: Math.max(0, section.startValue), endMs: section.endValue } as const;
+    const outcome = await media().run(cut, {
+      onProgress: (timeMs) => section.onProgress?.(Math.min(1, Math.max(0, timeMs / length))),
     }).done;
     if (outcome.returnCode !== 0) {
       log("cut failed: " + (outcome.logs.at(-1) ?? outcome.returnCode));

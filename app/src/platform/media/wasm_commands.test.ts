@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { cropCommand, cutCommand, frameCommand, joinCommand } from "./wasm_commands";
+
+describe("FFmpeg command lines", () => {
+  it("crops to a centred 9:16 window at 1080×1920 with quoted graph and label and bare paths", () => {
+    expect(cropCommand({ kind: "crop", input: "/in/cap.webm", output: "/docs/generations/g/video.mp4" })).toBe(
+      '-y -i /in/cap.webm -b:v 8M -filter_complex "[0:v]crop=ih*9/16:ih,scale=1080x1920[output]" -map "[output]" /docs/generations/g/video.mp4',
+    );
+  });
+
+  const section = { kind: "cut", input: "/docs/in.mov", output: "/docs/generations/g/trimmed.mp4", startMs: 800, endMs: 3200 } as const;
+  it.each([
+    { copy: true, codecs: "-c copy" },
+    { copy: false, codecs: "-c:v libx264 -b:v 8M -pix_fmt yuv420p -c:a aac" },
+  ])("cuts the first video stream and any audio, copy $copy", ({ copy, codecs }) => {
+    expect(cutCommand(section, copy)).toBe(
+      `-y -ss 0.800 -i /docs/in.mov -t 2.400 -map 0:v:0 -map 0:a? ${codecs} -write_tmcd 0 -avoid_negative_ts make_zero -movflags +faststart /docs/generations/g/trimmed.mp4`,
+    );
+  });
+
+  it.each([
+    { position: "first", command: "-i /docs/t.mp4 -b:v 8M -ss 0 -vframes 1 -q:v 2 /docs/f.jpg" },
+    { position: "last", command: "-sseof -3 -i /docs/t.mp4 -b:v 8M -update 1 -q:v 2 /docs/f.jpg" },
+  ] as const)("takes the $position frame", ({ position, command }) => {
+    expect(frameCommand({ kind: "frame", input: "/docs/t.mp4", output: "/docs/f.jpg", position })).toBe(command);
+  });
+
+  const join = (reverse: boolean) =>
+    joinCommand({
+      kind: "join",
+      clips: reverse
+        ? [{ path: "https://example.test/clip.mp4", reverse: true }, { path: "/docs/generations/g1/trimmed.mp4", reverse: false }]
+        : [{ path: "/docs/generations/g1/trimmed.mp4", reverse: false }, { path: "https://example.test/clip.mp4", reverse: false }],
+      width: 1080,
+      height: 1920,
+      output: "/docs/generations/g1/result.mp4",
+    });
+
+  it("plays the input, then the generated clip, going forward", () => {
+    expect(join(false)).toBe(
+      "-y -i /docs/generations/g1/trimmed.mp4 -i https://example.test/clip.mp4 -b:v 8M -filter_complex " +
+        "'[0]scale=1080x1920,fps=24,setdar=9/16[a];[1]scale=1080x1920,fps=24,setdar=9/16[b];" +
+        "[a][b]concat=n=2:v=1:a=0[out]' -map '[out]' -q:v 3 -pix_fmt yuv420p /docs/generations/g1/result.mp4",
+    );
+  });
+
+  it("plays the generated clip backwards, then the input, in reverse", () => {
+    expect(join(true)).toBe(
+      "-y -i https://example.test/clip.mp4 -i /docs/generations/g1/trimmed.mp4 -b:v 8M -filter_complex " +
+        "'[0]reverse,scale=1080x1920,fps=24,setdar=9/16[a];[1]scale=1080x1920,fps=24,setdar=9/16[b];" +
+        "[a][b]concat=n=2:v=1:a=0[out]' -map '[out]' -q:v 3 -pix_fmt yuv420p /docs/generations/g1/result.mp4",
+    );
+  });
+});

@@ -1,0 +1,42 @@
+// What this platform's WebCodecs can do.
+import type { InputVideoTrack } from "mediabunny";
+
+export const hasWebCodecs = (): boolean =>
+  typeof VideoEncoder === "function" && typeof VideoDecoder === "function" && typeof VideoFrame === "function";
+
+export const hasJpegEncoder = (): boolean => typeof OffscreenCanvas === "function" && typeof createImageBitmap === "function";
+
+// High, Main, then Constrained Baseline, each at level 5.1 (enough for 1080x1920 at 60 fps).
+const H264_PROFILES = ["avc1.640033", "avc1.4d0033", "avc1.42e033"];
+
+/**
+ * The first H.264 encoder set-up the platform takes for this size: 8 Mbit/s, tv-range BT.709
+ * 4:2:0 as the decoded frames carry it, AVC (length-prefixed) packets for MP4.
+ */
+export async function h264Config(width: number, height: number, framerate: number, bitrate: number): Promise<VideoEncoderConfig | undefined> {
+  if (!hasWebCodecs()) return undefined;
+  for (const codec of H264_PROFILES) {
+    const config: VideoEncoderConfig = {
+      codec,
+      width,
+      height,
+      bitrate,
+      framerate,
+      bitrateMode: "variable",
+      latencyMode: "quality",
+      avc: { format: "avc" },
+    };
+    const { supported } = await VideoEncoder.isConfigSupported(config).catch(() => ({ supported: false }));
+    if (supported === true) return config;
+  }
+  return undefined;
+}
+
+/** Whether this platform's VideoDecoder takes the track's packets. */
+export async function canDecodeTrack(track: InputVideoTrack): Promise<boolean> {
+  if (!hasWebCodecs()) return false;
+  const config = await track.getDecoderConfig();
+  if (config === null) return false;
+  const { supported } = await VideoDecoder.isConfigSupported(config).catch(() => ({ supported: false }));
+  return supported === true;
+}

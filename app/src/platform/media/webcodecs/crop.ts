@@ -1,0 +1,63 @@
+// The camera crop: the centred 9:16 window, scaled to 1080x1920 by the encoder.
+import { VideoSampleSink } from "mediabunny";
+import { documents } from "../../documents";
+import { CROP_SIZE, VIDEO_BITRATE, type CropStep } from "../steps";
+import { h264Config } from "./codecs";
+import { portraitWindow } from "./geometry";
+import { writeJpeg } from "./jpeg";
+import { H264Track, Mp4File } from "./mp4_file";
+import { openDecodableVideo } from "./source_video";
+import type { StepContext } from "./step_context";
+import { uprightFrame } from "./upright";
+
+/** Key frames this often, in seconds, so that players seek quickly. */
+const KEY_FRAME_SECONDS = 2;
+
+/** A photo stays a photo: the window drawn into a JPEG (EXIF orientation applied). */
+export async function cropPhoto({ input, output }: CropStep): Promise<void> {
+  const bitmap = await createImageBitmap(new Blob([(await documents().readFile(input)) as Uint8Array<ArrayBuffer>]));
+  try {
+    await writeJpeg(output, bitmap, { ...CROP_SIZE, region: portraitWindow(bitmap.width, bitmap.height) });
+  } finally {
+    bitmap.close();
+  }
+}
+
+export async function cropVideo({ input, output }: CropStep, { signal, onProgress }: StepContext): Promise<void> {
+  const source = await openDecodableVideo(input);
+  const file = new Mp4File();
+  let track: H264Track | undefined;
+  try {
+    const rate = (await source.track.computePacketStats(50)).averagePacketRate;
+    const config = await h264Config(CROP_SIZE.width, CROP_SIZE.height, rate > 0 ? rate : 30, VIDEO_BITRATE);
+    if (config === undefined) throw new Error("no H.264 encoder for 1080x1920");
+    track = new H264Track(file, config);
+    await file.output.start();
+    let nextKey = 0;
+    for await (const sample of new VideoSampleSink(source.track).samples()) {
+      signal.throwIfAborted();
+      const time = sample.timestamp - source.start;
+      const decoded = sample.toVideoFrame();
+      sample.close();
+      const upright = await uprightFrame(decoded, source.rotation, Math.round(time * 1e6));
+      decoded.close();
+      const visible = upright.visibleRect ?? { x: 0, y: 0, width: upright.codedWidth, height: upright.codedHeight };
+      const window = portraitWindow(visible.width, visible.height);
+      const cropped = new VideoFrame(upright, { visibleRect: { ...window, x: visible.x + window.x, y: visible.y + window.y } });
+      upright.close();
+      try {
+        await track.write(cropped, time >= nextKey);
+      } finally {
+        cropped.close();
+      }
+      if (time >= nextKey) nextKey = time + KEY_FRAME_SECONDS;
+      onProgress(time * 1000);
+    }
+    await track.finish();
+    await documents().writeFile(output, await file.finish());
+  } finally {
+    track?.close();
+    file.cancel();
+    source.input.dispose();
+  }
+}
