@@ -5,7 +5,6 @@ import type { AddressInfo } from "node:net";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Page } from "playwright-core";
 import { createServer, type Plugin, type ViteDevServer } from "vite";
 
 const appRoot = resolve(import.meta.dirname, "../app");
@@ -54,8 +53,13 @@ declare global {
   function appImport<Module>(path: string): Promise<Module>;
 }
 
+/** What the media tests need of a page: running a function in it with one serialisable argument. */
+export interface EvaluatingPage {
+  evaluate<Result, Argument>(run: (argument: Argument) => Result | Promise<Result>, argument: Argument): Promise<Result>;
+}
+
 /** Writes a file into the page's documents directory. */
-export async function putDocument(page: Page, path: string, data: Buffer): Promise<void> {
+export async function putDocument(page: EvaluatingPage, path: string, data: Buffer): Promise<void> {
   await page.evaluate(
     async ({ path, base64 }) => {
       const { documents } = await appImport<typeof import("../app/src/platform/documents")>("/src/platform/documents.ts");

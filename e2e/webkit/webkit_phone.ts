@@ -139,10 +139,15 @@ export class WebKitPhone {
     return this.command("POST", "/url", { url });
   }
 
+  /** Runs `run` in the page with `argument`, as Playwright's evaluate does, and returns its result. */
+  evaluate<Result, Argument>(run: (argument: Argument) => Result | Promise<Result>, argument: Argument): Promise<Result> {
+    return this.evaluateBody<Result>(`return (${run.toString()})(arguments[0]);`, argument);
+  }
+
   /** Runs `body` (a function body; `arguments` holds `args`) in the page and returns its result. */
-  evaluate<T>(body: string, ...args: unknown[]): Promise<T> {
+  private evaluateBody<T>(body: string, ...args: unknown[]): Promise<T> {
     return this.command<T>("POST", "/execute/async", {
-      script: `const done = arguments[arguments.length - 1]; Promise.resolve((async () => { ${body} })(...Array.prototype.slice.call(arguments, 0, -1))).then(done, (error) => done({ __error: String(error) }));`,
+      script: `const done = arguments[arguments.length - 1]; Promise.resolve((async function () { ${body} }).apply(null, Array.prototype.slice.call(arguments, 0, -1))).then(done, (error) => done({ __error: String(error) }));`,
       args,
     }).then((value) => {
       if (value && typeof value === "object" && "__error" in value) throw new Error(String((value as { __error: string }).__error));
@@ -152,7 +157,7 @@ export class WebKitPhone {
 
   /** The console lines of the current page so far. */
   consoleLines(): Promise<string[]> {
-    return this.evaluate<string[]>("return window.__consoleLines ?? [];");
+    return this.evaluateBody<string[]>("return window.__consoleLines ?? [];");
   }
 
   /** Waits until `body` (synchronous) returns a truthy value in the page; resolves with that value. */

@@ -9,12 +9,18 @@ export const hasJpegEncoder = (): boolean => typeof OffscreenCanvas === "functio
 // High, Main, then Constrained Baseline, each at level 5.1 (enough for 1080x1920 at 60 fps).
 const H264_PROFILES = ["avc1.640033", "avc1.4d0033", "avc1.42e033"];
 
+let decoderAsked: Promise<unknown> | undefined;
+
+/** WebKit (2.50) aborts the page's process when the encoder's check is its first media call: ask the decoder first. */
+const askDecoderFirst = () => (decoderAsked ??= VideoDecoder.isConfigSupported({ codec: "avc1.42e01e" }).catch(() => undefined));
+
 /**
  * The first H.264 encoder set-up the platform takes for this size: 8 Mbit/s, tv-range BT.709
  * 4:2:0 as the decoded frames carry it, AVC (length-prefixed) packets for MP4.
  */
 export async function h264Config(width: number, height: number, framerate: number, bitrate: number): Promise<VideoEncoderConfig | undefined> {
   if (!hasWebCodecs()) return undefined;
+  await askDecoderFirst();
   for (const codec of H264_PROFILES) {
     const config: VideoEncoderConfig = {
       codec,
