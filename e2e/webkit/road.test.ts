@@ -28,14 +28,17 @@ afterAll(async () => {
 const valueAfter = (lines: string[], prefix: string) => lines.find((line) => line.startsWith(prefix))?.slice(prefix.length);
 
 describe("WebKit on an iPhone", () => {
-  it("goes from the home screen through a gallery photo, trim and options to the sent screen", async () => {
+  it.each([
+    { kind: "photo", file: () => media.portraitPhoto, trimmed: "trim-photo" },
+    { kind: "video", file: () => media.portraitVideo, trimmed: "trim-bar" },
+  ])("goes from the home screen through a gallery $kind, trim and options to the sent screen", async ({ kind, file, trimmed }) => {
     await phone.goto(appUrl);
     await phone.click("[data-testid=gallery-view] [data-testid=model-card][data-model-id=anime]");
     await phone.click("ion-button, button", "Generate Video");
     // Ionic moves the label onto its inner button: find the host by its text.
     await phone.click("ion-button", "gallery");
-    await phone.chooseFile(media.portraitPhoto);
-    await phone.waitFor("the trimmed photo", 'return document.querySelector("[data-testid=trim-photo]") !== null;');
+    await phone.chooseFile(file());
+    await phone.waitFor(`the trim screen of the ${kind}`, `return document.querySelector("[data-testid=${trimmed}]") !== null;`);
     await phone.click("ion-button", "next");
     await phone.waitFor("the options", 'return document.querySelector("[data-testid=config-view]") !== null;', 60_000);
     await phone.click("[role=radio]", "Male");
@@ -49,6 +52,11 @@ describe("WebKit on an iPhone", () => {
     expect(userId).toBeDefined();
     const doc = await readDocument(env, `users/${userId}/generations/${generationId}`);
     expect(["waitingForPickup", "processing", "completed"]).toContain(doc?.status);
-    expect(doc).toMatchObject({ mediaType: "photo", modelId: "anime", config: { playReverse: false, gender: "male" } });
+    expect(doc).toMatchObject({
+      modelId: "anime",
+      config: { playReverse: false, gender: "male" },
+      ...(kind === "photo" ? { mediaType: "photo" } : { videoDuration: expect.any(Number), localVideoPath: expect.any(String) }),
+    });
+    expect(typeof doc?.imageUrl).toBe("string");
   });
 });
