@@ -1,6 +1,5 @@
-// The creation road in WebKit with an iPhone's user agent at 390×844: home, a gallery photo, trim,
-// options, sent. What WebKitGTK cannot show (touch, MediaRecorder video, the share sheet) runs in
-// the Chromium suites only.
+// The creation road in WebKit with an iPhone's user agent at 390×844: home, a gallery photo or
+// video, trim, options, sent.
 import fs from "node:fs";
 import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -59,4 +58,11 @@ describe("WebKit on an iPhone", () => {
     });
     expect(typeof doc?.imageUrl).toBe("string");
   });
+});
+
+// What WebKitGTK cannot show; each still runs in Chromium.
+describe("only in Chromium", () => {
+  it.skip("recording a video with the camera (creation_flow): WebKitGTK's MediaRecorder records no video", () => {});
+  it.skip("dragging the trim handles and pinching to zoom (creation_flow): WebKitGTK has no touch events", () => {});
+  it.skip("sharing the result (journeys): WebKitGTK has no share sheet", () => {});
 });
