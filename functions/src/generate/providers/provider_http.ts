@@ -82,7 +82,7 @@ export function readableDetail(value: unknown): string | undefined {
         : typeof value === "object" && value && "detail" in value
           ? readableDetail(value.detail)
           : undefined;
-  const clean = raw?.replace(/[\u0000-\u001f\u007f<>]+/g, " ").replace(/\s+/g, " ").trim();
+  const clean = raw ? [...raw].map((c) => (c < " " || c === "\u007f" || c === "<" || c === ">" ? " " : c)).join("").replace(/\s+/g, " ").trim() : undefined;
   if (!clean) return undefined;
   return clean.length > 160 ? `${clean.slice(0, 157)}...` : clean;
 }
