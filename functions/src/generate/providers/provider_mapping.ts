@@ -87,14 +87,14 @@ export function buildProviderRequest(
   };
 }
 
-/** Replaces each {name} with its text and tidies the commas and spaces an empty text leaves. */
+/** Replaces each {name} with its text, dropping the empty comma-separated parts an empty text leaves. */
 export function fillPrompt(template: string, texts: Record<string, string>): string {
   return template
     .replace(/\{([\w-]+)\}/g, (_, name: string) => texts[name] ?? "")
-    .replace(/\s+/g, " ")
-    .replace(/\s*,(\s*,)+/g, ",")
-    .replace(/\s+([,.])/g, "$1")
-    .replace(/^[\s,]+|[\s,]+$/g, "");
+    .split(",")
+    .map((part) => part.replace(/\s+/g, " ").trim())
+    .filter(Boolean)
+    .join(", ");
 }
 
 /** The {placeholders} of a prompt. */
