@@ -84,6 +84,7 @@ port_env() {
   export ZELBIT_PORT_FIRESTORE_WS=$((9150 + offset)) ZELBIT_PORT_STORAGE=$((9199 + offset))
   export ZELBIT_PORT_FUNCTIONS=$((5001 + offset)) ZELBIT_PORT_TASKS=$((9499 + offset))
   export ZELBIT_PORT_EVENTARC=$((9299 + offset)) ZELBIT_PORT_PUSH=$((9399 + offset))
+  export ZELBIT_PORT_FAL=$((9599 + offset)) ZELBIT_PORT_REPLICATE=$((9699 + offset))
   export ZELBIT_PORT_APP=$((4173 + offset))
   export VITE_EMULATOR_PORTS="auth=$ZELBIT_PORT_AUTH,firestore=$ZELBIT_PORT_FIRESTORE,storage=$ZELBIT_PORT_STORAGE,functions=$ZELBIT_PORT_FUNCTIONS,push=$ZELBIT_PORT_PUSH"
   export APP_URL="http://127.0.0.1:$ZELBIT_PORT_APP"

@@ -1,10 +1,12 @@
 /**
  * Passes progress on at most once per `intervalMs`, dropping repeats of the same whole percentage and
- * queue position; the first report and `finish` always go out.
+ * queue position; the first report, a new queue position and `finish` always go out (queue positions
+ * change no faster than the provider is polled).
  */
 export class ProgressThrottle {
   private lastSentAt: number | undefined;
   private lastSent: string | undefined;
+  private lastQueuePosition: number | undefined;
 
   constructor(
     private readonly send: (percentage: number, queuePosition?: number) => void,
@@ -16,7 +18,8 @@ export class ProgressThrottle {
     const whole = Math.floor(percentage);
     if (stateKey(whole, queuePosition) === this.lastSent) return;
     const time = this.now();
-    if (this.lastSentAt !== undefined && time - this.lastSentAt < this.intervalMs) return;
+    const newPlace = queuePosition !== undefined && queuePosition !== this.lastQueuePosition;
+    if (!newPlace && this.lastSentAt !== undefined && time - this.lastSentAt < this.intervalMs) return;
     this.emit(whole, queuePosition, time);
   }
 
@@ -27,6 +30,7 @@ export class ProgressThrottle {
 
   private emit(percentage: number, queuePosition: number | undefined, time: number): void {
     this.lastSent = stateKey(percentage, queuePosition);
+    this.lastQueuePosition = queuePosition;
     this.lastSentAt = time;
     this.send(percentage, queuePosition);
   }
