@@ -37,7 +37,11 @@ export class MemoryJobLink implements ProviderJobLink {
   private queue: JobEvent[] = [];
   private wake: ((event: JobEvent) => void) | undefined;
 
-  constructor(readonly existing?: StoredJob) {}
+  constructor(private readonly stored?: StoredJob) {}
+
+  async existing() {
+    return this.saved ?? this.stored;
+  }
 
   async save(job: Pick<StoredJob, "provider" | "id" | "endpoint">) {
     this.saved = { ...job, attempt: 1, submittedAt: Date.now() };

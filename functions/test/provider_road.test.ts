@@ -49,6 +49,8 @@ const jobsAt = async (provider: HostedProviderName, endpoint: string) =>
     webhookAnswers: number[];
   }>;
 
+const jobDoc = (generationId: string) => db.doc(`providerJobs/${client.uid}:${generationId}`);
+
 async function submitted(modelId: string, config: Record<string, unknown> = {}) {
   const generationId = randomUUID();
   await db.doc(`users/${client.uid}/generations/${generationId}`).set({ modelId, status: "waitingForPickup", createdTime: Date.now(), config: { playReverse: false, ...config } });
@@ -66,7 +68,8 @@ describe.each(["fal", "replicate"] as HostedProviderName[])("the whole road thro
     try {
       const generationId = await submitted(modelId, { camera: "orbit" });
       const done = await waitForGeneration(client.uid, generationId, (d) => d.status === "completed" || d.status === "error", 60_000);
-      expect(done).toMatchObject({ status: "completed", completed: true, providerJob: { provider, attempt: 1 } });
+      expect(done).toMatchObject({ status: "completed", completed: true });
+      expect((await jobDoc(generationId).get()).data()).toMatchObject({ provider, attempt: 1 });
       const [stored] = await bucket.file(`users/${client.uid}/generations/${generationId}/result.mp4`).download();
       expect(isMp4(stored)).toBe(true);
 
@@ -106,9 +109,10 @@ describe.each(["fal", "replicate"] as HostedProviderName[])("the whole road thro
   it("cancels the provider job when the generation is deleted", async () => {
     const { modelId, endpoint } = await pinnedModel(provider, { queue: 100, steps: 1, stepMs: 1000, webhook: "none" });
     const generationId = await submitted(modelId);
-    await waitForGeneration(client.uid, generationId, (d) => d.providerJob !== undefined, 60_000);
+    await expect.poll(async () => (await jobDoc(generationId).get()).exists, { timeout: 30_000, interval: 250 }).toBe(true);
     await db.doc(`users/${client.uid}/generations/${generationId}`).delete();
     await expect.poll(async () => (await jobsAt(provider, endpoint))[0]?.cancelled, { timeout: 20_000, interval: 250 }).toBe(true);
+    await expect.poll(async () => (await jobDoc(generationId).get()).exists, { timeout: 20_000, interval: 250 }).toBe(false);
   });
 });
 
@@ -123,14 +127,14 @@ describe("the webhook function", () => {
 
   it("moves on the job it knows, and refuses replays, unknown jobs, stale and forged deliveries", async () => {
     const generationId = randomUUID();
-    const ref = db.doc(`users/${client.uid}/generations/${generationId}`);
-    await ref.set({ modelId: "x", status: "processing", providerJob: { provider: "replicate", id: "p0x1known", endpoint: "a/b", attempt: 1, submittedAt: Date.now() } });
+    const ref = jobDoc(generationId);
+    await ref.set({ provider: "replicate", id: "p0x1known", endpoint: "a/b", attempt: 1, submittedAt: Date.now() });
     const post = (delivery: { body: string; headers: Record<string, string> }, query = `provider=replicate&uid=${client.uid}&generation=${generationId}`) =>
       fetch(`${webhookUrl}?${query}`, { method: "POST", headers: delivery.headers, body: delivery.body }).then((response) => response.status);
 
     const good = signedDelivery({ id: "p0x1known", status: "succeeded" });
     expect(await post(good)).toBe(200);
-    expect((await ref.get()).get("providerJob.webhookAt")).toEqual(expect.any(Number));
+    expect((await ref.get()).get("webhookAt")).toEqual(expect.any(Number));
     expect(await post(good)).toBe(409);
     expect(await post(signedDelivery({ id: "p0x1other", status: "succeeded" }))).toBe(404);
     expect(await post(signedDelivery({ id: "p0x1known" }), `provider=replicate&uid=${client.uid}&generation=${randomUUID()}`)).toBe(404);

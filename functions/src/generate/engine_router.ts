@@ -9,8 +9,16 @@ export class EngineRouter implements Generator {
   ) {}
 
   generate(input: GenerationInput, onProgress: ProgressListener): Promise<string> {
-    const engine = this.engines[input.model.generator ?? this.defaultEngine];
+    const engine = this.engineOf(input);
     if (!engine) throw new GeneratorFailure("This effect is not available at the moment.");
     return engine.generate(input, onProgress);
+  }
+
+  async abandon(input: GenerationInput): Promise<void> {
+    await this.engineOf(input)?.abandon?.(input);
+  }
+
+  private engineOf(input: GenerationInput): Generator | undefined {
+    return this.engines[input.model.generator ?? this.defaultEngine];
   }
 }

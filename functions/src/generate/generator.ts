@@ -26,6 +26,8 @@ export type ProgressListener = (percentage: number, queuePosition?: number) => v
 /** Makes a 9:16 clip that starts from the init image; completes with the path of the MP4 file. */
 export interface Generator {
   generate(input: GenerationInput, onProgress: ProgressListener): Promise<string>;
+  /** Stops what the run left running elsewhere (a provider job), once the generation has failed. */
+  abandon?(input: GenerationInput): Promise<void>;
 }
 
 /** A failure that may pass when the same run is tried again (a busy or unreachable provider). */

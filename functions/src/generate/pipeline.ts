@@ -10,7 +10,7 @@ import { initImagePath } from "./arguments.js";
 import { findModel } from "./catalogue.js";
 import { existingDownloadUrl, saveWithDownloadUrl, type Bucket } from "./download_url.js";
 import { generationRef, notificationsRef, pipelineOf, type GenerationTask, type PipelineState } from "./generation_doc.js";
-import { GeneratorFailure, TransientGeneratorError, type Generator } from "./generator.js";
+import { GeneratorFailure, TransientGeneratorError, type GenerationInput, type Generator } from "./generator.js";
 import { ProgressThrottle } from "./progress_throttle.js";
 import { openProviderJob } from "./providers/provider_job.js";
 
@@ -71,7 +71,8 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Pro
   }, leaseMs / 3);
   const workDir = await mkdtemp(path.join(tmpdir(), `generation-${generationId}-`));
   const progress = progressSender(deps, uid, generationId);
-  const job = openProviderJob(ref, task, runId, claimed);
+  const job = openProviderJob(db, task, runId);
+  let input: GenerationInput | undefined;
   try {
     const model = await findModel(db, String(claimed.modelId ?? ""));
     if (!model) throw new PipelineFailure("The chosen model is no longer available.");
@@ -83,9 +84,10 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Pro
     const image = await existingDownloadUrl(initFile).catch(() => undefined);
 
     const config = (claimed.config ?? {}) as Record<string, unknown>;
-    const input = { initImagePath: initImage, initImageUrl: image, modelId: String(claimed.modelId), recipe: model.recipe, model, config, workDir, job };
+    const run: GenerationInput = { initImagePath: initImage, initImageUrl: image, modelId: String(claimed.modelId), recipe: model.recipe, model, config, workDir, job };
+    input = run;
     const clip = await withRetries(deps.retryDelaysMs ?? [1000, 3000], () =>
-      deps.generator.generate(input, (p, queuePosition) => progress.report(p, queuePosition)),
+      deps.generator.generate(run, (p, queuePosition) => progress.report(p, queuePosition)),
     );
 
     const result = deps.bucket.file(resultPath(uid, generationId));
@@ -112,7 +114,8 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Pro
         : error instanceof TransientGeneratorError
           ? "The video service is busy. Please try again later."
           : "The video could not be made.";
-    await finish(deps, task, runId, { status: "error", errorReason: reason });
+    const failed = await finish(deps, task, runId, { status: "error", errorReason: reason });
+    if (failed && input) await deps.generator.abandon?.(input).catch((e: unknown) => logger.warn("abandon failed", { error: String(e) }));
   } finally {
     clearInterval(renewal);
     job.close();

@@ -7,7 +7,7 @@ import { onDocumentDeleted } from "firebase-functions/v2/firestore";
 import { onCall, onRequest } from "firebase-functions/v2/https";
 import { onTaskDispatched } from "firebase-functions/v2/tasks";
 import { sendToTopic } from "../messaging/push_sender.js";
-import { cancelAbandonedJob } from "./providers/abandoned_job.js";
+import { cancelDeletedJob } from "./providers/abandoned_job.js";
 import { engineNames, type EngineName } from "./catalogue.js";
 import { EngineRouter } from "./engine_router.js";
 import { FfmpegGenerator } from "./ffmpeg_generator.js";
@@ -139,7 +139,7 @@ export const providerWebhook = onRequest({ secrets: [replicateWebhookSecret] }, 
 /** Firestore users/<uid>/generations/<id> deleted: cancels its provider job if the video never came back. */
 export const cancelDeletedGeneration = onDocumentDeleted({ document: "users/{uid}/generations/{generationId}", secrets: providerSecrets }, async (event) => {
   const apis = providerApis(deployment());
-  await cancelAbandonedJob(event.data?.data(), { fal: (job) => apis.fal.cancel(job), replicate: (job) => apis.replicate.cancel(job) });
+  await cancelDeletedJob(getFirestore(), event.params, event.data?.data(), { fal: (job) => apis.fal.cancel(job), replicate: (job) => apis.replicate.cancel(job) });
 });
 
 const taskId = (task: GenerationTask) => `${task.uid}-${task.generationId}-${task.attempt}`.replace(/[^A-Za-z0-9_-]/g, "_");

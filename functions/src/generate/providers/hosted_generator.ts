@@ -62,7 +62,8 @@ export class HostedGenerator implements Generator {
 
   async generate(input: GenerationInput, onProgress: ProgressListener): Promise<string> {
     const link = input.job ?? detachedLink;
-    const job = link.existing?.provider === this.api.name ? link.existing : await this.submit(input, link);
+    const stored = await link.existing();
+    const job = stored?.provider === this.api.name ? stored : await this.submit(input, link);
     const deadline = job.submittedAt + this.settings.timeoutMs;
     const progress = new ProgressEstimate(this.settings.expectedRunMs);
     for (;;) {
@@ -86,6 +87,12 @@ export class HostedGenerator implements Generator {
       if (event === "gone") await this.cancel(job, "generation abandoned");
       if (event === "gone" || event === "taken-over") throw new JobAbandonedError(`provider job ${job.id}: ${event}`);
     }
+  }
+
+  /** Cancels the job this attempt submitted, when the pipeline gives the generation up. */
+  async abandon(input: GenerationInput): Promise<void> {
+    const stored = await input.job?.existing();
+    if (stored?.provider === this.api.name) await this.cancel(stored, "generation given up");
   }
 
   private async submit(input: GenerationInput, link: ProviderJobLink): Promise<StoredJob> {
@@ -156,7 +163,7 @@ class ProgressEstimate {
 
 /** Stands in when a run has no stored job: nothing is kept, and waiting only waits. */
 const detachedLink: ProviderJobLink = {
-  existing: undefined,
+  existing: async () => undefined,
   owner: undefined,
   save: async (job) => ({ ...job, attempt: 0, submittedAt: Date.now() }),
   wait: (ms) => new Promise((resolve) => setTimeout(() => resolve("timeout"), ms)),

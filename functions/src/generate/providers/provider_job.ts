@@ -1,8 +1,9 @@
-// The provider job of a generation, kept on its document under "providerJob" (no client writes it):
-// it lets a later delivery resume the job, the webhook function find it, and an abandoned run cancel it.
-import type { DocumentReference, DocumentSnapshot } from "firebase-admin/firestore";
+// The provider job of a generation, kept in providerJobs/<uid>:<generation id> (no client reads or
+// writes it): a later delivery resumes the job, the webhook function finds it, and an abandoned
+// generation's job is cancelled.
+import { Timestamp, type DocumentSnapshot, type Firestore } from "firebase-admin/firestore";
 import { logger } from "firebase-functions";
-import { pipelineOf, type GenerationTask } from "../generation_doc.js";
+import { generationRef, pipelineOf, type GenerationTask } from "../generation_doc.js";
 import { hostedProviders, type HostedProviderName } from "./provider_mapping.js";
 
 export interface StoredJob {
@@ -23,58 +24,68 @@ export interface StoredJob {
 export type JobEvent = "webhook" | "timeout" | "gone" | "taken-over";
 
 export interface ProviderJobLink {
-  /** The job this attempt already submitted, if an earlier delivery got that far. */
-  readonly existing: StoredJob | undefined;
   /** Whose generation it is, for the webhook address; absent when nothing is stored. */
   readonly owner: { uid: string; generationId: string } | undefined;
+  /** The job this attempt already submitted, if an earlier delivery got that far. */
+  existing(): Promise<StoredJob | undefined>;
   save(job: Pick<StoredJob, "provider" | "id" | "endpoint">): Promise<StoredJob>;
   /** Waits up to `ms` for news of the job or the generation. */
   wait(ms: number): Promise<JobEvent>;
   close(): void;
 }
 
+/** Stored jobs are removed a while after their generation is done with them. */
+const keepDays = 7;
+
+export const providerJobRef = (db: Firestore, uid: string, generationId: string) => db.doc(`providerJobs/${uid}:${generationId}`);
+
 export function storedJobOf(data: Record<string, unknown> | undefined): StoredJob | undefined {
-  const job = data?.providerJob as Partial<StoredJob> | undefined;
+  const job = data as Partial<StoredJob> | undefined;
   if (!job || !hostedProviders.includes(job.provider as HostedProviderName)) return undefined;
   if (typeof job.id !== "string" || typeof job.endpoint !== "string" || typeof job.attempt !== "number" || typeof job.submittedAt !== "number") {
     return undefined;
   }
-  return job as StoredJob;
+  return { provider: job.provider!, id: job.id, endpoint: job.endpoint, attempt: job.attempt, submittedAt: job.submittedAt, ...(typeof job.webhookAt === "number" ? { webhookAt: job.webhookAt } : {}) };
 }
 
-/** Opens the link of the run `runId` that holds `task`'s attempt; `data` is the document as the run claimed it. */
-export function openProviderJob(ref: DocumentReference, task: GenerationTask, runId: string, data: Record<string, unknown>): ProviderJobLink {
-  return new FirestoreJobLink(ref, task, runId, data);
+/** Opens the link of the run `runId` that holds `task`'s attempt, watching the generation and its job. */
+export function openProviderJob(db: Firestore, task: GenerationTask, runId: string): ProviderJobLink {
+  return new FirestoreJobLink(db, task, runId);
 }
 
 class FirestoreJobLink implements ProviderJobLink {
-  readonly existing: StoredJob | undefined;
   readonly owner: { uid: string; generationId: string };
   private lastWebhookAt: number | undefined;
   private final: JobEvent | undefined;
   private webhookPending = false;
   private wake: ((event: JobEvent) => void) | undefined;
-  private readonly unsubscribe: () => void;
+  private readonly unsubscribe: Array<() => void>;
 
   constructor(
-    private readonly ref: DocumentReference,
+    private readonly db: Firestore,
     private readonly task: GenerationTask,
     private readonly runId: string,
-    data: Record<string, unknown>,
   ) {
-    const stored = storedJobOf(data);
-    this.existing = stored?.attempt === task.attempt ? stored : undefined;
-    this.lastWebhookAt = this.existing?.webhookAt;
     this.owner = { uid: task.uid, generationId: task.generationId };
-    this.unsubscribe = ref.onSnapshot(
-      (snapshot) => this.seen(snapshot),
-      (error) => logger.warn("provider job watch failed", { error: String(error) }),
-    );
+    const watchFailed = (error: Error) => logger.warn("provider job watch failed", { error: String(error) });
+    this.unsubscribe = [
+      generationRef(db, task.uid, task.generationId).onSnapshot((snapshot) => this.seenGeneration(snapshot), watchFailed),
+      this.ref.onSnapshot((snapshot) => this.seenJob(snapshot), watchFailed),
+    ];
+  }
+
+  private get ref() {
+    return providerJobRef(this.db, this.task.uid, this.task.generationId);
+  }
+
+  async existing(): Promise<StoredJob | undefined> {
+    const stored = storedJobOf((await this.ref.get()).data());
+    return stored?.attempt === this.task.attempt ? stored : undefined;
   }
 
   async save(job: Pick<StoredJob, "provider" | "id" | "endpoint">): Promise<StoredJob> {
     const stored: StoredJob = { ...job, attempt: this.task.attempt, submittedAt: Date.now() };
-    await this.ref.update({ providerJob: stored });
+    await this.ref.set({ ...stored, expireAt: Timestamp.fromMillis(Date.now() + keepDays * 86_400_000) });
     return stored;
   }
 
@@ -98,20 +109,21 @@ class FirestoreJobLink implements ProviderJobLink {
   }
 
   close(): void {
-    this.unsubscribe();
+    for (const stop of this.unsubscribe) stop();
     this.wake?.("timeout");
   }
 
-  private seen(snapshot: DocumentSnapshot): void {
-    const data = snapshot.data();
-    const run = pipelineOf(data);
+  private seenGeneration(snapshot: DocumentSnapshot): void {
+    const run = pipelineOf(snapshot.data());
     if (!snapshot.exists || !run || run.attempt !== this.task.attempt || run.state === "failed") return this.signal("gone");
-    if (run.state === "running" && run.runId !== this.runId) return this.signal("taken-over");
-    const webhookAt = storedJobOf(data)?.webhookAt;
-    if (webhookAt !== undefined && webhookAt !== this.lastWebhookAt) {
-      this.lastWebhookAt = webhookAt;
-      this.signal("webhook");
-    }
+    if (run.state === "running" && run.runId !== this.runId) this.signal("taken-over");
+  }
+
+  private seenJob(snapshot: DocumentSnapshot): void {
+    const job = storedJobOf(snapshot.data());
+    if (job?.attempt !== this.task.attempt || job.webhookAt === undefined || job.webhookAt === this.lastWebhookAt) return;
+    this.lastWebhookAt = job.webhookAt;
+    this.signal("webhook");
   }
 
   private signal(event: JobEvent): void {

@@ -1,8 +1,7 @@
 import { createHash } from "node:crypto";
 import { Timestamp, type Firestore } from "firebase-admin/firestore";
 import { logger } from "firebase-functions";
-import { generationRef } from "../generation_doc.js";
-import { storedJobOf } from "./provider_job.js";
+import { providerJobRef, storedJobOf } from "./provider_job.js";
 import { hostedProviders, type HostedProviderName } from "./provider_mapping.js";
 import type { RequestHeaders, Verified } from "./webhook_signatures.js";
 
@@ -30,8 +29,8 @@ const deliveryDays = 2;
 
 /**
  * A provider's webhook for users/<uid>/generations/<generation>: a verified, fresh, first delivery about
- * the job stored on that generation marks "providerJob.webhookAt", which wakes the run that follows the
- * job. Each delivery is remembered under providerWebhooks/<hash> (expiring with "expireAt") to refuse replays.
+ * the job stored for that generation (providerJobs/<uid>:<generation>) marks its "webhookAt", which wakes
+ * the run that follows the job. Each delivery is remembered under providerWebhooks/<hash> (expiring with "expireAt") to refuse replays.
  */
 export async function handleProviderWebhook(request: WebhookRequest, deps: WebhookDeps): Promise<WebhookAnswer> {
   if (request.method !== "POST") return { status: 405, text: "POST only" };
@@ -50,7 +49,7 @@ export async function handleProviderWebhook(request: WebhookRequest, deps: Webho
   const jobId = jobIdOf(provider as HostedProviderName, request.rawBody, verified.jobId);
   if (!jobId) return { status: 400, text: "no job id" };
 
-  const ref = generationRef(deps.db, uid, generation);
+  const ref = providerJobRef(deps.db, uid, generation);
   const delivery = deps.db.doc(`providerWebhooks/${createHash("sha256").update(verified.deliveryKey).digest("hex")}`);
   const answer = await deps.db.runTransaction(async (tx): Promise<WebhookAnswer> => {
     const [seen, snapshot] = await Promise.all([tx.get(delivery), tx.get(ref)]);
@@ -59,7 +58,7 @@ export async function handleProviderWebhook(request: WebhookRequest, deps: Webho
     if (!job || job.provider !== provider || job.id !== jobId) return { status: 404, text: "unknown job" };
     const now = Date.now();
     tx.create(delivery, { provider, jobId, receivedAt: now, expireAt: Timestamp.fromMillis(now + deliveryDays * 86_400_000) });
-    tx.update(ref, { "providerJob.webhookAt": now });
+    tx.update(ref, { webhookAt: now });
     return { status: 200, text: "ok" };
   });
   logger.info("webhook", { provider, jobId, status: answer.status });
