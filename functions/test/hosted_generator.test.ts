@@ -67,11 +67,18 @@ describe.each(providers)("the %s adapter", (provider) => {
     ["a page served as video/mp4", { outcome: "not-mp4" }, GeneratorFailure, /not a video/],
     ["a clip served as text/html", { outcome: "wrong-type" }, GeneratorFailure, /not a video/],
     ["a result on a host nobody allowed", { outcome: "foreign-host" }, GeneratorFailure, /address we do not accept/],
+    ["a result that redirects to a host nobody allowed", { outcome: "redirect-away" }, GeneratorFailure, /address we do not accept/],
   ] as Array<[string, Partial<JobScript>, typeof Error, RegExp]>)("fails on %s", async (_, script, kind, message) => {
     const { clip } = await run(provider, { queue: 0, steps: 1, stepMs: 50, ...script });
     const error = await clip.catch((e: Error) => e);
     expect(error).toBeInstanceOf(kind);
     expect((error as Error).message).toMatch(message);
+  });
+
+  it("refuses a result beyond the size cap", async () => {
+    const download = { hosts: [], maxBytes: 2000, allowLoopback: true, retry: { retryDelaysMs: [] } };
+    const { clip } = await run(provider, { queue: 0, steps: 1, stepMs: 50 }, {}, { download });
+    await expect(clip).rejects.toThrow("The video service returned a video that is too large.");
   });
 
   it("waits out rate limiting and passing 5xx answers, then completes", async () => {

@@ -16,9 +16,10 @@ export interface JobScript {
   stepMs: number;
   /**
    * How it ends: a clip; a failure with `error`; or a result that lies: a web page served as video/mp4
-   * ("not-mp4"), a clip served as text/html ("wrong-type"), or an address on a host of nobody's ("foreign-host").
+   * ("not-mp4"), a clip served as text/html ("wrong-type"), an address on a host of nobody's ("foreign-host"),
+   * or a file address that redirects there ("redirect-away").
    */
-  outcome: "succeeded" | "failed" | "not-mp4" | "wrong-type" | "foreign-host";
+  outcome: "succeeded" | "failed" | "not-mp4" | "wrong-type" | "foreign-host" | "redirect-away";
   error?: string;
   /** Webhooks: signed with the provider's key, signed with another key, or none. */
   webhook: "signed" | "bad-signature" | "none";
@@ -87,6 +88,11 @@ export class FakeRegistry {
       const job = this.jobs.get(file[1]);
       if (!job) {
         sendJson(response, 404, { detail: "no such file" });
+        return true;
+      }
+      if (job.script.outcome === "redirect-away") {
+        response.writeHead(302, { Location: `https://videos.example.net/${job.id}.mp4` });
+        response.end();
         return true;
       }
       const clip = job.script.outcome === "not-mp4" ? Buffer.from("<!doctype html><title>Not found</title>") : await job.clip;
