@@ -119,12 +119,13 @@ export function mappedModel(endpoint: string): CatalogueModel {
 
 export function apiFor(provider: HostedProviderName, fakes: Fakes): ProviderApi {
   return provider === "fal"
-    ? new FalApi({ key: keys.fal, queueUrl: fakes.fal.baseUrl, defaultEndpoint: "fal-ai/unused", retry: fastRetry })
-    : new ReplicateApi({ token: keys.replicate, apiUrl: fakes.replicate.baseUrl, defaultEndpoint: "owner/unused", retry: fastRetry });
+    ? new FalApi({ key: keys.fal, queueUrl: fakes.fal.baseUrl, retry: fastRetry })
+    : new ReplicateApi({ token: keys.replicate, apiUrl: fakes.replicate.baseUrl, retry: fastRetry });
 }
 
 export function generatorFor(provider: HostedProviderName, fakes: Fakes, settings: Partial<HostedSettings> = {}) {
   return new HostedGenerator(apiFor(provider, fakes), {
+    defaultEndpoint: "zelbit-test/default",
     download: { hosts: ["fal.media", "*.fal.media", "replicate.delivery"], maxBytes: 5_000_000, allowLoopback: true, retry: fastRetry },
     pollIntervalMs: 100,
     timeoutMs: 30_000,

@@ -10,7 +10,6 @@ export interface FalSettings {
   key: string;
   /** https://queue.fal.run, or a local fake. */
   queueUrl: string;
-  defaultEndpoint: string;
   retry: RetryPolicy;
 }
 
@@ -21,10 +20,6 @@ export class FalApi implements ProviderApi {
   readonly name = "fal";
 
   constructor(private readonly settings: FalSettings) {}
-
-  get defaultEndpoint(): string {
-    return this.settings.defaultEndpoint;
-  }
 
   async submit(request: ProviderRequest, webhookUrl: string | undefined): Promise<JobRef> {
     if (!endpointPattern.test(request.endpoint) || request.endpoint.split("/").includes("..")) {

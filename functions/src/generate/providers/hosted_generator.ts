@@ -22,14 +22,14 @@ export type JobStatus =
 /** One provider's job API. */
 export interface ProviderApi {
   readonly name: HostedProviderName;
-  /** The endpoint of models whose catalogue entry names none. */
-  readonly defaultEndpoint: string;
   submit(request: ProviderRequest, webhookUrl: string | undefined): Promise<JobRef>;
   status(job: JobRef): Promise<JobStatus>;
   cancel(job: JobRef): Promise<void>;
 }
 
 export interface HostedSettings {
+  /** The endpoint of models whose catalogue entry names none (fal: an endpoint id; Replicate: "owner/name[:version]"). */
+  defaultEndpoint: string;
   download: DownloadRules;
   /** Address of the webhook function; without one the adapter only polls. */
   webhookUrl?: string;
@@ -97,7 +97,7 @@ export class HostedGenerator implements Generator {
 
   private async submit(input: GenerationInput, link: ProviderJobLink): Promise<StoredJob> {
     const mapping = input.model.provider;
-    const request = mapping && buildProviderRequest(mapping, input.model.options, this.api.name, input.config, await imageReference(input), this.api.defaultEndpoint);
+    const request = mapping && buildProviderRequest(mapping, input.model.options, this.api.name, input.config, await imageReference(input), this.settings.defaultEndpoint);
     if (!request) throw new GeneratorFailure("This effect is not available at the moment.");
     const webhook = this.settings.webhookUrl && link.owner ? webhookAddress(this.settings.webhookUrl, this.api.name, link.owner) : undefined;
     const ref = await this.api.submit(request, webhook).catch((error: unknown) => {

@@ -19,24 +19,19 @@ const maxResultBytes = 100 * 1024 * 1024;
 
 export function providerApis(deployment: ProviderDeployment) {
   return {
-    fal: new FalApi({ key: deployment.fal.key, queueUrl: deployment.fal.queueUrl, defaultEndpoint: deployment.fal.endpoint, retry: defaultRetryPolicy }),
-    replicate: new ReplicateApi({
-      token: deployment.replicate.token,
-      apiUrl: deployment.replicate.apiUrl,
-      defaultEndpoint: deployment.replicate.model,
-      retry: defaultRetryPolicy,
-    }),
+    fal: new FalApi({ key: deployment.fal.key, queueUrl: deployment.fal.queueUrl, retry: defaultRetryPolicy }),
+    replicate: new ReplicateApi({ token: deployment.replicate.token, apiUrl: deployment.replicate.apiUrl, retry: defaultRetryPolicy }),
   };
 }
 
 export function hostedGenerators(deployment: ProviderDeployment): Record<HostedProviderName, HostedGenerator> {
   const apis = providerApis(deployment);
-  const settings = (resultHosts: string[]): HostedSettings => {
+  const settings = (defaultEndpoint: string, resultHosts: string[]): HostedSettings => {
     const download: DownloadRules = { hosts: resultHosts, maxBytes: maxResultBytes, allowLoopback: deployment.allowLoopback, retry: defaultRetryPolicy };
-    return { download, webhookUrl: deployment.webhookUrl, pollIntervalMs: deployment.pollIntervalMs, timeoutMs: deployment.timeoutMs, expectedRunMs: 90_000 };
+    return { defaultEndpoint, download, webhookUrl: deployment.webhookUrl, pollIntervalMs: deployment.pollIntervalMs, timeoutMs: deployment.timeoutMs, expectedRunMs: 90_000 };
   };
   return {
-    fal: new HostedGenerator(apis.fal, settings(deployment.fal.resultHosts)),
-    replicate: new HostedGenerator(apis.replicate, settings(deployment.replicate.resultHosts)),
+    fal: new HostedGenerator(apis.fal, settings(deployment.fal.endpoint, deployment.fal.resultHosts)),
+    replicate: new HostedGenerator(apis.replicate, settings(deployment.replicate.model, deployment.replicate.resultHosts)),
   };
 }

@@ -10,8 +10,6 @@ export interface ReplicateSettings {
   token: string;
   /** https://api.replicate.com, or a local fake. */
   apiUrl: string;
-  /** "owner/name" (the model's latest version) or "owner/name:version". */
-  defaultEndpoint: string;
   retry: RetryPolicy;
 }
 
@@ -22,10 +20,6 @@ export class ReplicateApi implements ProviderApi {
   readonly name = "replicate";
 
   constructor(private readonly settings: ReplicateSettings) {}
-
-  get defaultEndpoint(): string {
-    return this.settings.defaultEndpoint;
-  }
 
   async submit(request: ProviderRequest, webhookUrl: string | undefined): Promise<JobRef> {
     const model = modelPattern.exec(request.endpoint);
