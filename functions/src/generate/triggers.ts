@@ -7,7 +7,7 @@ import { onDocumentDeleted } from "firebase-functions/v2/firestore";
 import { onCall, onRequest } from "firebase-functions/v2/https";
 import { onTaskDispatched } from "firebase-functions/v2/tasks";
 import { sendToTopic } from "../messaging/push_sender.js";
-import { cancelDeletedJob } from "./providers/abandoned_job.js";
+import { cancelStoredJob } from "./providers/abandoned_job.js";
 import { engineNames, type EngineName } from "./catalogue.js";
 import { EngineRouter } from "./engine_router.js";
 import { FfmpegGenerator } from "./ffmpeg_generator.js";
@@ -15,6 +15,7 @@ import { handleGenerate } from "./generate_callable.js";
 import type { GenerationTask } from "./generation_doc.js";
 import type { Generator } from "./generator.js";
 import { runPipeline } from "./pipeline.js";
+import { providerJobRef } from "./providers/provider_job.js";
 import { hostedGenerators, providerApis, type ProviderDeployment } from "./providers/provider_settings.js";
 import { handleProviderWebhook } from "./providers/webhook_handler.js";
 import { JwksKeys, verifyFalWebhook, verifyStandardWebhook } from "./providers/webhook_signatures.js";
@@ -136,10 +137,17 @@ export const providerWebhook = onRequest({ secrets: [replicateWebhookSecret] }, 
   response.status(answer.status).send(answer.text);
 });
 
-/** Firestore users/<uid>/generations/<id> deleted: cancels its provider job if the video never came back. */
+/**
+ * Firestore users/<uid>/generations/<id> deleted: cancels its provider job unless the video came back,
+ * and removes providerJobs/<uid>:<id>.
+ */
 export const cancelDeletedGeneration = onDocumentDeleted({ document: "users/{uid}/generations/{generationId}", secrets: providerSecrets }, async (event) => {
-  const apis = providerApis(deployment());
-  await cancelDeletedJob(getFirestore(), event.params, event.data?.data(), { fal: (job) => apis.fal.cancel(job), replicate: (job) => apis.replicate.cancel(job) });
+  const db = getFirestore();
+  if (event.data?.get("status") !== "completed") {
+    const apis = providerApis(deployment());
+    await cancelStoredJob(db, event.params, { fal: (job) => apis.fal.cancel(job), replicate: (job) => apis.replicate.cancel(job) });
+  }
+  await providerJobRef(db, event.params.uid, event.params.generationId).delete();
 });
 
 const taskId = (task: GenerationTask) => `${task.uid}-${task.generationId}-${task.attempt}`.replace(/[^A-Za-z0-9_-]/g, "_");
