@@ -1,6 +1,7 @@
 // What the fake providers share: scripted jobs that move on with time, the clip they "generate" from
 // the submitted picture (rendered with FFmpeg), and the control routes tests use to script them.
 import { execFile } from "node:child_process";
+import { createHash } from "node:crypto";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
@@ -138,13 +139,30 @@ export async function deliver(job: FakeJob, headers: Record<string, string>, bod
 
 const run = promisify(execFile);
 
-/** A short portrait clip that slowly zooms into the submitted picture (a data URI or a loopback address). */
+const clips = new Map<string, Promise<Buffer>>();
+
+/**
+ * A short portrait clip that slowly zooms into the submitted picture (a data URI or a loopback
+ * address); one rendering per distinct picture, so many jobs of the same picture cost one FFmpeg run.
+ */
 export async function renderClip(image: unknown): Promise<Buffer> {
+  const bytes = await pictureBytes(image);
+  const key = createHash("sha256").update(bytes).digest("hex");
+  let clip = clips.get(key);
+  if (!clip) {
+    clip = render(bytes);
+    clips.set(key, clip);
+    clip.catch(() => clips.delete(key));
+  }
+  return clip;
+}
+
+async function render(bytes: Buffer): Promise<Buffer> {
   const dir = await mkdtemp(path.join(tmpdir(), "fake-provider-"));
   try {
     const picture = path.join(dir, "in.jpg");
     const output = path.join(dir, "out.mp4");
-    await writeFile(picture, await pictureBytes(image));
+    await writeFile(picture, bytes);
     await run("ffmpeg", [
       ...["-v", "error", "-y", "-f", "image2", "-c:v", "mjpeg", "-i", picture],
       ...["-vf", "scale=360:640:force_original_aspect_ratio=increase,crop=360:640,zoompan=z='1+0.004*on':d=48:s=360x640:fps=24,format=yuv420p"],

@@ -72,6 +72,7 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Pro
   const workDir = await mkdtemp(path.join(tmpdir(), `generation-${generationId}-`));
   const progress = progressSender(deps, uid, generationId);
   const job = openProviderJob(db, task, runId);
+  /** What the generator was given, so a failed run can stop what it left running. */
   let input: GenerationInput | undefined;
   try {
     const model = await findModel(db, String(claimed.modelId ?? ""));
@@ -84,10 +85,10 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Pro
     const image = await existingDownloadUrl(initFile).catch(() => undefined);
 
     const config = (claimed.config ?? {}) as Record<string, unknown>;
-    const run: GenerationInput = { initImagePath: initImage, initImageUrl: image, modelId: String(claimed.modelId), recipe: model.recipe, model, config, workDir, job };
-    input = run;
+    const generation: GenerationInput = { initImagePath: initImage, initImageUrl: image, modelId: String(claimed.modelId), recipe: model.recipe, model, config, workDir, job };
+    input = generation;
     const clip = await withRetries(deps.retryDelaysMs ?? [1000, 3000], () =>
-      deps.generator.generate(run, (p, queuePosition) => progress.report(p, queuePosition)),
+      deps.generator.generate(generation, (p, queuePosition) => progress.report(p, queuePosition)),
     );
 
     const result = deps.bucket.file(resultPath(uid, generationId));

@@ -41,7 +41,12 @@ export async function handleProviderWebhook(request: WebhookRequest, deps: Webho
   }
   const verify = deps.verify[provider as HostedProviderName];
   if (!verify) return { status: 404, text: "provider not set up" };
-  const verified = await verify(request.headers, request.rawBody);
+  const verified = await verify(request.headers, request.rawBody).catch((error: unknown) => {
+    // fal's keys could not be fetched: the provider delivers again later, and polling goes on meanwhile.
+    logger.warn("webhook not verified", { provider, error: String(error) });
+    return undefined;
+  });
+  if (!verified) return { status: 503, text: "cannot verify now" };
   if (!verified.ok) {
     logger.warn("webhook refused", { provider, reason: verified.reason });
     return { status: 401, text: verified.reason };
