@@ -59,7 +59,7 @@ class FirestoreJobLink implements ProviderJobLink {
   private final: JobEvent | undefined;
   private webhookPending = false;
   private wake: ((event: JobEvent) => void) | undefined;
-  private readonly unsubscribe: Array<() => void>;
+  private unsubscribe: Array<() => void> | undefined;
 
   constructor(
     private readonly db: Firestore,
@@ -67,9 +67,14 @@ class FirestoreJobLink implements ProviderJobLink {
     private readonly runId: string,
   ) {
     this.owner = { uid: task.uid, generationId: task.generationId };
+  }
+
+  /** Starts watching the generation and its job, once a hosted generator uses the link. */
+  private watch(): void {
+    if (this.unsubscribe) return;
     const watchFailed = (error: Error) => logger.warn("provider job watch failed", { error: String(error) });
     this.unsubscribe = [
-      generationRef(db, task.uid, task.generationId).onSnapshot((snapshot) => this.seenGeneration(snapshot), watchFailed),
+      generationRef(this.db, this.task.uid, this.task.generationId).onSnapshot((snapshot) => this.seenGeneration(snapshot), watchFailed),
       this.ref.onSnapshot((snapshot) => this.seenJob(snapshot), watchFailed),
     ];
   }
@@ -79,6 +84,7 @@ class FirestoreJobLink implements ProviderJobLink {
   }
 
   async existing(): Promise<StoredJob | undefined> {
+    this.watch();
     const stored = storedJobOf((await this.ref.get()).data());
     return stored?.attempt === this.task.attempt ? stored : undefined;
   }
@@ -90,6 +96,7 @@ class FirestoreJobLink implements ProviderJobLink {
   }
 
   wait(ms: number): Promise<JobEvent> {
+    this.watch();
     if (this.final) return Promise.resolve(this.final);
     if (this.webhookPending) {
       this.webhookPending = false;
@@ -109,7 +116,7 @@ class FirestoreJobLink implements ProviderJobLink {
   }
 
   close(): void {
-    for (const stop of this.unsubscribe) stop();
+    for (const stop of this.unsubscribe ?? []) stop();
     this.wake?.("timeout");
   }
 
