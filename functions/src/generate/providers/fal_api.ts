@@ -44,6 +44,12 @@ export class FalApi implements ProviderApi {
       }
       case "COMPLETED":
         return body.error ? { state: "failed", reason: failureReason(body.error) } : this.result(job);
+      // Not among the documented states; a job that says it ended badly is not waited for.
+      case "FAILED":
+      case "ERROR":
+      case "CANCELED":
+      case "CANCELLED":
+        return { state: "failed", reason: failureReason(body.error) };
       default:
         return { state: "running", percentage: percentageInLogs(logMessages(body?.logs)) };
     }
