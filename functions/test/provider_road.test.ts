@@ -8,7 +8,7 @@ import { isMp4 } from "../src/generate/providers/provider_http.js";
 import type { HostedProviderName } from "../src/generate/providers/provider_mapping.js";
 import type { JobScript } from "../../tools/fakes/fake_jobs.ts";
 import { bucket, db, newClient, uploadInit, waitForGeneration } from "./emulators.js";
-import { openEvents, pushUrl, registerDevice } from "./push_standin_client.js";
+import { openEvents, registerDevice, subscribeDirectly } from "./push_standin_client.js";
 
 const fakeUrl = { fal: `http://127.0.0.1:${process.env.ZELBIT_PORT_FAL}`, replicate: `http://127.0.0.1:${process.env.ZELBIT_PORT_REPLICATE}` };
 const webhookUrl = `http://127.0.0.1:${process.env.ZELBIT_PORT_FUNCTIONS}/demo-zelbit/us-central1/providerWebhook`;
@@ -63,8 +63,8 @@ describe.each(["fal", "replicate"] as HostedProviderName[])("the whole road thro
   it("completes with videoUrl after a signed webhook, sending the chosen option and queue positions in the progress", async () => {
     const { modelId, endpoint } = await pinnedModel(provider, { queue: 3, steps: 3, stepMs: 400 });
     const device = await registerDevice();
-    await fetch(`${pushUrl}/subscribe`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ token: device.token, topic: client.uid }) });
-    const inbox = await openEvents(device.installationId);
+    await subscribeDirectly(device.token, client.uid);
+    const inbox = await openEvents(device.token);
     try {
       const generationId = await submitted(modelId, { camera: "orbit" });
       const done = await waitForGeneration(client.uid, generationId, (d) => d.status === "completed" || d.status === "error", 60_000);
