@@ -19,6 +19,6 @@ export class EngineRouter implements Generator {
   }
 
   private engineOf(input: GenerationInput): Generator | undefined {
-    return this.engines[input.model.generator ?? this.defaultEngine];
+    return this.engines[input.model?.generator ?? this.defaultEngine];
   }
 }

@@ -10,8 +10,8 @@ export interface GenerationInput {
   modelId: string;
   /** Name of the effect the catalogue assigns to the model. */
   recipe: string;
-  /** The catalogue's entry of the model: its engine, provider mapping and declared options. */
-  model: CatalogueModel;
+  /** The catalogue's entry of the model: its engine, provider mapping and declared options (the local engine needs none). */
+  model?: CatalogueModel;
   /** The options chosen in the app (option group id → option id, plus "playReverse"). */
   config: Record<string, unknown>;
   /** Folder the generator may write into; it is removed after the run. */
