@@ -1,6 +1,7 @@
 // Starts and stops the local stack: the Emulator Suite, the helpers registered in
 // tools/stack_services.mjs, and optionally the built app. Used by the start and the test command.
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { setTimeout as sleep } from "node:timers/promises";
 import fs from "node:fs";
 import net from "node:net";
@@ -95,13 +96,31 @@ function writeLocalConfig() {
     tasks: at(ports.tasks),
     eventarc: at(ports.eventarc),
   };
-  // Secrets of the functions, which the emulator would otherwise look up in the cloud.
-  const secrets = path.join(root, "functions", ".secret.local");
-  if (!fs.existsSync(secrets)) fs.writeFileSync(secrets, "PROVIDER_API_KEY=unused-locally\n");
+  localSecrets();
   // One file per set of ports, so checkouts' stacks and a start that fails never overwrite another's.
   const file = path.join(root, `firebase.local-${ports.hub}.json`);
   fs.writeFileSync(file, JSON.stringify(base, null, 2));
   return file;
+}
+
+/**
+ * Secrets of the functions, which the emulator would otherwise look up in the cloud: keys made up for
+ * the local provider fakes, added to functions/.secret.local where missing (other lines stay as they are).
+ */
+export function localSecrets() {
+  const file = path.join(root, "functions", ".secret.local");
+  const text = fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
+  const values = Object.fromEntries(text.split("\n").filter((line) => line.includes("=")).map((line) => [line.slice(0, line.indexOf("=")), line.slice(line.indexOf("=") + 1)]));
+  const made = {
+    FAL_KEY: `local-fal-${randomBytes(8).toString("hex")}`,
+    REPLICATE_API_TOKEN: `r8_local${randomBytes(8).toString("hex")}`,
+    REPLICATE_WEBHOOK_SECRET: `whsec_${randomBytes(24).toString("base64")}`,
+  };
+  const missing = Object.entries(made).filter(([name]) => !values[name]);
+  if (missing.length) {
+    fs.writeFileSync(file, text + (text && !text.endsWith("\n") ? "\n" : "") + missing.map(([name, value]) => `${name}=${value}\n`).join(""));
+  }
+  return { ...made, ...values };
 }
 
 const emulatorLabels = {

@@ -3,7 +3,7 @@
 //   node tools/stack_up.mjs test    start everything, run every test suite, stop, exit with the result
 import { spawn } from "node:child_process";
 import { filePushSecret, issuePushSecret, withdrawPushSecret } from "./push_secret.mjs";
-import { appUrl, ports, root, runScript, startApp, startEmulators, startService, stopAll } from "./stack.mjs";
+import { appUrl, localSecrets, ports, root, runScript, startApp, startEmulators, startService, stopAll } from "./stack.mjs";
 
 const mode = process.argv[2];
 
@@ -32,6 +32,15 @@ function runSuite([name, args, cwd]) {
 async function up() {
   issuePushSecret();
   await startService("push", "tools/push_standin.mjs", `http://127.0.0.1:${ports.push}/`);
+  // The provider fakes take the keys the functions get; the functions default to the fakes when told so.
+  const secrets = localSecrets();
+  Object.assign(process.env, {
+    FAKE_FAL_KEY: secrets.FAL_KEY,
+    FAKE_REPLICATE_TOKEN: secrets.REPLICATE_API_TOKEN,
+    FAKE_REPLICATE_WEBHOOK_SECRET: secrets.REPLICATE_WEBHOOK_SECRET,
+    ZELBIT_PROVIDER_FAKES: "1",
+  });
+  await startService("providers", "tools/fakes/serve.ts", `http://127.0.0.1:${ports.fal}/.well-known/jwks.json`);
   await startEmulators();
   await runScript("catalogue", "tools/seed_catalogue.mjs");
   await startApp();

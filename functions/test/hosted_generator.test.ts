@@ -1,58 +1,134 @@
-import { mkdtemp, readFile, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { TransientGeneratorError } from "../src/generate/generator.js";
-import { HostedProviderGenerator } from "../src/generate/hosted_generator.js";
-import { startFakeProvider, type FakeProvider, type JobScript } from "./fake_provider.js";
+// The fal and Replicate adapters against local fakes that follow the providers' documented shapes.
+import { readFile } from "node:fs/promises";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { GeneratorFailure, TransientGeneratorError } from "../src/generate/generator.js";
+import { isMp4 } from "../src/generate/providers/provider_http.js";
+import type { HostedProviderName } from "../src/generate/providers/provider_mapping.js";
+import type { JobScript } from "../../tools/fakes/fake_jobs.ts";
+import { generationInput, generatorFor, jobsAt, mappedModel, MemoryJobLink, scripted, startFakes, startWebhookReceiver } from "./provider_fixtures.js";
 
-let provider: FakeProvider | undefined;
-afterEach(() => provider?.close());
+let fakes: Awaited<ReturnType<typeof startFakes>>;
+let receiver: Awaited<ReturnType<typeof startWebhookReceiver>>;
+beforeAll(async () => {
+  fakes = await startFakes();
+  receiver = await startWebhookReceiver(fakes);
+});
+afterAll(async () => {
+  await receiver.close();
+  await fakes.close();
+});
 
-async function run(script: JobScript, configure: (p: FakeProvider) => void = () => {}) {
-  provider = await startFakeProvider(script);
-  configure(provider);
-  const workDir = await mkdtemp(path.join(tmpdir(), "hosted-"));
-  const initImagePath = path.join(workDir, "init.jpeg");
-  await writeFile(initImagePath, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
-  const generator = new HostedProviderGenerator({ baseUrl: provider.baseUrl, apiKey: "test-key", model: "i2v-1", pollIntervalMs: 5 });
-  const progress: number[] = [];
-  const clip = generator.generate({ initImagePath, modelId: "anime", recipe: "anime", config: { style: "high" }, workDir }, (p) => progress.push(p));
-  return { clip, progress };
+const providers: HostedProviderName[] = ["fal", "replicate"];
+
+/** Runs one generation through `provider`'s adapter against a job with `script`. */
+async function run(provider: HostedProviderName, script: Partial<JobScript>, config: Record<string, unknown> = {}, settings = {}) {
+  const endpoint = await scripted(provider, fakes, script);
+  const link = new MemoryJobLink();
+  receiver.watch(link);
+  const updates: Array<[number, number | undefined]> = [];
+  const input = await generationInput(mappedModel(endpoint), config, link);
+  const clip = generatorFor(provider, fakes, { webhookUrl: receiver.url, ...settings }).generate(input, (p, q) => updates.push([p, q]));
+  return { clip, updates, link, endpoint, jobs: () => jobsAt(provider, fakes, endpoint) };
 }
 
-describe("HostedProviderGenerator", () => {
-  it("creates a job, polls it with progress and downloads the finished clip", async () => {
-    const video = Buffer.from("fake mp4 bytes");
-    const { clip, progress } = await run({ outcome: "succeeded", video, polls: 4 });
-    expect(await readFile(await clip)).toEqual(video);
-    expect(progress).toEqual([25, 50, 75, 100]);
-    expect(provider!.created).toEqual([
-      { model: "i2v-1", image: "data:image/jpeg;base64,/9j/2Q==", effect: "anime", options: { style: "high" }, durationSeconds: 5, aspectRatio: "9:16" },
-    ]);
+describe.each(providers)("the %s adapter", (provider) => {
+  it("submits the model's mapped request, follows the queue and progress, hears the signed webhook and downloads the MP4", async () => {
+    const { clip, updates, link, jobs } = await run(provider, { queue: 3, steps: 3, stepMs: 150 }, { gender: "male", intensity: "strong" });
+    const file = await clip;
+    expect(isMp4(await readFile(file))).toBe(true);
+
+    const [job] = jobs();
+    expect(job.input).toMatchObject({ prompt: "A young man as an anime hero, dramatic motion" });
+    expect(job.input).toMatchObject(provider === "fal" ? { cfg_scale: 0.8, duration: "5" } : { mode: "pro", duration: 5 });
+    expect(String(job.input[provider === "fal" ? "image_url" : "start_image"])).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    expect(link.saved).toMatchObject({ provider, id: job.id });
+    expect(job.webhook).toContain(`provider=${provider}`);
+    expect(job.webhookAnswers.at(-1)).toBe(200);
+
+    const percentages = updates.map(([p]) => p);
+    expect(percentages).toEqual([...percentages].sort((a, b) => a - b));
+    expect(Math.max(...percentages)).toBeGreaterThan(20);
+    if (provider === "fal") expect(updates.filter(([, q]) => q !== undefined).map(([, q]) => q)).toEqual(expect.arrayContaining([2, 1, 0]));
+  });
+
+  it("sends only declared options: an unknown or hostile choice falls back to the group's default", async () => {
+    const { clip, jobs } = await run(provider, { queue: 0, steps: 1, stepMs: 50 }, { gender: "x".repeat(5000), intensity: { $gt: "" }, extra: "ignore me" });
+    await clip;
+    const [job] = jobs();
+    expect(job.input.prompt).toBe("A young woman as an anime hero, gentle motion");
+    expect(Object.keys(job.input)).not.toContain("extra");
+    expect(JSON.stringify(job.input)).not.toContain("xxxxx");
   });
 
   it.each([
-    ["a failed job", { outcome: "failed", error: "nsfw", polls: 2 } as JobScript, () => {}, /The provider failed: nsfw/, false],
-    ["a refused key", { outcome: "failed", error: "", polls: 1 } as JobScript, (p: FakeProvider) => void (p.apiKey = "other"), /answered 401/, false],
-    ["a busy provider", { outcome: "failed", error: "", polls: 1 } as JobScript, (p: FakeProvider) => void p.failNext.push(503), /answered 503/, true],
-    ["rate limiting", { outcome: "failed", error: "", polls: 1 } as JobScript, (p: FakeProvider) => void p.failNext.push(429), /answered 429/, true],
-  ])("fails on %s (transient: %s)", async (_, script, configure, message, transient) => {
-    const { clip } = await run(script, configure);
+    ["a failed job", { outcome: "failed", error: "Face not detected in the picture" }, GeneratorFailure, /could not make this video: Face not detected/],
+    ["a refused key", { answers: [401] }, GeneratorFailure, /not available at the moment/],
+    ["a provider busy beyond the retries", { answers: [503, 503, 503, 503] }, TransientGeneratorError, /answered 503/],
+    ["a page served as video/mp4", { outcome: "not-mp4" }, GeneratorFailure, /not a video/],
+    ["a clip served as text/html", { outcome: "wrong-type" }, GeneratorFailure, /not a video/],
+    ["a result on a host nobody allowed", { outcome: "foreign-host" }, GeneratorFailure, /address we do not accept/],
+    ["a result that redirects to a host nobody allowed", { outcome: "redirect-away" }, GeneratorFailure, /address we do not accept/],
+  ] as Array<[string, Partial<JobScript>, typeof Error, RegExp]>)("fails on %s", async (_, script, kind, message) => {
+    const { clip } = await run(provider, { queue: 0, steps: 1, stepMs: 50, ...script });
     const error = await clip.catch((e: Error) => e);
-    expect(error).toBeInstanceOf(Error);
+    expect(error).toBeInstanceOf(kind);
     expect((error as Error).message).toMatch(message);
-    expect(error instanceof TransientGeneratorError).toBe(transient);
   });
 
-  it("counts an unreachable provider as transient", async () => {
-    provider = await startFakeProvider({ outcome: "failed", error: "", polls: 1 });
-    const baseUrl = provider.baseUrl;
-    await provider.close();
-    provider = undefined;
-    const generator = new HostedProviderGenerator({ baseUrl, apiKey: "k", model: "m" });
-    const workDir = await mkdtemp(path.join(tmpdir(), "hosted-"));
-    await writeFile(path.join(workDir, "init.jpeg"), "x");
-    await expect(generator.generate({ initImagePath: path.join(workDir, "init.jpeg"), modelId: "a", recipe: "a", config: {}, workDir }, () => {})).rejects.toBeInstanceOf(TransientGeneratorError);
+  it("refuses a result beyond the size cap", async () => {
+    const download = { hosts: [], maxBytes: 2000, allowLoopback: true, retry: { retryDelaysMs: [] } };
+    const { clip } = await run(provider, { queue: 0, steps: 1, stepMs: 50 }, {}, { download });
+    await expect(clip).rejects.toThrow("The video service returned a video that is too large.");
   });
+
+  it("waits out rate limiting and passing 5xx answers, then completes", async () => {
+    const { clip, jobs } = await run(provider, { queue: 0, steps: 1, stepMs: 50, answers: [429, 502, 429] });
+    expect(isMp4(await readFile(await clip))).toBe(true);
+    expect(jobs()).toHaveLength(1);
+  });
+
+  it("refuses a webhook with a bad signature and finishes by polling", async () => {
+    const { clip, jobs } = await run(provider, { queue: 0, steps: 2, stepMs: 50, webhook: "bad-signature" });
+    await clip;
+    await expect.poll(() => jobs()[0].webhookAnswers.at(-1)).toBe(401);
+  });
+
+  it("cancels a job that runs out of time", async () => {
+    const { clip, jobs } = await run(provider, { queue: 50, steps: 1, stepMs: 1000 }, {}, { timeoutMs: 400 });
+    await expect(clip).rejects.toThrow("The video took too long to make. Please try again.");
+    expect(jobs()[0].cancelled).toBe(true);
+  });
+
+  it("cancels the job of a generation that was abandoned, and only stops for one taken over", async () => {
+    for (const [event, cancelled] of [["gone", true], ["taken-over", false]] as const) {
+      const { clip, link, jobs } = await run(provider, { queue: 50, steps: 1, stepMs: 1000, webhook: "none" });
+      await expect.poll(() => link.saved).toBeDefined();
+      link.signal(event);
+      await expect(clip).rejects.toThrow(event);
+      expect(jobs()[0].cancelled).toBe(cancelled);
+    }
+  });
+
+  it("resumes the job an earlier delivery submitted instead of submitting again", async () => {
+    const first = await run(provider, { queue: 1, steps: 1, stepMs: 300, webhook: "none" });
+    await expect.poll(() => first.link.saved).toBeDefined();
+    first.link.signal("taken-over");
+    await first.clip.catch(() => undefined);
+
+    const link = new MemoryJobLink(first.link.saved);
+    const input = await generationInput(mappedModel(first.endpoint), {}, link);
+    const clip = await generatorFor(provider, fakes).generate(input, () => {});
+    expect(isMp4(await readFile(clip))).toBe(true);
+    expect(first.jobs()).toHaveLength(1);
+    expect(link.saved).toBeUndefined();
+  });
+});
+
+it("counts an unreachable provider as a passing failure", async () => {
+  const gone = await startFakes();
+  await gone.close();
+  for (const provider of providers) {
+    const input = await generationInput(mappedModel(provider === "fal" ? "a/b" : "a/b"), {});
+    await expect(generatorFor(provider, gone).generate(input, () => {})).rejects.toBeInstanceOf(TransientGeneratorError);
+  }
 });

@@ -22,4 +22,16 @@ describe("ProgressThrottle", () => {
   ] as Array<[string, Array<[number, number]>, number[]]>)("%s", (_, reports, expected) => {
     expect(sent(reports)).toEqual(expected);
   });
+
+  it("sends each new queue position at once, and the progress after it as usual", () => {
+    const out: Array<[number, number | undefined]> = [];
+    let now = 0;
+    const throttle = new ProgressThrottle((p, q) => out.push([p, q]), 1000, () => now);
+    for (const [time, percentage, place] of [[0, 0, undefined], [100, 0, 3], [400, 0, 3], [700, 0, 2], [800, 5, undefined], [1800, 20, undefined]] as const) {
+      now = time;
+      throttle.report(percentage, place);
+    }
+    throttle.finish();
+    expect(out).toEqual([[0, undefined], [0, 3], [0, 2], [20, undefined], [100, undefined]]);
+  });
 });

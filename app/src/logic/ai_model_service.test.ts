@@ -127,6 +127,26 @@ describe("AIModelService", () => {
     expect((await service.getData()).order).toEqual(order);
   });
 
+  it("ignores the backend's keys of an entry: its recipe, pinned engine and provider map", async () => {
+    const gender = { id: "gender", name: "Gender", options: [{ id: "female", name: "Female" }, { id: "male", name: "Male" }] };
+    await publish(
+      withEntry({
+        recipe: "noir",
+        generator: "fal",
+        configOptions: [gender],
+        provider: {
+          prompt: "{gender} in a film noir scene",
+          options: { gender: { female: { prompt: "a young woman" }, male: { prompt: "a young man", fal: { cfg_scale: 0.7 } } } },
+          fal: { image: "image_url", input: { duration: "5" } },
+          replicate: { endpoint: "kwaivgi/kling-v2.1", image: "start_image", input: { duration: 5 } },
+        },
+      }),
+    );
+    const noir = (await service.getData()).models.get("b_noir")!;
+    expect(noir.configOptions).toEqual([{ id: "gender", name: "Gender", options: [{ id: "female", name: "Female" }, { id: "male", name: "Male" }] }]);
+    expect(Object.keys(noir)).not.toContain("provider");
+  });
+
   it("an empty catalogue needs no featured model", async () => {
     await publish({ home: {}, categories: [], order: [] });
     const result = await service.getData();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { buildProviderRequest, hostedProviders, parseProviderMapping, promptPlaceholders } from "../generate/providers/provider_mapping.js";
 import { catalogueDocument, displayOrder, downloadUrl, featuredKey, seedModels } from "./catalogue.js";
 
 const document = catalogueDocument((path) => downloadUrl("http://127.0.0.1:9199", "demo-zelbit.appspot.com", path), 1_700_000_000_000);
@@ -38,5 +39,28 @@ describe("the published catalogue", () => {
       createdTime: 1_700_000_000_000,
     });
     for (const [, entry] of entries) expect(typeof entry.recipe).toBe("string");
+  });
+
+  it("gives every model a provider prompt whose placeholders are its own option groups", () => {
+    for (const model of seedModels) {
+      const mapping = parseProviderMapping(document.home[model.key].provider);
+      const groups = (model.configOptions ?? []).map((group) => group.id);
+      expect(promptPlaceholders(mapping.prompt).sort(), model.key).toEqual([...groups].sort());
+      for (const provider of hostedProviders) expect(mapping[provider], `${model.key} ${provider}`).toBeDefined();
+    }
+  });
+
+  it("changes what a provider is sent with every option of every model", () => {
+    for (const model of seedModels) {
+      const mapping = parseProviderMapping(document.home[model.key].provider);
+      const declared = Object.fromEntries((model.configOptions ?? []).map((group) => [group.id, group.options.map((option) => option.id)]));
+      for (const provider of hostedProviders) {
+        const request = (config: Record<string, string>) => JSON.stringify(buildProviderRequest(mapping, declared, provider, config, "data:image/jpeg;base64,AA", "default/endpoint"));
+        for (const [group, options] of Object.entries(declared)) {
+          const sent = options.map((option) => request({ [group]: option }));
+          expect(new Set(sent).size, `${model.key} ${provider} ${group}`).toBe(options.length);
+        }
+      }
+    }
   });
 });

@@ -10,8 +10,9 @@ import { initImagePath } from "./arguments.js";
 import { findModel } from "./catalogue.js";
 import { existingDownloadUrl, saveWithDownloadUrl, type Bucket } from "./download_url.js";
 import { generationRef, notificationsRef, pipelineOf, type GenerationTask, type PipelineState } from "./generation_doc.js";
-import { TransientGeneratorError, type Generator } from "./generator.js";
+import { GeneratorFailure, TransientGeneratorError, type GenerationInput, type Generator } from "./generator.js";
 import { ProgressThrottle } from "./progress_throttle.js";
+import { openProviderJob } from "./providers/provider_job.js";
 
 export interface PipelineDeps {
   db: Firestore;
@@ -70,6 +71,9 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Pro
   }, leaseMs / 3);
   const workDir = await mkdtemp(path.join(tmpdir(), `generation-${generationId}-`));
   const progress = progressSender(deps, uid, generationId);
+  const job = openProviderJob(db, task, runId);
+  /** What the generator was given, so a failed run can stop what it left running. */
+  let input: GenerationInput | undefined;
   try {
     const model = await findModel(db, String(claimed.modelId ?? ""));
     if (!model) throw new PipelineFailure("The chosen model is no longer available.");
@@ -78,16 +82,17 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Pro
     const [hasInit] = await initFile.exists();
     if (!hasInit) throw new PipelineFailure("The input picture is missing.");
     await initFile.download({ destination: initImage });
+    const image = await existingDownloadUrl(initFile).catch(() => undefined);
 
     const config = (claimed.config ?? {}) as Record<string, unknown>;
-    const input = { initImagePath: initImage, modelId: String(claimed.modelId), recipe: model.recipe, config, workDir };
+    const generation: GenerationInput = { initImagePath: initImage, initImageUrl: image, modelId: String(claimed.modelId), recipe: model.recipe, model, config, workDir, job };
+    input = generation;
     const clip = await withRetries(deps.retryDelaysMs ?? [1000, 3000], () =>
-      deps.generator.generate(input, (p) => progress.report(p)),
+      deps.generator.generate(generation, (p, queuePosition) => progress.report(p, queuePosition)),
     );
 
     const result = deps.bucket.file(resultPath(uid, generationId));
     const videoUrl = await saveWithDownloadUrl(result, await readFile(clip), "video/mp4");
-    const image = await existingDownloadUrl(initFile).catch(() => undefined);
     progress.finish();
 
     const notification = {
@@ -105,14 +110,16 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Pro
   } catch (error) {
     logger.error("generation failed", { uid, generationId, error: String(error) });
     const reason =
-      error instanceof PipelineFailure
+      error instanceof PipelineFailure || error instanceof GeneratorFailure
         ? error.message
         : error instanceof TransientGeneratorError
           ? "The video service is busy. Please try again later."
           : "The video could not be made.";
-    await finish(deps, task, runId, { status: "error", errorReason: reason });
+    const failed = await finish(deps, task, runId, { status: "error", errorReason: reason });
+    if (failed && input) await deps.generator.abandon?.(input).catch((e: unknown) => logger.warn("abandon failed", { error: String(e) }));
   } finally {
     clearInterval(renewal);
+    job.close();
     await progress.flushed();
     await rm(workDir, { recursive: true, force: true });
   }
@@ -152,17 +159,18 @@ async function withRetries<T>(delaysMs: number[], attempt: () => Promise<T>): Pr
   }
 }
 
-/** Progress pushes to the user's topic, in order, at most about one a second. */
+/** Progress pushes to the user's topic (with the provider's queue position while waiting), in order, at most about one a second. */
 function progressSender(deps: PipelineDeps, uid: string, generationId: string) {
   let chain = Promise.resolve();
-  const throttle = new ProgressThrottle((percentage) => {
+  const throttle = new ProgressThrottle((percentage, queuePosition) => {
+    const data = { generation_id: generationId, percentage: String(percentage), ...(queuePosition === undefined ? {} : { queuePosition: String(queuePosition) }) };
     chain = chain
-      .then(() => deps.sendToTopic(uid, { data: { generation_id: generationId, percentage: String(percentage) } }))
+      .then(() => deps.sendToTopic(uid, { data }))
       .catch((error) => logger.warn("progress push failed", { error: String(error) }));
   }, deps.progressIntervalMs ?? 1000);
   throttle.report(0);
   return {
-    report: (percentage: number) => throttle.report(percentage),
+    report: (percentage: number, queuePosition?: number) => throttle.report(percentage, queuePosition),
     finish: () => throttle.finish(),
     flushed: () => chain,
   };

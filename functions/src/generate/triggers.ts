@@ -2,29 +2,91 @@
 import { getFirestore } from "firebase-admin/firestore";
 import { getFunctions } from "firebase-admin/functions";
 import { getStorage } from "firebase-admin/storage";
-import { defineBoolean, defineSecret, defineString } from "firebase-functions/params";
-import { onCall } from "firebase-functions/v2/https";
+import { defineBoolean, defineInt, defineSecret, defineString } from "firebase-functions/params";
+import { onDocumentDeleted } from "firebase-functions/v2/firestore";
+import { onCall, onRequest } from "firebase-functions/v2/https";
 import { onTaskDispatched } from "firebase-functions/v2/tasks";
 import { sendToTopic } from "../messaging/push_sender.js";
+import { cancelStoredJob } from "./providers/abandoned_job.js";
+import { engineNames, type EngineName } from "./catalogue.js";
+import { EngineRouter } from "./engine_router.js";
 import { FfmpegGenerator } from "./ffmpeg_generator.js";
 import { handleGenerate } from "./generate_callable.js";
 import type { GenerationTask } from "./generation_doc.js";
 import type { Generator } from "./generator.js";
-import { HostedProviderGenerator } from "./hosted_generator.js";
 import { runPipeline } from "./pipeline.js";
+import { providerJobRef } from "./providers/provider_job.js";
+import { hostedGenerators, providerApis, type ProviderDeployment } from "./providers/provider_settings.js";
+import { handleProviderWebhook } from "./providers/webhook_handler.js";
+import { JwksKeys, verifyFalWebhook, verifyStandardWebhook } from "./providers/webhook_signatures.js";
 
 const enforceAppCheck = defineBoolean("ENFORCE_APP_CHECK", { default: false });
-/** "ffmpeg" (the local effect engine) or "hosted" (the provider below). */
+/** The engine of models that pin none: "ffmpeg" (the local effect engine), "fal" or "replicate". */
 const generatorKind = defineString("GENERATOR", { default: "ffmpeg" });
-const providerUrl = defineString("PROVIDER_URL", { default: "" });
-const providerModel = defineString("PROVIDER_MODEL", { default: "" });
-const providerKey = defineSecret("PROVIDER_API_KEY");
+const falEndpoint = defineString("FAL_ENDPOINT", { default: "fal-ai/kling-video/v2.1/standard/image-to-video" });
+const falQueueUrl = defineString("FAL_QUEUE_URL", { default: "" });
+const falJwksUrl = defineString("FAL_JWKS_URL", { default: "" });
+const falResultHosts = defineString("FAL_RESULT_HOSTS", { default: "fal.media,*.fal.media" });
+const replicateModel = defineString("REPLICATE_MODEL", { default: "kwaivgi/kling-v2.1" });
+const replicateApiUrl = defineString("REPLICATE_API_URL", { default: "" });
+const replicateResultHosts = defineString("REPLICATE_RESULT_HOSTS", { default: "replicate.delivery,*.replicate.delivery" });
+const webhookUrl = defineString("PROVIDER_WEBHOOK_URL", { default: "" });
+const pollSeconds = defineInt("PROVIDER_POLL_SECONDS", { default: 3 });
+const timeoutSeconds = defineInt("PROVIDER_TIMEOUT_SECONDS", { default: 480 });
+const falKey = defineSecret("FAL_KEY");
+const replicateToken = defineSecret("REPLICATE_API_TOKEN");
+const replicateWebhookSecret = defineSecret("REPLICATE_WEBHOOK_SECRET");
+const providerSecrets = [falKey, replicateToken, replicateWebhookSecret];
 
 const queueName = "runGeneration";
+const region = "us-central1";
 
-function generator(): Generator {
-  if (generatorKind.value() !== "hosted") return new FfmpegGenerator();
-  return new HostedProviderGenerator({ baseUrl: providerUrl.value(), model: providerModel.value(), apiKey: providerKey.value() });
+/**
+ * The local stack runs fakes of both providers on loopback ports and says so with ZELBIT_PROVIDER_FAKES;
+ * only then, and only in the emulator, do providers default to them and may results come over plain http.
+ */
+const localFakes = () => process.env.FUNCTIONS_EMULATOR === "true" && process.env.ZELBIT_PROVIDER_FAKES === "1";
+const fakeUrl = (name: string, base: number) => `http://127.0.0.1:${process.env[`ZELBIT_PORT_${name}`] ?? base}`;
+
+function deployment(): ProviderDeployment {
+  const fakes = localFakes();
+  const project = process.env.GCLOUD_PROJECT ?? "";
+  const derivedWebhook =
+    process.env.FUNCTIONS_EMULATOR === "true"
+      ? `http://127.0.0.1:${process.env.ZELBIT_PORT_FUNCTIONS ?? 5001}/${project}/${region}/providerWebhook`
+      : `https://${region}-${project}.cloudfunctions.net/providerWebhook`;
+  const hosts = (value: string) => value.split(",").map((host) => host.trim()).filter(Boolean);
+  return {
+    fal: {
+      key: falKey.value(),
+      queueUrl: falQueueUrl.value() || (fakes ? fakeUrl("FAL", 9599) : "https://queue.fal.run"),
+      endpoint: falEndpoint.value(),
+      resultHosts: hosts(falResultHosts.value()),
+    },
+    replicate: {
+      token: replicateToken.value(),
+      apiUrl: replicateApiUrl.value() || (fakes ? fakeUrl("REPLICATE", 9699) : "https://api.replicate.com"),
+      model: replicateModel.value(),
+      resultHosts: hosts(replicateResultHosts.value()),
+    },
+    webhookUrl: webhookUrl.value() || derivedWebhook,
+    allowLoopback: fakes,
+    pollIntervalMs: pollSeconds.value() * 1000,
+    timeoutMs: timeoutSeconds.value() * 1000,
+  };
+}
+
+function generator() {
+  const defaultEngine = engineNames.find((name) => name === generatorKind.value()) ?? "ffmpeg";
+  const engines: Record<EngineName, Generator> = { ffmpeg: new FfmpegGenerator(), ...hostedGenerators(deployment()) };
+  return new EngineRouter(engines, defaultEngine);
+}
+
+let falKeys: JwksKeys | undefined;
+function falJwks(): JwksKeys {
+  const url = falJwksUrl.value() || (localFakes() ? `${fakeUrl("FAL", 9599)}/.well-known/jwks.json` : "https://rest.alpha.fal.ai/.well-known/jwks.json");
+  falKeys ??= new JwksKeys(url, localFakes());
+  return falKeys;
 }
 
 /** Callable "generate": validates the call and queues an attempt of the caller's generation. */
@@ -44,7 +106,7 @@ export const runGeneration = onTaskDispatched<GenerationTask>(
     rateLimits: { maxConcurrentDispatches: 20 },
     timeoutSeconds: 540,
     memory: "1GiB",
-    secrets: [providerKey],
+    secrets: providerSecrets,
   },
   (request) =>
     runPipeline(request.data, {
@@ -54,5 +116,38 @@ export const runGeneration = onTaskDispatched<GenerationTask>(
       sendToTopic,
     }),
 );
+
+/**
+ * HTTPS "providerWebhook": a provider's signed news of a generation's job
+ * (?provider=fal|replicate&uid=…&generation=…); marks users/<uid>/generations/<id> "providerJob.webhookAt".
+ */
+export const providerWebhook = onRequest({ secrets: [replicateWebhookSecret] }, async (request, response) => {
+  const now = () => Math.floor(Date.now() / 1000);
+  const secret = replicateWebhookSecret.value();
+  const answer = await handleProviderWebhook(
+    { method: request.method, query: request.query, headers: request.headers, rawBody: request.rawBody },
+    {
+      db: getFirestore(),
+      verify: {
+        fal: (headers, body) => verifyFalWebhook(headers, body, falJwks().keys, now()),
+        replicate: secret ? async (headers, body) => verifyStandardWebhook(headers, body, secret, now()) : undefined,
+      },
+    },
+  );
+  response.status(answer.status).send(answer.text);
+});
+
+/**
+ * Firestore users/<uid>/generations/<id> deleted: cancels its provider job unless the video came back,
+ * and removes providerJobs/<uid>:<id>.
+ */
+export const cancelDeletedGeneration = onDocumentDeleted({ document: "users/{uid}/generations/{generationId}", secrets: providerSecrets }, async (event) => {
+  const db = getFirestore();
+  if (event.data?.get("status") !== "completed") {
+    const apis = providerApis(deployment());
+    await cancelStoredJob(db, event.params, { fal: (job) => apis.fal.cancel(job), replicate: (job) => apis.replicate.cancel(job) });
+  }
+  await providerJobRef(db, event.params.uid, event.params.generationId).delete();
+});
 
 const taskId = (task: GenerationTask) => `${task.uid}-${task.generationId}-${task.attempt}`.replace(/[^A-Za-z0-9_-]/g, "_");
