@@ -21,7 +21,8 @@ let service: GenerateService;
 beforeAll(async () => {
   await useEmulators();
   uid = (await signInAnonymously(getAuth())).user.uid;
-  service = new GenerateService({ userId: () => uid, isTestInstance: () => true });
+  // Node has no image decoder; the browser journeys check the scaling of large photos.
+  service = new GenerateService({ userId: () => uid, isTestInstance: () => true, fitInitImage: async (jpeg) => jpeg });
 });
 
 beforeEach(() => {
