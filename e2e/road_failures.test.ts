@@ -100,6 +100,7 @@ describe("network failures on the road", () => {
 
   it.each<{ step: string; matches: (route: Route) => boolean; failure: Failure; status: string }>([
     { step: "init image upload", matches: isUpload, failure: "answers 503", status: "draft" },
+    { step: "init image upload", matches: isUpload, failure: "never answers", status: "draft" },
     { step: "generate call", matches: isGenerateCall, failure: "answers 503", status: "waitingForPickup" },
     { step: "generate call", matches: isGenerateCall, failure: "never answers", status: "waitingForPickup" },
   ])("a submission whose $step $failure ends in the error view, keeps the draft, and Retry submits once the network is back", async ({ matches, failure, status }) => {
