@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect } from "vitest";
 import { firestoreAdmin } from "./emulator";
 import { appUrl, captureLog, launchBrowser, newPhone } from "./harness";
 import { makeMediaFixtures, type MediaFixtures } from "./media_fixtures";
+import { readDocumentsFile } from "./projects_fixtures";
 
 export interface CreationRig {
   /** A browser whose camera is Chromium's fake device. */
@@ -78,18 +79,10 @@ export async function pickFromGallery(page: Page, file: string): Promise<void> {
 
 /** A file the app wrote into its documents directory, copied out for inspection. */
 export async function readAppFile(rig: CreationRig, page: Page, absolutePath: string): Promise<string> {
-  const base64 = await page.evaluate(async (filePath) => {
-    const segments = filePath.split("/").filter(Boolean).slice(1);
-    const name = segments.pop()!;
-    let folder = await navigator.storage.getDirectory();
-    for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
-    const bytes = new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer());
-    let binary = "";
-    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(binary);
-  }, absolutePath);
+  const data = await readDocumentsFile(page, absolutePath);
+  if (data === undefined) throw new Error(`the app has no file ${absolutePath}`);
   const out = path.join(rig.media.folder, `${Math.random().toString(36).slice(2)}-${path.basename(absolutePath)}`);
-  fs.writeFileSync(out, Buffer.from(base64, "base64"));
+  fs.writeFileSync(out, data);
   return out;
 }
 

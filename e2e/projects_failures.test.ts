@@ -1,36 +1,21 @@
 // Projects whose generation failed or got stuck, and retries over a failing network.
 import { randomUUID } from "node:crypto";
-import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { firestoreAdmin, readDocument, writeDocument } from "./emulator";
-import { appUrl, captureLog, launchBrowser, navigateInApp, newPhone, skipIntro } from "./harness";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useCreationRig } from "./creation_steps";
+import { readDocument, writeDocument } from "./emulator";
+import { navigateInApp, newPhone, openSignedIn } from "./harness";
 
-let browser: Browser;
-let admin: RulesTestEnvironment;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  admin = await firestoreAdmin();
-});
-afterAll(async () => {
-  await browser?.close();
-  await admin?.cleanup();
-});
+const rig = useCreationRig();
 
 const hour = 60 * 60 * 1000;
 
 /** A signed-in installation with one generation of the given fields, on its projects list. */
 async function projectsWith(fields: Record<string, unknown>): Promise<{ page: Page; path: string; id: string; calls: unknown[] }> {
-  const context = await newPhone(browser);
-  await skipIntro(context);
-  const page = await context.newPage();
-  const lines = captureLog(page);
-  await page.goto(appUrl);
-  const subscribed = () => lines.find((line) => line.startsWith("subscribe to topic "));
-  await expect.poll(subscribed, { timeout: 60_000 }).toBeTruthy();
+  const { page, uid } = await openSignedIn(await newPhone(rig.browser));
   const id = randomUUID();
-  const path = `users/${subscribed()!.slice("subscribe to topic ".length)}/generations/${id}`;
-  await writeDocument(admin, path, { modelId: "anime", modelName: "Anime", createdTime: Date.now(), config: { playReverse: false }, ...fields });
+  const path = `users/${uid}/generations/${id}`;
+  await writeDocument(rig.env, path, { modelId: "anime", modelName: "Anime", createdTime: Date.now(), config: { playReverse: false }, ...fields });
   const calls: unknown[] = [];
   page.on("request", (request) => {
     if (request.method() === "POST" && new URL(request.url()).pathname.endsWith("/generate")) calls.push((request.postDataJSON() as { data: unknown }).data);
@@ -50,7 +35,7 @@ async function generateAnswers503(page: Page): Promise<() => Promise<void>> {
   return () => page.unroute("**/generate", handler);
 }
 
-const attemptOf = async (path: string) => ((await readDocument(admin, path))?.pipeline as { attempt?: number } | undefined)?.attempt;
+const attemptOf = async (path: string) => ((await readDocument(rig.env, path))?.pipeline as { attempt?: number } | undefined)?.attempt;
 
 describe("failed and stuck projects", () => {
   it("a retry that fails stops spinning and says so; pressed again once the network is back, it goes through", async () => {
