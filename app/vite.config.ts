@@ -6,6 +6,7 @@ import { ffmpegCores } from "./vite_plugins/ffmpeg_cores";
 import { fontPreload } from "./vite_plugins/font_preload";
 import { nestedSideEffects } from "./vite_plugins/nested_side_effects";
 import { startupChunk } from "./vite_plugins/startup_chunk";
+import { pushSecret } from "../tools/push_secret.mjs";
 
 // Cross-origin isolation lets the multi-threaded FFmpeg core use shared memory.
 export const isolationHeaders = {
@@ -45,5 +46,7 @@ export default defineConfig({
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}", "vite_plugins/**/*.test.ts"],
     testTimeout: 30_000,
+    // Only the tests that play the backend use it; it never reaches the bundle.
+    env: { PUSH_STANDIN_SECRET: pushSecret() },
   },
 });

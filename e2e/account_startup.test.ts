@@ -1,8 +1,8 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appUrl, captureLog, launchBrowser, newPhone } from "./harness";
+import { sendPush } from "./push";
 
-const pushUrl = `http://127.0.0.1:${process.env.ZELBIT_PORT_PUSH ?? "9399"}`;
 const firestoreUrl = `http://${process.env.FIRESTORE_EMULATOR_HOST ?? "127.0.0.1:8080"}/v1/projects/demo-zelbit/databases/(default)/documents`;
 
 async function until<T>(probe: () => T | undefined): Promise<T> {
@@ -61,12 +61,7 @@ describe("account start-up in the browser", () => {
     expect(lines).toContain("app tracking status: not supported");
 
     const data = { generation_id: "g1", percentage: "55" };
-    const sent = await fetch(`${pushUrl}/send`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ topic: uid, data, notification: { title: "Progress", body: "55%" } }),
-    });
-    expect(((await sent.json()) as { delivered: number }).delivered).toBe(1);
+    expect(await sendPush({ topic: uid, data, notification: { title: "Progress", body: "55%" } })).toBe(1);
 
     await until(() => lines.find((line) => line.startsWith("Message data: ")));
     expect(lines).toEqual(

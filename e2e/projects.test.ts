@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { firestoreAdmin, readDocument, writeDocument } from "./emulator";
 import { launchBrowser, navigateInApp, openSignedIn, userAgents } from "./harness";
 import { makeMedia, readDocumentsFile, serveClip, videoFacts, writeDocumentsFile } from "./projects_fixtures";
+import { sendPush } from "./push";
 
-const pushUrl = `http://127.0.0.1:${process.env.ZELBIT_PORT_PUSH ?? 9399}`;
 
 let browser: Browser;
 let admin: RulesTestEnvironment;
@@ -54,12 +54,7 @@ function card(page: Page, id: string) {
 }
 
 async function push(topic: string, data: Record<string, string>): Promise<void> {
-  const response = await fetch(`${pushUrl}/send`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ topic, data }),
-  });
-  expect(response.ok).toBe(true);
+  await sendPush({ topic, data });
 }
 
 describe("projects list", () => {

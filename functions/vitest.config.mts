@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { pushSecret } from "../tools/push_secret.mjs";
 
 export default defineConfig({
   test: {
@@ -6,5 +7,6 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     passWithNoTests: true,
+    env: { PUSH_STANDIN_SECRET: pushSecret() },
   },
 });

@@ -1,8 +1,10 @@
 #!/usr/bin/env bash
 # Renders our own catalogue artwork with FFmpeg:
 #   app/public/assets/icons/logo.png and app/public/assets/images/models/<key>.png (committed),
-#   and the sample media <key>.mp4 / <key>-min.png (portrait 9:16) into the directory given as $1.
-# Existing files are kept, so repeated runs are cheap.
+#   and the sample media <key>.mp4 / <key>-min.png (portrait 9:16) into the directory given as $1:
+#   each model's effect, rendered by the local effect engine from tools/artwork/portrait.svg
+#   (needs the functions built). Existing files are kept while the artwork and the engine stay
+#   the same, so repeated runs are cheap.
 set -euo pipefail
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 SAMPLES="${1:-$ROOT/.tools/catalogue-media}"
@@ -12,35 +14,35 @@ mkdir -p "$SAMPLES" "$ASSETS/images/models" "$ASSETS/icons"
 
 render() { ffmpeg -nostdin -hide_banner -loglevel error -y "$@"; }
 
-# key | title | two gradient colours | gradient type | has a title image
-MODELS="
-anime|Anime|0xff5fa2|0x3b2cff|spiral|yes
-wizard|Wizard|0x5b2a86|0x00c2a8|radial|yes
-toon|Toon|0xffb400|0xff3d00|circular|yes
-princess|Princess|0xffc1e3|0x9b5de5|radial|yes
-noir|Noir|0x101010|0xbdbdbd|linear|yes
-vhs|VHS|0x00ffd5|0xff006e|linear|yes
-neon|Neon|0x39ff14|0x1b00ff|spiral|yes
-dream|Dream|0xa0c4ff|0xffd6a5|circular|no
-glitch|Glitch|0xff00ff|0x00ffff|linear|no
+# The sample media follow the artwork and the engine: a change to either renders them again.
+LIB="$ROOT/functions/lib"
+ARTWORK="$ROOT/tools/artwork/portrait.svg"
+stamp="$(cat "$ARTWORK" "$LIB/generate/recipes.js" "$LIB/generate/ffmpeg_generator.js" "$LIB/catalogue/sample_media.js" \
+  "$LIB/catalogue/catalogue.js" | sha256sum | cut -d' ' -f1)"
+if [ "$(cat "$SAMPLES/stamp" 2>/dev/null)" != "$stamp" ]; then
+  echo "Rendering the catalogue's sample media ..."
+  node "$LIB/catalogue/sample_media.js" "$ARTWORK" "$SAMPLES"
+  echo "$stamp" > "$SAMPLES/stamp"
+fi
+
+# key | title | border colour of the title image
+TITLES="
+anime|Anime|0x3b2cff
+wizard|Wizard|0x00c2a8
+toon|Toon|0xff3d00
+princess|Princess|0x9b5de5
+noir|Noir|0xbdbdbd
+vhs|VHS|0xff006e
+neon|Neon|0x1b00ff
 "
 
-while IFS='|' read -r key title c0 c1 type hasTitle; do
+while IFS='|' read -r key title c1; do
   [ -n "$key" ] || continue
-  clip="$SAMPLES/$key.mp4"
-  if [ ! -f "$clip" ]; then
-    # A 3 s, 360x640 loop: a turning gradient with a blinking box where a face would be.
-    render -f lavfi -i "gradients=s=360x640:r=24:d=3:c0=$c0:c1=$c1:type=$type:speed=0.03" \
-      -vf "drawbox=x=110:y=180:w=140:h=180:color=white@0.25:t=fill,drawbox=x=150:y=220:w=60:h=60:color=white@0.35:t=fill:enable='lt(mod(t,1),0.5)'" \
-      -c:v libx264 -preset medium -crf 34 -pix_fmt yuv420p -movflags +faststart -an "$clip"
-  fi
-  still="$SAMPLES/$key-min.png"
-  [ -f "$still" ] || render -ss 1 -i "$clip" -frames:v 1 -vf "scale=180:320" "$still"
   titleImage="$ASSETS/images/models/$key.png"
-  [ "$hasTitle" = no ] || [ -f "$titleImage" ] || render -f lavfi -i "color=c=black@0:s=240x72,format=rgba" -frames:v 1 \
+  [ -f "$titleImage" ] || render -f lavfi -i "color=c=black@0:s=240x72,format=rgba" -frames:v 1 \
     -vf "drawtext=fontfile=$FONT_BOLD:text='$title':fontcolor=white:fontsize=40:x=(w-tw)/2:y=(h-th)/2:borderw=3:bordercolor=$c1" \
     "$titleImage"
-done <<< "$MODELS"
+done <<< "$TITLES"
 
 logo="$ASSETS/icons/logo.png"
 [ -f "$logo" ] || render -f lavfi -i "color=c=black@0:s=300x100,format=rgba" -frames:v 1 \

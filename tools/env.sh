@@ -26,6 +26,12 @@ ensure_apt() {
   command -v chromium >/dev/null 2>&1 || missing+=(chromium)
   command -v javac >/dev/null 2>&1 || missing+=(openjdk-17-jdk-headless)
   command -v python3 >/dev/null 2>&1 || missing+=(python3)
+  # WebKitGTK, the second engine of the end-to-end tests: its driver, our browser's bindings (Debian's
+  # own python3), an X server, and GStreamer's codecs (without bad/ugly WebCodecs has no H.264).
+  command -v WebKitWebDriver >/dev/null 2>&1 || missing+=(webkit2gtk-driver libwebkit2gtk-4.1-0 gir1.2-webkit2-4.1 python3-gi)
+  command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb xauth)
+  ls /usr/lib/*/gstreamer-1.0/libgstx264.so >/dev/null 2>&1 ||
+    missing+=(gstreamer1.0-plugins-base gstreamer1.0-plugins-good gstreamer1.0-plugins-bad gstreamer1.0-plugins-ugly gstreamer1.0-libav gstreamer1.0-gl)
   if [ ${#missing[@]} -gt 0 ]; then
     echo "Installing Debian packages: ${missing[*]}"
     local sudo=""
@@ -76,15 +82,12 @@ offline_env() {
 
 PROJECT_ID="demo-zelbit"
 
-# Ports of the local stack. ZELBIT_PORT_OFFSET moves them all, so several checkouts can run at once.
+# Ports of the local stack (tools/ports.mjs): ZELBIT_PORT_OFFSET, a multiple of 100, gives a checkout
+# ports of its own, so several checkouts can run at once.
 port_env() {
-  local offset="${ZELBIT_PORT_OFFSET:-0}"
-  export ZELBIT_PORT_HUB=$((4400 + offset)) ZELBIT_PORT_LOGGING=$((4500 + offset))
-  export ZELBIT_PORT_AUTH=$((9099 + offset)) ZELBIT_PORT_FIRESTORE=$((8080 + offset))
-  export ZELBIT_PORT_FIRESTORE_WS=$((9150 + offset)) ZELBIT_PORT_STORAGE=$((9199 + offset))
-  export ZELBIT_PORT_FUNCTIONS=$((5001 + offset)) ZELBIT_PORT_TASKS=$((9499 + offset))
-  export ZELBIT_PORT_EVENTARC=$((9299 + offset)) ZELBIT_PORT_PUSH=$((9399 + offset))
-  export ZELBIT_PORT_APP=$((4173 + offset))
+  local exports
+  exports="$(node "$ROOT/tools/ports.mjs")" || return 1
+  eval "$exports"
   export VITE_EMULATOR_PORTS="auth=$ZELBIT_PORT_AUTH,firestore=$ZELBIT_PORT_FIRESTORE,storage=$ZELBIT_PORT_STORAGE,functions=$ZELBIT_PORT_FUNCTIONS,push=$ZELBIT_PORT_PUSH"
   export APP_URL="http://127.0.0.1:$ZELBIT_PORT_APP"
   # For SDK clients in tests and scripts.

@@ -2,42 +2,41 @@
 // registration tokens that can be refreshed, topics, messages with a data map and an optional
 // notification part, delivered to the app's foreground listener while it is open.
 //
+// A registration token is a random secret the stand-in issues; only its holder opens its stream.
 // Client endpoints (the app, cross-origin):
-//   POST /register {installationId?}       -> {installationId, token}
-//   GET  /events?installation=ID           server-sent events "message" and "token"
-// Server endpoints (the backend and tests; JSON only, so browsers cannot call them):
-//   POST /subscribe {token, topic}         used by the backend's checked subscription function
-//   POST /send {topic, data, notification?} -> {delivered}
-//   POST /refresh {installationId}         issues a new token; the old one and its topics lapse
-//   GET  /subscriptions?token=T            -> {topics}
+//   POST /register {token?}                   -> {token}: the same token when it is a current one, else a new one
+//   GET  /events  (authorization: Bearer TOKEN) server-sent events "message" and "token"
+// Backend endpoints (authorization: Bearer PUSH_STANDIN_SECRET, which the stack hands the backend; JSON only):
+//   POST /subscribe {token, topic}
+//   POST /send {topic, data, notification?}   -> {delivered}
+//   POST /refresh {token}                     -> {token}: a new token; the old one and its topics lapse
+//   GET  /subscriptions?token=T               -> {topics}
 import http from "node:http";
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 
 const port = Number(process.env.ZELBIT_PORT_PUSH ?? 9399);
+const secret = Buffer.from(process.env.PUSH_STANDIN_SECRET ?? "");
+if (secret.length < 16) {
+  console.error("push stand-in: PUSH_STANDIN_SECRET (at least 16 characters) is not set; the stack sets it.");
+  process.exit(1);
+}
 const topicName = /^[A-Za-z0-9\-_.~%]{1,900}$/;
 
-/** installationId -> { token, topics: Set, streams: Set<ServerResponse> } */
-const installations = new Map();
+/** token -> { token, topics: Set, streams: Set<ServerResponse> } */
+const devices = new Map();
 
-const newToken = () => randomBytes(24).toString("base64url");
+const newToken = () => randomBytes(32).toString("base64url");
 
-function installationOfToken(token) {
-  for (const installation of installations.values()) if (installation.token === token) return installation;
-  return undefined;
+function register(token) {
+  const known = typeof token === "string" ? devices.get(token) : undefined;
+  if (known !== undefined) return { token: known.token };
+  const device = { token: newToken(), topics: new Set(), streams: new Set() };
+  devices.set(device.token, device);
+  return { token: device.token };
 }
 
-function register(installationId) {
-  const id = typeof installationId === "string" && installationId !== "" ? installationId : randomUUID();
-  let installation = installations.get(id);
-  if (installation === undefined) {
-    installation = { token: newToken(), topics: new Set(), streams: new Set() };
-    installations.set(id, installation);
-  }
-  return { installationId: id, token: installation.token };
-}
-
-function emit(installation, event, payload) {
-  for (const stream of installation.streams) stream.write(`event: ${event}\ndata: ${JSON.stringify(payload)}\n\n`);
+function emit(device, event, payload) {
+  for (const stream of device.streams) stream.write(`event: ${event}\ndata: ${JSON.stringify(payload)}\n\n`);
 }
 
 function isStringMap(value) {
@@ -49,29 +48,36 @@ function send({ topic, data, notification }) {
   if (!isStringMap(data)) return [400, { error: "data must map strings to strings" }];
   const message = { messageId: randomUUID(), data, ...(notification ? { notification } : {}) };
   let delivered = 0;
-  for (const installation of installations.values()) {
-    if (!installation.topics.has(topic)) continue;
-    emit(installation, "message", message);
-    delivered += installation.streams.size;
+  for (const device of devices.values()) {
+    if (!device.topics.has(topic)) continue;
+    emit(device, "message", message);
+    delivered += device.streams.size;
   }
   return [200, { delivered }];
 }
 
 function subscribe({ token, topic }) {
   if (typeof topic !== "string" || !topicName.test(topic)) return [400, { error: "invalid topic name" }];
-  const installation = installationOfToken(token);
-  if (installation === undefined) return [404, { error: "unknown registration token" }];
-  installation.topics.add(topic);
+  const device = devices.get(token);
+  if (device === undefined) return [404, { error: "unknown registration token" }];
+  device.topics.add(topic);
   return [200, {}];
 }
 
-function refresh({ installationId }) {
-  const installation = installations.get(installationId);
-  if (installation === undefined) return [404, { error: "unknown installation" }];
-  installation.token = newToken();
-  installation.topics.clear();
-  emit(installation, "token", { token: installation.token });
-  return [200, { token: installation.token }];
+function refresh({ token }) {
+  const device = devices.get(token);
+  if (device === undefined) return [404, { error: "unknown registration token" }];
+  devices.delete(token);
+  device.token = newToken();
+  device.topics.clear();
+  devices.set(device.token, device);
+  emit(device, "token", { token: device.token });
+  return [200, { token: device.token }];
+}
+
+function subscriptions(url) {
+  const device = devices.get(url.searchParams.get("token") ?? "");
+  return [200, { topics: device ? [...device.topics] : [] }];
 }
 
 const cors = { "access-control-allow-origin": "*" };
@@ -87,41 +93,48 @@ async function readJson(request) {
   return text === "" ? {} : JSON.parse(text);
 }
 
-function openEvents(url, response) {
-  const installation = installations.get(url.searchParams.get("installation") ?? "");
-  if (installation === undefined) return reply(response, [404, { error: "unknown installation" }], cors);
-  response.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-store", ...cors });
-  response.write(": open\n\n");
-  installation.streams.add(response);
-  response.on("close", () => installation.streams.delete(response));
+function bearer(request) {
+  const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? "");
+  return match ? match[1] : "";
 }
 
-const serverRoutes = { "/subscribe": subscribe, "/send": send, "/refresh": refresh };
+function isBackend(request) {
+  const presented = Buffer.from(bearer(request));
+  return presented.length === secret.length && timingSafeEqual(presented, secret);
+}
+
+function openEvents(request, response) {
+  const device = devices.get(bearer(request));
+  if (device === undefined) return reply(response, [401, { error: "unknown registration token" }], cors);
+  response.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-store", ...cors });
+  response.write(": open\n\n");
+  device.streams.add(response);
+  response.on("close", () => device.streams.delete(response));
+}
+
+const backendRoutes = { "POST /subscribe": subscribe, "POST /send": send, "POST /refresh": refresh, "GET /subscriptions": subscriptions };
+const clientRoutes = new Set(["/register", "/events"]);
 
 const server = http.createServer(async (request, response) => {
   const url = new URL(request.url ?? "/", "http://127.0.0.1");
   try {
-    if (request.method === "OPTIONS" && url.pathname === "/register") {
-      response.writeHead(204, { ...cors, "access-control-allow-headers": "content-type", "access-control-allow-methods": "POST" });
+    if (request.method === "OPTIONS" && clientRoutes.has(url.pathname)) {
+      response.writeHead(204, { ...cors, "access-control-allow-headers": "authorization, content-type", "access-control-allow-methods": "GET, POST" });
       return response.end();
     }
     if (request.method === "GET" && url.pathname === "/") return reply(response, [200, { service: "push stand-in" }]);
-    if (request.method === "GET" && url.pathname === "/events") return openEvents(url, response);
-    if (request.method === "GET" && url.pathname === "/subscriptions") {
-      const installation = installationOfToken(url.searchParams.get("token"));
-      return reply(response, [200, { topics: installation ? [...installation.topics] : [] }]);
-    }
+    if (request.method === "GET" && url.pathname === "/events") return openEvents(request, response);
     if (request.method === "POST" && url.pathname === "/register") {
-      return reply(response, [200, register((await readJson(request)).installationId)], cors);
+      return reply(response, [200, register((await readJson(request)).token)], cors);
     }
-    const route = serverRoutes[url.pathname];
-    if (request.method === "POST" && route !== undefined) {
-      if (!String(request.headers["content-type"]).startsWith("application/json")) {
-        return reply(response, [415, { error: "JSON only" }]);
-      }
-      return reply(response, route(await readJson(request)));
+    const route = backendRoutes[`${request.method} ${url.pathname}`];
+    if (route === undefined) return reply(response, [404, { error: "not found" }]);
+    if (!isBackend(request)) return reply(response, [401, { error: "only the backend may call this" }]);
+    if (request.method === "GET") return reply(response, route(url));
+    if (!String(request.headers["content-type"]).startsWith("application/json")) {
+      return reply(response, [415, { error: "JSON only" }]);
     }
-    reply(response, [404, { error: "not found" }]);
+    reply(response, route(await readJson(request)));
   } catch (error) {
     reply(response, [400, { error: error instanceof Error ? error.message : String(error) }]);
   }

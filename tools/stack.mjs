@@ -6,23 +6,13 @@ import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { portVariables, stackPorts } from "./ports.mjs";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const projectId = "demo-zelbit";
-const port = (name, base) => Number(process.env[`ZELBIT_PORT_${name}`] ?? base);
-export const ports = {
-  hub: port("HUB", 4400),
-  logging: port("LOGGING", 4500),
-  auth: port("AUTH", 9099),
-  firestore: port("FIRESTORE", 8080),
-  firestoreWebsocket: port("FIRESTORE_WS", 9150),
-  storage: port("STORAGE", 9199),
-  functions: port("FUNCTIONS", 5001),
-  tasks: port("TASKS", 9499),
-  eventarc: port("EVENTARC", 9299),
-  push: port("PUSH", 9399),
-  app: port("APP", 4173),
-};
+export const ports = stackPorts(process.env.ZELBIT_PORT_OFFSET);
+// Every process the stack starts finds the same ports in its environment.
+Object.assign(process.env, portVariables(ports));
 export const appUrl = `http://127.0.0.1:${ports.app}`;
 const hubUrl = `http://127.0.0.1:${ports.hub}/emulators`;
 export const emulators = (process.env.STACK_EMULATORS ?? "auth,firestore,storage,functions,tasks").split(",");
@@ -38,21 +28,29 @@ function run(name, command, args, options = {}) {
     ...options,
   });
   const prefix = `[${name}] `;
+  const lastLines = [];
   const forward = (stream, out) =>
     stream.on("data", (chunk) => {
-      if (process.env.STACK_QUIET === "1" && name !== "emulators") return;
-      for (const line of chunk.toString().split("\n")) if (line.trim()) out.write(prefix + line + "\n");
+      for (const line of chunk.toString().split("\n")) {
+        if (!line.trim()) continue;
+        lastLines.push(line.trim());
+        if (lastLines.length > 40) lastLines.shift();
+        if (process.env.STACK_QUIET !== "1" || name === "emulators") out.write(prefix + line + "\n");
+      }
     });
   forward(child.stdout, process.stdout);
   forward(child.stderr, process.stderr);
   children.push({ name, child });
-  return child;
+  return Object.assign(child, { lastLines });
 }
 
-/** Throws once `child` has exited, so a port taken by another program is not mistaken for ours. */
+/** Throws once `child` has exited, with its last words, so the start stops at once with the reason. */
 function stillRunning(child, description) {
   if (child.exitCode !== null || child.signalCode !== null) {
-    throw new FatalStartError(`${description} exited during start-up (is its port already in use?); see the lines above.`);
+    const how = child.exitCode !== null ? `with code ${child.exitCode}` : `on ${child.signalCode}`;
+    const reasons = child.lastLines.filter((line) => /error|exited|in use|not open|could not|cannot/i.test(line));
+    const words = (reasons.length > 0 ? reasons : child.lastLines).slice(-3).join(" / ");
+    throw new FatalStartError(`${description} exited ${how} during start-up: ${words || "no output"}`);
   }
   return true;
 }
@@ -100,38 +98,57 @@ function writeLocalConfig() {
   // Secrets of the functions, which the emulator would otherwise look up in the cloud.
   const secrets = path.join(root, "functions", ".secret.local");
   if (!fs.existsSync(secrets)) fs.writeFileSync(secrets, "PROVIDER_API_KEY=unused-locally\n");
-  const file = path.join(root, "firebase.local.json");
+  // One file per set of ports, so checkouts' stacks and a start that fails never overwrite another's.
+  const file = path.join(root, `firebase.local-${ports.hub}.json`);
   fs.writeFileSync(file, JSON.stringify(base, null, 2));
   return file;
 }
 
+const emulatorLabels = {
+  hub: "The emulator hub",
+  logging: "The logging emulator",
+  auth: "The Auth emulator",
+  firestore: "The Firestore emulator",
+  firestoreWebsocket: "The Firestore emulator's websocket",
+  storage: "The Storage emulator",
+  functions: "The Functions emulator",
+  tasks: "The Cloud Tasks emulator",
+  eventarc: "The Eventarc emulator",
+};
+
+/** The ports this run's emulators listen on. */
+function emulatorPortNames() {
+  const names = ["hub", "logging", ...emulators];
+  if (emulators.includes("firestore")) names.push("firestoreWebsocket");
+  if (emulators.includes("functions")) names.push("eventarc");
+  return names;
+}
+
 export async function startEmulators() {
+  // A port held by another program would otherwise be mistaken for ours, or make one emulator fail late.
+  for (const name of emulatorPortNames()) await assertPortFree(ports[name], emulatorLabels[name]);
   const firebase = path.join(root, "node_modules", ".bin", "firebase");
   const args = ["emulators:start", "--project", projectId, "--only", emulators.join(","), "--config", writeLocalConfig()];
   // The Storage emulator keeps its blobs under the temporary folder and removes them on exit; a
-  // folder of this checkout's own keeps stacks of other checkouts from deleting each other's files.
-  const tmpdir = path.join(root, ".tools", "tmp");
+  // folder of this checkout's and these ports' own keeps other stacks from deleting its files.
+  const tmpdir = path.join(root, ".tools", "tmp", String(ports.hub));
   fs.mkdirSync(tmpdir, { recursive: true });
   const child = run("emulators", firebase, args, { env: { ...process.env, TMPDIR: tmpdir } });
-  let exited = false;
-  child.once("exit", () => (exited = true));
+  const running = () => stillRunning(child, "The Firebase emulators");
   await waitFor(
     "The Firebase emulators",
     async () => {
-      if (exited) throw new Error("The Firebase emulators exited during start-up; see the lines above.");
-      const running = await (await fetch(hubUrl)).json();
-      return emulators.every((name) => name in running);
+      running();
+      const listed = await (await fetch(hubUrl)).json();
+      return emulators.every((name) => name in listed);
     },
     180_000,
-  ).catch((error) => {
-    if (exited) throw new Error("The Firebase emulators exited during start-up; see the lines above.");
-    throw error;
-  });
+  );
   // The hub lists an emulator before it listens (the Storage emulator in particular), so wait
   // until each one answers on its own port.
   const emulatorPorts = emulators.map((name) => ports[name]).filter((portNumber) => portNumber !== undefined);
   const answers = async (portNumber) => (await fetch(`http://127.0.0.1:${portNumber}/`)).status > 0;
-  await waitFor("The Firebase emulators' ports", async () => (await Promise.all(emulatorPorts.map(answers))).every(Boolean), 120_000);
+  await waitFor("The Firebase emulators' ports", async () => running() && (await Promise.all(emulatorPorts.map(answers))).every(Boolean), 120_000);
 }
 
 /** Serves the built app (app/dist) with the headers it needs. */

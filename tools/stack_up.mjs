@@ -2,6 +2,7 @@
 //   node tools/stack_up.mjs start   start everything, print the address, stop on Ctrl-C
 //   node tools/stack_up.mjs test    start everything, run every test suite, stop, exit with the result
 import { spawn } from "node:child_process";
+import { filePushSecret, issuePushSecret, withdrawPushSecret } from "./push_secret.mjs";
 import { appUrl, ports, root, runScript, startApp, startEmulators, startService, stopAll } from "./stack.mjs";
 
 const mode = process.argv[2];
@@ -12,6 +13,7 @@ const suites = [
   ["app", ["vitest", "run"], "app"],
   ["functions", ["vitest", "run"], "functions"],
   ["e2e", ["vitest", "run", "--config", "e2e/vitest.config.ts"], "."],
+  ["e2e in WebKit", ["vitest", "run", "--config", "e2e/webkit/vitest.config.ts"], "."],
 ];
 
 function runSuite([name, args, cwd]) {
@@ -28,10 +30,12 @@ function runSuite([name, args, cwd]) {
 }
 
 async function up() {
+  issuePushSecret();
   await startService("push", "tools/push_standin.mjs", `http://127.0.0.1:${ports.push}/`);
   await startEmulators();
   await runScript("catalogue", "tools/seed_catalogue.mjs");
   await startApp();
+  filePushSecret();
 }
 
 let stopping = false;
@@ -39,6 +43,7 @@ async function shutdown(code) {
   if (stopping) return;
   stopping = true;
   await stopAll();
+  withdrawPushSecret();
   process.exit(code);
 }
 process.on("SIGINT", () => void shutdown(130));

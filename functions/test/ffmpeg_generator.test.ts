@@ -41,26 +41,31 @@ describe("FfmpegGenerator", () => {
     expect(progress.at(-1)).toBeCloseTo(100, 0);
   });
 
-  it("gives each recipe its own look, all starting from the init image", async () => {
+  it("gives each recipe its own look within the first second, starting from the init image and moving to the end", async () => {
     const clips = await Promise.all(recipeNames.map(async (recipe) => (await render(recipe)).clip));
     const init = frame(initImagePath);
-    for (const clip of clips) expect(distance(frame(clip), init)).toBeLessThan(6);
-    const lasts = clips.map((clip) => frame(clip, 4.5));
-    for (const [i, a] of lasts.entries()) {
-      expect(distance(a, init), recipeNames[i]).toBeGreaterThan(10);
-      for (const b of lasts.slice(i + 1)) expect(distance(a, b)).toBeGreaterThan(5);
+    const frames = clips.map((clip) => [0, 1, 2.5, 4.5].map((seconds) => frame(clip, seconds)));
+    for (const [i, [first, oneSecond, middle, last]] of frames.entries()) {
+      const recipe = recipeNames[i];
+      expect(distance(first, init), recipe).toBeLessThan(6);
+      expect(distance(oneSecond, init), recipe).toBeGreaterThan(10);
+      expect(distance(oneSecond, middle), recipe).toBeGreaterThan(1.5);
+      expect(distance(middle, last), recipe).toBeGreaterThan(1.5);
+      for (const [j, other] of frames.entries()) {
+        if (j > i) expect(distance(oneSecond, other[1]), `${recipe} / ${recipeNames[j]}`).toBeGreaterThan(5);
+      }
     }
   });
 
-  it("honours the intensity and camera options", async () => {
+  it.each(recipeNames)("%s shows the intensity and camera options", async (recipe) => {
     const [subtle, strong, still, orbit] = await Promise.all([
-      render("princess", { intensity: "subtle", gender: "female" }),
-      render("princess", { intensity: "strong" }),
-      render("princess", { camera: "still" }),
-      render("princess", { camera: "orbit" }),
+      render(recipe, { intensity: "subtle", gender: "female" }),
+      render(recipe, { intensity: "strong" }),
+      render(recipe, { camera: "still" }),
+      render(recipe, { camera: "orbit" }),
     ]);
     const init = frame(initImagePath);
-    expect(distance(frame(strong.clip, 4.5), init)).toBeGreaterThan(distance(frame(subtle.clip, 4.5), init) + 3);
+    expect(distance(frame(strong.clip, 2.5), frame(subtle.clip, 2.5))).toBeGreaterThan(4);
     expect(distance(frame(orbit.clip), init)).toBeLessThan(6);
     expect(distance(frame(orbit.clip, 2.5), frame(still.clip, 2.5))).toBeGreaterThan(4);
   });

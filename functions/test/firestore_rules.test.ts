@@ -1,5 +1,5 @@
 import { assertFails, assertSucceeds, type RulesTestEnvironment } from "@firebase/rules-unit-testing";
-import { deleteDoc, deleteField, doc, getDoc, setDoc, updateDoc, type Firestore } from "firebase/firestore";
+import { deleteDoc, deleteField, doc, getDoc, serverTimestamp, setDoc, updateDoc, writeBatch, type Firestore } from "firebase/firestore";
 import { afterAll, beforeAll, beforeEach, describe, it } from "vitest";
 import { rulesEnvironment } from "./rules_env.js";
 
@@ -17,11 +17,20 @@ beforeEach(async () => {
     await setDoc(doc(db, generation), { status: "waitingForPickup", modelId: "anime", createdTime: 1, pipeline: { attempt: 1, state: "queued" } });
     await setDoc(doc(db, notifications), { notifications: { a: { title: "t", body: "b" }, b: { title: "t2", body: "b2" } } });
     await setDoc(doc(db, "static/models"), { home: {} });
+    await deleteDoc(doc(db, "feedbackRate/alice"));
   });
 });
 
 const as = (uid: string | undefined) =>
   (uid ? env.authenticatedContext(uid) : env.unauthenticatedContext()).firestore() as unknown as Firestore;
+
+/** Files a feedback entry as the app does: in one batch with the user's count of entries. */
+const fileFeedback = (id: string, entry: { userId: string; message: string }) => (db: Firestore) => {
+  const batch = writeBatch(db);
+  batch.set(doc(db, `feedback/${id}`), entry);
+  batch.set(doc(db, `feedbackRate/${entry.userId}`), { windowStart: serverTimestamp(), count: 1, last: serverTimestamp() });
+  return batch.commit();
+};
 
 type Case = [string, string | undefined, boolean, (db: Firestore) => Promise<unknown>];
 
@@ -55,16 +64,16 @@ describe("firestore.rules", () => {
     ["a user changes a notification", "alice", false, (db) => updateDoc(doc(db, notifications), { "notifications.a.title": "changed" })],
     ["a user creates the notifications document", "bob", false, (db) => setDoc(doc(db, "users/bob/private/notifications"), { notifications: {} })],
     ["a user writes another private document", "alice", false, (db) => setDoc(doc(db, "users/alice/private/other"), { x: 1 })],
-    ["a user sends feedback", "alice", true, (db) => setDoc(doc(db, "feedback/f1"), { userId: "alice", message: "nice" })],
-    ["a user sends feedback as someone else", "alice", false, (db) => setDoc(doc(db, "feedback/f2"), { userId: "bob", message: "x" })],
-    ["a signed-out client sends feedback", undefined, false, (db) => setDoc(doc(db, "feedback/f3"), { userId: "alice", message: "x" })],
+    ["a user sends feedback", "alice", true, fileFeedback("f1", { userId: "alice", message: "nice" })],
+    ["a user sends feedback as someone else", "alice", false, fileFeedback("f2", { userId: "bob", message: "x" })],
+    ["a signed-out client sends feedback", undefined, false, fileFeedback("f3", { userId: "alice", message: "x" })],
   ])("%s (%s): allowed %s", async (_, uid, allowed, operation) => {
     const attempt = operation(as(uid));
     await (allowed ? assertSucceeds(attempt) : assertFails(attempt));
   });
 
   it("keeps feedback unreadable, also to its author", async () => {
-    await assertSucceeds(setDoc(doc(as("alice"), "feedback/f9"), { userId: "alice", message: "x" }));
+    await assertSucceeds(fileFeedback("f9", { userId: "alice", message: "x" })(as("alice")));
     await assertFails(getDoc(doc(as("alice"), "feedback/f9")));
   });
 });

@@ -2,7 +2,7 @@
 import { randomUUID } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
 import { bucket, db, newClient, seedTestModels, uploadInit, waitForGeneration } from "./emulators.js";
-import { openEvents, pushUrl, registerDevice } from "./push_standin_client.js";
+import { openEvents, registerDevice, subscribeDirectly } from "./push_standin_client.js";
 
 let client: Awaited<ReturnType<typeof newClient>>;
 
@@ -84,9 +84,9 @@ describe("generate", () => {
     const { generationId, imageUrl } = await submitted("test-toon");
     const device = await registerDevice();
     for (const topic of [client.uid, `${client.uid}.generations.${generationId}`]) {
-      await fetch(`${pushUrl}/subscribe`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ token: device.token, topic }) });
+      await subscribeDirectly(device.token, topic);
     }
-    const inbox = await openEvents(device.installationId);
+    const inbox = await openEvents(device.token);
     try {
       await client.generate(args(generationId, imageUrl, "test-toon"));
       await waitForGeneration(client.uid, generationId, (d) => d.status === "completed");

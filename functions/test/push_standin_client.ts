@@ -1,5 +1,7 @@
 // Test helpers that talk to the running emulators and the push stand-in like a device would.
 export const pushUrl = `http://127.0.0.1:${process.env.ZELBIT_PORT_PUSH ?? "9399"}`;
+/** The header with which the backend (and a test that plays it) calls the stand-in. */
+export const asBackend = { authorization: `Bearer ${process.env.PUSH_STANDIN_SECRET ?? ""}` };
 const authUrl = `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST ?? "127.0.0.1:9099"}`;
 const functionsUrl = `http://127.0.0.1:${process.env.ZELBIT_PORT_FUNCTIONS ?? "5001"}/demo-zelbit/us-central1`;
 
@@ -13,13 +15,23 @@ export async function signUpAnonymously(): Promise<{ uid: string; idToken: strin
   return { uid: body.localId, idToken: body.idToken };
 }
 
-export async function registerDevice(): Promise<{ installationId: string; token: string }> {
+export async function registerDevice(): Promise<{ token: string }> {
   const response = await fetch(`${pushUrl}/register`, { method: "POST", headers: { "content-type": "application/json" }, body: "{}" });
-  return (await response.json()) as { installationId: string; token: string };
+  return (await response.json()) as { token: string };
+}
+
+/** Subscribes a token to a topic straight at the stand-in, as the backend does. */
+export async function subscribeDirectly(token: string, topic: string): Promise<void> {
+  const response = await fetch(`${pushUrl}/subscribe`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...asBackend },
+    body: JSON.stringify({ token, topic }),
+  });
+  if (!response.ok) throw new Error(`subscribe: ${await response.text()}`);
 }
 
 export async function subscriptionsOf(token: string): Promise<string[]> {
-  const response = await fetch(`${pushUrl}/subscriptions?token=${encodeURIComponent(token)}`);
+  const response = await fetch(`${pushUrl}/subscriptions?token=${encodeURIComponent(token)}`, { headers: asBackend });
   return ((await response.json()) as { topics: string[] }).topics;
 }
 
@@ -33,10 +45,11 @@ export async function callFunction(name: string, data: unknown, idToken?: string
   return { status: response.status, body: await response.json() };
 }
 
-/** Collects the stand-in's events for one installation until `stop` is called. */
-export async function openEvents(installationId: string): Promise<{ events: { event: string; data: unknown }[]; stop: () => void }> {
+/** Collects the stand-in's events for the device of `token` until `stop` is called. */
+export async function openEvents(token: string): Promise<{ events: { event: string; data: unknown }[]; stop: () => void }> {
   const controller = new AbortController();
-  const response = await fetch(`${pushUrl}/events?installation=${installationId}`, { signal: controller.signal });
+  const response = await fetch(`${pushUrl}/events`, { headers: { authorization: `Bearer ${token}` }, signal: controller.signal });
+  if (!response.ok) throw new Error(`events: ${response.status}`);
   const events: { event: string; data: unknown }[] = [];
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
   void (async () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { StandInAttribution } from "../platform/attribution";
 import type { StandInPushMessaging } from "../platform/push";
 import { androidRecordFromUserAgent, iosRecordFromUserAgent, type DeviceInfoSource } from "../platform/device_info";
-import { asBackend, freshInstallation, newPushDevice, postToPush, subscriptionsOf, until, useEmulators } from "../testing/emulators";
+import { asBackend, freshInstallation, MemoryPreferences, newPushDevice, postToPush, subscriptionsOf, until, useEmulators } from "../testing/emulators";
 import { AuthService, type AuthDependencies, type MessageData } from "./auth_service";
 import { addLogSink } from "./log";
 import { NotificationService } from "./notification_service";
@@ -18,20 +18,42 @@ const browserDeviceInfo: DeviceInfoSource = {
   iosInfo: async () => iosRecordFromUserAgent(iosAgent),
 };
 
-type Installation = Partial<Pick<AuthDependencies, "os" | "subscribeToGeneration">> & { push?: StandInPushMessaging };
+type Installation = Partial<Pick<AuthDependencies, "os" | "subscribeToGeneration" | "preferences">> & {
+  push?: StandInPushMessaging;
+  attribution?: StandInAttribution;
+};
 
 function newInstallation(overrides: Installation = {}) {
+  const resumeListeners: (() => void)[] = [];
   const deps = {
     os: "android",
     deviceInfo: browserDeviceInfo,
     attribution: new StandInAttribution(),
     requestTracking: vi.fn(async () => "not supported" as const),
     startNotifications: vi.fn(),
+    preferences: new MemoryPreferences(),
+    onResume: (listener: () => void) => void resumeListeners.push(listener),
     ...overrides,
     push: overrides.push ?? newPushDevice(),
   };
   const service = new AuthService(deps);
-  return { service, deps, signIn: vi.spyOn(service, "signInAnonymously") };
+  const resume = () => resumeListeners.forEach((listener) => listener());
+  return { service, deps, resume, signIn: vi.spyOn(service, "signInAnonymously") };
+}
+
+/** Branch answering with a network failure to its first `failures` identity calls. */
+class FailingAttribution extends StandInAttribution {
+  calls = 0;
+
+  constructor(private failures: number) {
+    super();
+  }
+
+  override async setIdentity(userId: string): Promise<void> {
+    this.calls++;
+    if (this.failures-- > 0) throw new Error("Request to api2.branch.io failed: 503 Service Unavailable");
+    await super.setIdentity(userId);
+  }
 }
 
 let lines: string[] = [];
@@ -86,7 +108,7 @@ describe("AuthService start-up", () => {
 
     // The same installation starts again: the user persists and the device record is not rewritten.
     await deleteDoc(userDocument);
-    const second = newInstallation({ os, push: first.deps.push });
+    const second = newInstallation({ os, push: first.deps.push, preferences: first.deps.preferences });
     await second.service.initAll();
     expect(second.signIn).not.toHaveBeenCalled();
     expect(second.service.getUserId()).toBe(uid);
@@ -120,6 +142,47 @@ describe("AuthService start-up", () => {
     expect(deps.startNotifications).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { retry: "when the app resumes" as const },
+    { retry: "at the next start" as const },
+  ])("goes on when the attribution call fails, and sets the identity $retry", async ({ retry }) => {
+    await freshInstallation();
+    const attribution = new FailingAttribution(1);
+    const first = newInstallation({ attribution });
+    await first.service.initAll();
+
+    // Start-up went on: user topic, notification service and foreground listener.
+    const uid = first.service.getUserId();
+    expect(await subscriptionsOf(first.deps.push)).toEqual([uid]);
+    expect(first.deps.startNotifications).toHaveBeenCalledTimes(1);
+    const received: MessageData[] = [];
+    first.service.foregroundMessages.listen((data) => received.push(data));
+    await postToPush("/send", { topic: uid, data: { generation_id: "g1", percentage: "10" } });
+    await until(() => received.length === 1);
+    await until(() => lines.some((line) => line.startsWith("attribution identity not set: ")));
+    expect(attribution.identities).toEqual([]);
+
+    if (retry === "when the app resumes") {
+      first.resume();
+      await until(() => attribution.identities.length === 1);
+      first.resume();
+    } else {
+      const second = newInstallation({ attribution, push: first.deps.push, preferences: first.deps.preferences });
+      await second.service.initAll();
+      await until(() => attribution.identities.length === 1);
+      expect(second.signIn).not.toHaveBeenCalled();
+    }
+    expect(attribution.identities).toEqual([uid]);
+
+    // Once set, neither a resume nor a later start calls again.
+    const third = newInstallation({ attribution, push: first.deps.push, preferences: first.deps.preferences });
+    await third.service.initAll();
+    third.resume();
+    // The pending check reads the in-memory preferences: one macrotask lets it finish.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(attribution.calls).toBe(2);
+  });
+
   it("subscribes the user topic and every unfinished generation again after a token refresh", async () => {
     await freshInstallation();
     const push = newPushDevice();
@@ -133,7 +196,7 @@ describe("AuthService start-up", () => {
     }
     const oldToken = await deps.push.getToken();
 
-    await postToPush("/refresh", { installationId: await deps.push.installationId() });
+    await postToPush("/refresh", { token: oldToken });
 
     const expected = [uid, `${uid}.generations.g1`, `${uid}.generations.g2`].sort();
     await until(async () => (await subscriptionsOf(deps.push)).length === expected.length);

@@ -1,8 +1,10 @@
 import type { User, UserCredential } from "firebase/auth";
 import { authClient, currentAuth, firestore } from "../backend_services";
 import { attribution, type Attribution } from "../platform/attribution";
+import { onAppLifecycleChange } from "../platform/app_lifecycle";
 import { openDeviceInfo, type DeviceInfoSource } from "../platform/device_info";
 import { platform } from "../platform/platform";
+import { openPreferences, type Preferences } from "../platform/preferences";
 import { pushMessaging, type PushMessage, type PushMessaging } from "../platform/push";
 import { requestTrackingAuthorization, type TrackingStatus } from "../platform/tracking_transparency";
 import { BroadcastStream } from "./helpers/broadcast_stream";
@@ -21,7 +23,13 @@ export type AuthDependencies = {
   uncompletedGenerations: () => Promise<{ id: string }[]>;
   subscribeToGeneration: (generationId: string) => Promise<void>;
   startNotifications: () => void;
+  preferences: Preferences;
+  /** Calls `listener` whenever the app comes back to the foreground. */
+  onResume: (listener: () => void) => void;
 };
+
+/** The user id whose attribution identity is still to be set; empty once it is set. */
+const pendingIdentityKey = "attributionIdentityPending";
 
 const defaults = (): AuthDependencies => ({
   os: platform.os,
@@ -32,12 +40,15 @@ const defaults = (): AuthDependencies => ({
   uncompletedGenerations: () => generateService().getUncompleted(),
   subscribeToGeneration: (generationId) => notificationService().subscribeToGeneration(generationId),
   startNotifications: () => notificationService().init(),
+  preferences: openPreferences(),
+  onResume: (listener) => void onAppLifecycleChange((state) => state === "resumed" && listener()),
 });
 
 /** The installation's anonymous account and its push registration. */
 export class AuthService {
   readonly foregroundMessages = new BroadcastStream<MessageData>();
   protected started = false;
+  private identityCall: Promise<void> | undefined;
   private readonly deps: AuthDependencies;
 
   constructor(deps: Partial<AuthDependencies> = {}) {
@@ -79,6 +90,8 @@ export class AuthService {
     // The persisted user is known only once the client has read its storage.
     await (await authClient()).auth.authStateReady();
     if (!this.isUserLoggedIn()) await this.registerInstallation();
+    else void this.setPendingIdentity();
+    this.deps.onResume(() => void this.setPendingIdentity());
     const userId = this.getUserId();
     log(`user id: ${userId}`);
     await this.subscribeToUserTopic(userId);
@@ -93,7 +106,24 @@ export class AuthService {
     const deviceInfo = await this.deviceRecord();
     const { doc, getFirestore, setDoc } = await firestore();
     await setDoc(doc(getFirestore(), "users", user.uid), { deviceInfo, platform: this.deps.os }, { merge: true });
-    await this.deps.attribution.setIdentity(user.uid);
+    // Kept until the call succeeds, so that a failed one is made again at a later start or resume.
+    await this.deps.preferences.set(pendingIdentityKey, user.uid).catch((error: unknown) => log(`identity not kept: ${String(error)}`));
+    void this.setAttributionIdentity(user.uid);
+  }
+
+  /** Sets the attribution identity without holding up start-up; a failure is logged and left pending. */
+  private setAttributionIdentity(userId: string): Promise<void> {
+    this.identityCall ??= Promise.resolve()
+      .then(() => this.deps.attribution.setIdentity(userId))
+      .then(() => this.deps.preferences.set(pendingIdentityKey, ""))
+      .catch((error: unknown) => log(`attribution identity not set: ${String(error)}`))
+      .finally(() => (this.identityCall = undefined));
+    return this.identityCall;
+  }
+
+  private async setPendingIdentity(): Promise<void> {
+    const pending = await this.deps.preferences.get(pendingIdentityKey).catch(() => null);
+    if (pending) await this.setAttributionIdentity(pending);
   }
 
   private deviceRecord(): Promise<object> {

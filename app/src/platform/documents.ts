@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { IndexedDbDocuments } from "./indexed_db_documents";
 import { platform } from "./platform";
 
 /** The app's documents directory. Every path here is absolute. */
@@ -12,7 +13,11 @@ export interface Documents {
   /** Names of the folder's entries. */
   list(path: string): Promise<string[]>;
   readFile(path: string): Promise<Uint8Array>;
-  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** The file's first `length` bytes (fewer when it is shorter), without reading the rest. */
+  readHead(path: string, length: number): Promise<Uint8Array>;
+  /** The file as a Blob, for decoders that take one. */
+  readBlob(path: string): Promise<Blob>;
+  writeFile(path: string, data: Uint8Array | Blob): Promise<void>;
   deleteFile(path: string): Promise<void>;
   /** An address a media element of this page can load the file from. */
   fileUrl(path: string): Promise<string>;
@@ -58,14 +63,27 @@ class WebDocuments implements Documents {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const file = await (await this.fileHandle(path, false)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+    return new Uint8Array(await (await this.readBlob(path)).arrayBuffer());
   }
 
-  async writeFile(path: string, data: Uint8Array): Promise<void> {
+  async readHead(path: string, length: number): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.readBlob(path)).slice(0, length).arrayBuffer());
+  }
+
+  /** The stored file itself: its bytes are read only when used. */
+  async readBlob(path: string): Promise<Blob> {
+    return (await this.fileHandle(path, false)).getFile();
+  }
+
+  async writeFile(path: string, data: Uint8Array | Blob): Promise<void> {
     const writable = await (await this.fileHandle(path, true)).createWritable();
-    await writable.write(data as Uint8Array<ArrayBuffer>);
-    await writable.close();
+    try {
+      await writable.write(data as Uint8Array<ArrayBuffer> | Blob);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
   }
 
   async deleteFile(path: string): Promise<void> {
@@ -103,14 +121,35 @@ function toBase64(data: Uint8Array): string {
   return btoa(binary);
 }
 
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const data = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) data[index] = binary.charCodeAt(index);
-  return data;
+/** Reads a stream until `length` bytes have arrived, then stops it. */
+export async function headOf(stream: ReadableStream<Uint8Array>, length: number): Promise<Uint8Array> {
+  const head = new Uint8Array(length);
+  let filled = 0;
+  const reader = stream.getReader();
+  while (filled < length) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const taken = value.subarray(0, length - filled);
+    head.set(taken, filled);
+    filled += taken.length;
+  }
+  await reader.cancel().catch(() => undefined);
+  return head.slice(0, filled);
 }
 
-class CapacitorDocuments implements Documents {
+/** Loads a file address of the web view; a seam for tests. */
+export type FileLoader = (url: string) => Promise<Response>;
+
+/**
+ * The shell's documents directory. Reads go through the web view's address of the file, so the
+ * bytes stream in rather than crossing the plugin bridge as one base64 text.
+ */
+export class CapacitorDocuments implements Documents {
+  constructor(
+    private readonly load: FileLoader = (url) => fetch(url),
+    private readonly addressOf: (fileUrl: string) => string = (fileUrl) => Capacitor.convertFileSrc(fileUrl),
+  ) {}
+
   async path(): Promise<string> {
     // Data is the app's Documents folder on iOS and its private files folder on Android
     // (Documents there would be the shared, permission-guarded public folder).
@@ -137,12 +176,21 @@ class CapacitorDocuments implements Documents {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const { data } = await Filesystem.readFile({ path: fileUri(path) });
-    return typeof data === "string" ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    return new Uint8Array(await (await this.open(path)).arrayBuffer());
   }
 
-  async writeFile(path: string, data: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ path: fileUri(path), data: toBase64(data) });
+  async readHead(path: string, length: number): Promise<Uint8Array> {
+    const { body } = await this.open(path);
+    return body === null ? new Uint8Array() : headOf(body, length);
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return (await this.open(path)).blob();
+  }
+
+  async writeFile(path: string, data: Uint8Array | Blob): Promise<void> {
+    const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
+    await Filesystem.writeFile({ path: fileUri(path), data: toBase64(bytes) });
   }
 
   async deleteFile(path: string): Promise<void> {
@@ -150,11 +198,25 @@ class CapacitorDocuments implements Documents {
   }
 
   async fileUrl(path: string): Promise<string> {
-    return Capacitor.convertFileSrc(fileUri(path));
+    return this.addressOf(fileUri(path));
+  }
+
+  private async open(path: string): Promise<Response> {
+    const response = await this.load(await this.fileUrl(path));
+    if (!response.ok) throw new Error(`Could not read ${path}: HTTP ${response.status}`);
+    return response;
   }
 }
 
-let current: Documents = platform.isNative ? new CapacitorDocuments() : new WebDocuments();
+/** Whether the page can write to its origin-private file system (WebKit can since Safari 26). */
+const canWriteFileSystem = () => typeof FileSystemFileHandle !== "undefined" && "createWritable" in FileSystemFileHandle.prototype;
+
+function platformDocuments(): Documents {
+  if (platform.isNative) return new CapacitorDocuments();
+  return canWriteFileSystem() ? new WebDocuments() : new IndexedDbDocuments(WEB_DOCUMENTS);
+}
+
+let current: Documents = platformDocuments();
 
 export const documents = (): Documents => current;
 

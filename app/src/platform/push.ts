@@ -1,8 +1,9 @@
-import { FirebaseMessaging } from "@capacitor-firebase/messaging";
+import { FirebaseMessaging, type Notification } from "@capacitor-firebase/messaging";
 import type { Messaging } from "firebase/messaging";
 import { config } from "../config";
 import { loadOnce } from "../logic/helpers/load_once";
 import { log } from "../logic/log";
+import { isAppInForeground } from "./app_lifecycle";
 import { platform } from "./platform";
 import { openPreferences, type Preferences } from "./preferences";
 
@@ -27,16 +28,6 @@ export interface PushMessaging {
 
 export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
 
-let backgroundHandler: BackgroundMessageHandler | undefined;
-
-/** The handler for messages that arrive while the app is not in the foreground. */
-export function setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
-  backgroundHandler = handler;
-}
-
-export function getBackgroundMessageHandler(): BackgroundMessageHandler | undefined {
-  return backgroundHandler;
-}
 
 class Listeners<T> {
   private readonly set = new Set<(value: T) => void>();
@@ -51,13 +42,17 @@ class Listeners<T> {
   }
 }
 
-const installationKey = "pushInstallationId";
+const standInTokenKey = "pushStandInToken";
 
-/** The local push stand-in (tools/push_standin.mjs), reached over HTTP and server-sent events. */
+/**
+ * The local push stand-in (tools/push_standin.mjs), reached over HTTP and server-sent events. Its
+ * registration token is a secret it issues; the device keeps it, and only the token opens the
+ * device's stream.
+ */
 export class StandInPushMessaging implements PushMessaging {
   private readonly tokens = new Listeners<string>();
   private readonly messages = new Listeners<PushMessage>();
-  private registration: Promise<{ installationId: string; token: string }> | undefined;
+  private registration: Promise<string> | undefined;
   private token: string | undefined;
 
   constructor(
@@ -66,7 +61,7 @@ export class StandInPushMessaging implements PushMessaging {
   ) {}
 
   async getToken(): Promise<string> {
-    const { token } = await this.register();
+    const token = await this.register();
     this.token ??= token;
     return this.token;
   }
@@ -81,12 +76,7 @@ export class StandInPushMessaging implements PushMessaging {
     return this.messages.add(listener);
   }
 
-  /** The stand-in's installation id of this device (tests use it to ask for a token refresh). */
-  async installationId(): Promise<string> {
-    return (await this.register()).installationId;
-  }
-
-  private register(): Promise<{ installationId: string; token: string }> {
+  private register(): Promise<string> {
     this.registration ??= this.registerOnce().catch((error: unknown) => {
       this.registration = undefined;
       throw error;
@@ -94,23 +84,24 @@ export class StandInPushMessaging implements PushMessaging {
     return this.registration;
   }
 
-  private async registerOnce(): Promise<{ installationId: string; token: string }> {
-    const stored = await this.preferences.get(installationKey);
+  /** The stored token when the stand-in still knows it, else a new one. */
+  private async registerOnce(): Promise<string> {
+    const stored = await this.preferences.get(standInTokenKey);
     const response = await fetch(`${this.baseUrl}/register`, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ installationId: stored ?? undefined }),
+      body: JSON.stringify({ token: stored ?? undefined }),
     });
     if (!response.ok) throw new Error(`push registration failed: ${response.status}`);
-    const registration = (await response.json()) as { installationId: string; token: string };
-    await this.preferences.set(installationKey, registration.installationId);
-    await this.openEvents(registration.installationId);
-    return registration;
+    const { token } = (await response.json()) as { token: string };
+    await this.preferences.set(standInTokenKey, token);
+    await this.openEvents(token);
+    return token;
   }
 
   /** Resolves once the event stream is open, so nothing sent afterwards is missed. */
-  private async openEvents(installationId: string): Promise<void> {
-    const response = await fetch(`${this.baseUrl}/events?installation=${encodeURIComponent(installationId)}`);
+  private async openEvents(token: string): Promise<void> {
+    const response = await fetch(`${this.baseUrl}/events`, { headers: { authorization: `Bearer ${token}` } });
     if (!response.ok || response.body === null) throw new Error(`push event stream failed: ${response.status}`);
     void this.readEvents(response.body.pipeThrough(new TextDecoderStream()).getReader())
       .catch(() => undefined)
@@ -126,7 +117,7 @@ export class StandInPushMessaging implements PushMessaging {
       const previous = this.token;
       this.registration = undefined;
       this.register().then(
-        ({ token }) => {
+        (token) => {
           this.token = token;
           if (previous !== undefined && token !== previous) this.tokens.emit(token);
         },
@@ -160,6 +151,7 @@ export class StandInPushMessaging implements PushMessaging {
     const payload: unknown = JSON.parse(data);
     if (event === "token") {
       this.token = (payload as { token: string }).token;
+      void this.preferences.set(standInTokenKey, this.token);
       this.tokens.emit(this.token);
     } else if (event === "message") {
       this.messages.emit(payload as PushMessage);
@@ -232,6 +224,82 @@ export class WebPushMessaging implements PushMessaging {
   }
 }
 
+/** The native plugin's message events, as this module uses them. */
+export type NativeMessagingEvents = Pick<typeof FirebaseMessaging, "addListener">;
+
+function fromNotification(notification: Notification): PushMessage {
+  return {
+    messageId: notification.id,
+    data: stringMap(notification.data),
+    notification: notification.title === undefined ? undefined : { title: notification.title, body: notification.body, image: notification.image },
+  };
+}
+
+/**
+ * One listener on the native plugin for the whole run. A message received while the app is in the
+ * foreground goes to the foreground listeners; one received in the background (data messages on
+ * Android, silent ones on iOS) goes to the background handler, and so does one the system showed
+ * while the app was away, when the user opens it. Each message is handled once.
+ */
+export class NativeMessageRouter {
+  private readonly foreground = new Listeners<PushMessage>();
+  private backgroundHandler: BackgroundMessageHandler | undefined;
+  private readonly handledIds = new Set<string>();
+  private installed = false;
+
+  constructor(
+    private readonly plugin: NativeMessagingEvents = FirebaseMessaging,
+    private readonly inForeground: () => boolean = isAppInForeground,
+  ) {}
+
+  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    this.install();
+    return this.foreground.add(listener);
+  }
+
+  setBackgroundHandler(handler: BackgroundMessageHandler): void {
+    this.backgroundHandler = handler;
+    this.install();
+  }
+
+  private install(): void {
+    if (this.installed) return;
+    this.installed = true;
+    this.inForeground();
+    void this.plugin.addListener("notificationReceived", ({ notification }) => this.received(fromNotification(notification)));
+    void this.plugin.addListener("notificationActionPerformed", ({ notification }) => this.background(fromNotification(notification)));
+  }
+
+  private received(message: PushMessage): void {
+    if (!this.inForeground()) return this.background(message);
+    if (this.firstTime(message)) this.foreground.emit(message);
+  }
+
+  private background(message: PushMessage): void {
+    const handler = this.backgroundHandler;
+    if (handler === undefined || !this.firstTime(message)) return;
+    handler(message).catch((error: unknown) => log(`background message handling failed: ${String(error)}`));
+  }
+
+  private firstTime({ messageId }: PushMessage): boolean {
+    if (messageId === undefined) return true;
+    if (this.handledIds.has(messageId)) return false;
+    this.handledIds.add(messageId);
+    return true;
+  }
+}
+
+let nativeRouter: NativeMessageRouter | undefined;
+const nativeMessages = (): NativeMessageRouter => (nativeRouter ??= new NativeMessageRouter());
+
+/**
+ * The handler for messages that arrive while the app is not in the foreground. In a browser the
+ * messaging service worker calls it; in the Capacitor shell the native plugin's events reach it.
+ */
+export function setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
+  if (platform.isNative) nativeMessages().setBackgroundHandler(handler);
+}
+
 /** Cloud Messaging through the native plugin of the Capacitor shell. */
 export class NativePushMessaging implements PushMessaging {
   async getToken(): Promise<string> {
@@ -244,14 +312,7 @@ export class NativePushMessaging implements PushMessaging {
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    const handle = FirebaseMessaging.addListener("notificationReceived", ({ notification }) =>
-      listener({
-        messageId: notification.id,
-        data: stringMap(notification.data),
-        notification: notification.title === undefined ? undefined : { title: notification.title, body: notification.body, image: notification.image },
-      }),
-    );
-    return () => void handle.then((h) => h.remove());
+    return nativeMessages().onForegroundMessage(listener);
   }
 }
 

@@ -1,16 +1,34 @@
 import { documents } from "./documents";
 
-/** Opens a local video in a player, waits until it is ready and gives its duration in milliseconds. */
-export async function readVideoDuration(path: string): Promise<number> {
+export interface VideoMetadata {
+  /** Length in milliseconds; undefined when the file does not say (a live recording). */
+  durationMs: number | undefined;
+  /** Display size: the picture as shown, with its rotation applied. */
+  width: number;
+  height: number;
+}
+
+/**
+ * Opens a local video in a player far enough to read its metadata. The player streams the file
+ * from its address, so only the parts that hold the metadata are read.
+ */
+export async function readVideoMetadata(path: string): Promise<VideoMetadata> {
   const url = await documents().fileUrl(path);
   try {
-    return await durationOf(url, path);
+    return await metadataOf(url, path);
   } finally {
     if (url.startsWith("blob:")) URL.revokeObjectURL(url);
   }
 }
 
-function durationOf(url: string, path: string): Promise<number> {
+/** A local video's duration in milliseconds. */
+export async function readVideoDuration(path: string): Promise<number> {
+  const { durationMs } = await readVideoMetadata(path);
+  if (durationMs === undefined) throw new Error(`Video has no finite duration: ${path}`);
+  return durationMs;
+}
+
+function metadataOf(url: string, path: string): Promise<VideoMetadata> {
   return new Promise((resolve, reject) => {
     const video = document.createElement("video");
     const release = (): void => {
@@ -20,10 +38,9 @@ function durationOf(url: string, path: string): Promise<number> {
     video.preload = "metadata";
     video.muted = true;
     video.onloadedmetadata = () => {
-      const seconds = video.duration;
+      const { duration, videoWidth: width, videoHeight: height } = video;
       release();
-      if (Number.isFinite(seconds)) resolve(Math.round(seconds * 1000));
-      else reject(new Error(`Video has no finite duration: ${path}`));
+      resolve({ durationMs: Number.isFinite(duration) ? Math.round(duration * 1000) : undefined, width, height });
     };
     video.onerror = () => {
       const reason = video.error?.message || "unreadable";

@@ -10,6 +10,8 @@ import type { Preferences } from "../platform/preferences";
 import { StandInPushMessaging } from "../platform/push";
 
 export const pushUrl = `http://${config.emulatorHost}:${config.emulatorPorts.push}`;
+/** The stand-in takes subscriptions, sends and refreshes from the backend only; these tests play it. */
+const asBackendOfPush = { authorization: `Bearer ${String(import.meta.env.PUSH_STANDIN_SECRET)}` };
 
 /**
  * Connects the default backend app to the emulators, once per test file. Every service is set
@@ -58,14 +60,14 @@ export function newPushDevice(): StandInPushMessaging {
 
 export async function subscriptionsOf(device: StandInPushMessaging): Promise<string[]> {
   const token = await device.getToken();
-  const response = await fetch(`${pushUrl}/subscriptions?token=${encodeURIComponent(token)}`);
+  const response = await fetch(`${pushUrl}/subscriptions?token=${encodeURIComponent(token)}`, { headers: asBackendOfPush });
   return ((await response.json()) as { topics: string[] }).topics.sort();
 }
 
 export async function postToPush(path: string, body: unknown): Promise<Response> {
   const response = await fetch(`${pushUrl}${path}`, {
     method: "POST",
-    headers: { "content-type": "application/json" },
+    headers: { "content-type": "application/json", ...asBackendOfPush },
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${path}: ${await response.text()}`);

@@ -36,8 +36,16 @@ export class MemoryDocuments implements Documents {
     return data;
   }
 
-  async writeFile(path: string, data: Uint8Array): Promise<void> {
-    this.files.set(path, data);
+  async readHead(path: string, length: number): Promise<Uint8Array> {
+    return (await this.readFile(path)).slice(0, length);
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.readFile(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
+  async writeFile(path: string, data: Uint8Array | Blob): Promise<void> {
+    this.files.set(path, data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data);
   }
 
   async deleteFile(path: string): Promise<void> {

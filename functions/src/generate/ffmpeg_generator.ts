@@ -2,18 +2,21 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import type { GenerationInput, Generator, ProgressListener } from "./generator.js";
-import { clipFps, clipSeconds, recipeGraph, recipeOptions } from "./recipes.js";
+import { type ClipSize, clipFps, clipSeconds, generationSize, recipeGraph, recipeOptions } from "./recipes.js";
 
 /** The local generator: renders the model's recipe from the init image with FFmpeg. */
 export class FfmpegGenerator implements Generator {
-  constructor(private readonly ffmpegPath = "ffmpeg") {}
+  constructor(
+    private readonly ffmpegPath = "ffmpeg",
+    private readonly size: ClipSize = generationSize,
+  ) {}
 
   async generate(input: GenerationInput, onProgress: ProgressListener): Promise<string> {
     const output = path.join(input.workDir, "clip.mp4");
     const args = [
       ...["-hide_banner", "-loglevel", "error", "-nostats", "-progress", "pipe:1", "-y"],
       ...["-i", input.initImagePath],
-      ...["-filter_complex", recipeGraph(input.recipe, recipeOptions(input.config)), "-map", "[out]"],
+      ...["-filter_complex", recipeGraph(input.recipe, recipeOptions(input.config), this.size), "-map", "[out]"],
       ...["-r", String(clipFps), "-t", String(clipSeconds)],
       ...["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-movflags", "+faststart", "-an"],
       output,

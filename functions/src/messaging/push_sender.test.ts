@@ -1,10 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openEvents, pushUrl, registerDevice } from "../../test/push_standin_client";
+import { openEvents, registerDevice, subscribeDirectly } from "../../test/push_standin_client";
 import { sendToTopic } from "./push_sender";
-
-async function subscribeDirectly(token: string, topic: string): Promise<void> {
-  await fetch(`${pushUrl}/subscribe`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ token, topic }) });
-}
 
 const until = async (check: () => boolean) => {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -24,7 +20,7 @@ describe("sendToTopic in the emulator", () => {
     const [subscribed, bystander] = await Promise.all([registerDevice(), registerDevice()]);
     const topic = `u${Date.now()}.generations.g1`;
     await subscribeDirectly(subscribed.token, topic);
-    const [listening, ignoring] = await Promise.all([openEvents(subscribed.installationId), openEvents(bystander.installationId)]);
+    const [listening, ignoring] = await Promise.all([openEvents(subscribed.token), openEvents(bystander.token)]);
     stop = () => [listening, ignoring].forEach((events) => events.stop());
 
     await sendToTopic(topic, { data: { generation_id: "g1", percentage: "40" }, notification });

@@ -1,6 +1,8 @@
 // The media gallery picker: one photo or video, handed back as a file in the documents directory
 // (the picker's local copy), so that every later step reads it like any other local file.
 import { FilePicker } from "@capawesome/capacitor-file-picker";
+import { Filesystem } from "@capacitor/filesystem";
+import { log } from "../../logic/log";
 import { documents } from "../documents";
 import { platform } from "../platform";
 
@@ -28,12 +30,32 @@ function extensionOf(name: string): string {
   return dot > 0 && /^\.[A-Za-z0-9]{1,5}$/.test(name.slice(dot)) ? name.slice(dot) : "";
 }
 
-async function storeCopy(name: string, data: Uint8Array): Promise<PickedMedia> {
+/**
+ * A new path in the picked folder for a file named `name`. The folder holds only the copy in use:
+ * what an earlier pick left there (a copy the app was closed over, a partial one) goes first.
+ */
+async function newCopyPath(name: string): Promise<string> {
   const folder = `${await documents().path()}/${PICKED_FOLDER}`;
   await documents().createDirectory(folder);
-  const path = `${folder}/${crypto.randomUUID()}${extensionOf(name)}`;
-  await documents().writeFile(path, data);
-  return { path, name };
+  for (const left of await documents().list(folder)) await documents().deleteFile(`${folder}/${left}`).catch(() => undefined);
+  return `${folder}/${crypto.randomUUID()}${extensionOf(name)}`;
+}
+
+/** Removes a partial copy, and reports the failure that made it. */
+async function withoutPartialCopy<T>(path: string, copy: () => Promise<T>): Promise<T> {
+  try {
+    return await copy();
+  } catch (error) {
+    await documents().deleteFile(path).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Deletes the local copy of a picked file once nothing needs it any more. */
+export async function discardPicked(picked: PickedMedia): Promise<void> {
+  await documents()
+    .deleteFile(picked.path)
+    .catch((error: unknown) => log(`picked copy not deleted: ${String(error)}`));
 }
 
 /** A file input for photos and videos. */
@@ -55,9 +77,7 @@ class WebMediaPicker implements MediaPicker {
         finish();
         if (!file) return resolve(undefined);
         options.onLoading?.();
-        file
-          .arrayBuffer()
-          .then((buffer) => storeCopy(file.name, new Uint8Array(buffer)))
+        copyInto(file)
           .then(resolve, reject);
       });
       document.body.append(input);
@@ -66,19 +86,45 @@ class WebMediaPicker implements MediaPicker {
   }
 }
 
-/** The system photo picker of the shell. */
-class NativeMediaPicker implements MediaPicker {
+/** Streams the chosen file into the picked folder. */
+async function copyInto(file: File): Promise<PickedMedia> {
+  const path = await newCopyPath(file.name);
+  await withoutPartialCopy(path, () => documents().writeFile(path, file));
+  return { path, name: file.name };
+}
+
+/** What the native picker plugin offers this module; a seam for tests. */
+export type NativePickerPlugin = Pick<typeof FilePicker, "pickMedia" | "copyFile">;
+
+/**
+ * The system photo picker of the shell. The plugin copies the file natively, so its bytes never
+ * cross into the web view. On iOS the plugin hands over a copy of its own in the caches folder,
+ * which is deleted once ours is made; on Android it hands over the gallery's content address.
+ */
+export class NativeMediaPicker implements MediaPicker {
+  constructor(
+    private readonly plugin: NativePickerPlugin = FilePicker,
+    private readonly deleteFile: (fileUrl: string) => Promise<void> = (fileUrl) => Filesystem.deleteFile({ path: fileUrl }),
+  ) {}
+
   async pickMedia(options: PickMediaOptions = {}): Promise<PickedMedia | undefined> {
     let picked;
     try {
-      picked = (await FilePicker.pickMedia({ limit: 1, readData: false, skipTranscoding: false })).files[0];
+      picked = (await this.plugin.pickMedia({ limit: 1, readData: false, skipTranscoding: false })).files[0];
     } catch (error) {
       if (/cancel/i.test(String(error))) return undefined;
       throw error;
     }
     if (!picked?.path) return undefined;
+    const from = picked.path;
     options.onLoading?.();
-    return storeCopy(picked.name, await documents().readFile(picked.path.replace(/^file:\/\//, "")));
+    const path = await newCopyPath(picked.name);
+    try {
+      await withoutPartialCopy(path, () => this.plugin.copyFile({ from, to: `file://${path}`, overwrite: true }));
+    } finally {
+      if (from.startsWith("file://")) await this.deleteFile(from).catch((error: unknown) => log(`picker copy not deleted: ${String(error)}`));
+    }
+    return { path, name: picked.name };
   }
 }
 

@@ -8,7 +8,7 @@ import { log } from "../../../logic/log";
 import { generateService } from "../../../logic/services";
 import type { AIModel } from "../../../model/ai_model";
 import type { Generation } from "../../../model/generation";
-import { onAppLifecycleChange } from "../../../platform/app_lifecycle";
+import { isAppInForeground, onAppLifecycleChange } from "../../../platform/app_lifecycle";
 import { camera, CameraException, type CameraController, type CameraDescription, type FlashMode } from "../../../platform/camera";
 import { documents } from "../../../platform/documents";
 import { ffmpeg } from "../../../platform/ffmpeg";
@@ -37,6 +37,8 @@ import {
   pinchZoom,
   setupFailureMessage,
 } from "./camera_logic";
+import { CameraLifeCycle } from "./camera_life_cycle";
+import { cropCapture } from "./capture_files";
 import { TrimmerView } from "./trim/trim_view";
 
 /** The device's cameras; the model page fills it just before it opens the camera screen. */
@@ -64,6 +66,7 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
   const shownRef = useRef(true);
   const previewRef = useRef<HTMLVideoElement>(null);
   const unlisten = useRef<() => void>(undefined);
+  const lifeCycle = useRef<CameraLifeCycle>(undefined);
 
   const showInSnackBar = (message: string) => void showToast(message);
   const _logError = (code: string, message?: string) => console.log(errorLogLine(code, message));
@@ -72,12 +75,18 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
     showInSnackBar(cameraExceptionMessage(exception));
   };
 
-  async function _initializeCameraController(description: CameraDescription): Promise<void> {
+  function createController(description: CameraDescription): CameraController {
     const controller = camera.createController(description);
     unlisten.current?.();
     controllerRef.current = controller;
     unlisten.current = controller.addListener(() => shownRef.current && rebuild());
     if (previewRef.current) controller.attachPreview(previewRef.current);
+    return controller;
+  }
+
+  const _initializeCameraController = (description: CameraDescription): Promise<void> => lifeCycle.current!.open(description);
+
+  async function setUpController(controller: CameraController): Promise<void> {
     try {
       await controller.initialize();
       await controller.lockCaptureOrientation();
@@ -106,6 +115,8 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
 
   useEffect(() => {
     shownRef.current = true;
+    const cycle = new CameraLifeCycle({ create: createController, setUp: setUpController, inForeground: isAppInForeground });
+    lifeCycle.current = cycle;
     logScreenView("camera_view");
     const first = _cameras[0];
     if (first) {
@@ -113,20 +124,12 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
     } else {
       setNoCamera(true);
     }
-    const stopLifecycle = onAppLifecycleChange((state) => {
-      const controller = controllerRef.current;
-      if (!controller?.value.isInitialized && state === "inactive") return;
-      if (state === "inactive" && controller) {
-        void controller.dispose();
-      } else if (state === "resumed" && controller) {
-        _initializeCameraController(controller.value.description).catch((error: unknown) => log(String(error)));
-      }
-    });
+    const stopLifecycle = onAppLifecycleChange((state) => cycle.appStateChanged(state));
     return () => {
       shownRef.current = false;
       stopLifecycle();
       unlisten.current?.();
-      void controllerRef.current?.dispose();
+      cycle.close();
     };
     // Set up once when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -238,15 +241,6 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
     log("cropped");
   }
 
-  /** Keeps the capture in the documents directory for FFmpeg; gives its path. */
-  async function storeCapture(capture: Blob, extension: string): Promise<string> {
-    const folder = `${await documents().path()}/captures`;
-    await documents().createDirectory(folder);
-    const path = `${folder}/${crypto.randomUUID()}.${extension}`;
-    await documents().writeFile(path, new Uint8Array(await capture.arrayBuffer()));
-    return path;
-  }
-
   const captureFailed = (error: unknown) => {
     log("capture processing failed: " + String(error));
     setProcessing(false);
@@ -266,12 +260,10 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
       const folder = await getFilePathByGenerationId(generation.id);
       const name = `${crypto.randomUUID()}.jpg`;
       const output = `${folder.absolute}/${name}`;
-      const input = await storeCapture(picture, "jpg");
-      await crop(input, output);
-      void documents().deleteFile(input).catch(() => undefined);
+      await cropCapture(picture, "jpg", output, (input) => crop(input, output));
       generation.localImagePath = `${folder.relative}/${name}`;
       generation.mediaType = "photo";
-      const { width, height } = await imageSize(new Blob([(await documents().readFile(output)) as BlobPart]));
+      const { width, height } = await imageSize(await documents().readBlob(output));
       generation.height = height;
       generation.width = width;
       generation.videoDuration = 1;
@@ -316,10 +308,8 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
     try {
       const folder = await getFilePathByGenerationId(generation.id);
       const output = `${folder.absolute}/video.mp4`;
-      const input = await storeCapture(video, video.type.includes("mp4") ? "mp4" : "webm");
-      await crop(input, output, recordingMs.current);
-      void documents().deleteFile(input).catch(() => undefined);
-      await recordVideoSize(generation, new Blob([(await documents().readFile(output)) as BlobPart], { type: "video/mp4" }));
+      await cropCapture(video, video.type.includes("mp4") ? "mp4" : "webm", output, (input) => crop(input, output, recordingMs.current));
+      await recordVideoSize(generation, output);
       generation.localVideoPath = `${folder.relative}/video.mp4`;
       void generateService().saveDraft(generation.id, generation);
       setProcessing(false);
@@ -333,6 +323,7 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout>; long: boolean }>(undefined);
   const recordingMs = useRef<number>(undefined);
   const recordingStarted = useRef(0);
+  const recordingStart = useRef<Promise<void>>(undefined);
   const shutter = {
     onPointerDown: (event: ReactPointerEvent) => {
       (event.target as Element).setPointerCapture?.(event.pointerId);
@@ -340,7 +331,7 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
         if (!press.current) return;
         press.current.long = true;
         recordingStarted.current = Date.now();
-        void onVideoRecordButtonPressed();
+        recordingStart.current = onVideoRecordButtonPressed();
       }, LONG_PRESS_MS);
       press.current = { x: event.clientX, y: event.clientY, timer, long: false };
     },
@@ -351,19 +342,24 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
       log(`offset ${offset.dx}, ${offset.dy}`);
       void setZoom(dragZoom(offset, zoom.current));
     },
-    onPointerUp: () => {
-      const current = press.current;
-      press.current = undefined;
-      if (!current) return;
-      clearTimeout(current.timer);
-      if (current.long) {
-        recordingMs.current = Date.now() - recordingStarted.current;
-        void onStopButtonPressed();
-      } else {
-        void onTakePictureButtonPressed();
-      }
-    },
+    onPointerUp: () => endPress(true),
+    // The system took the press over (a call, a gesture of the OS): a recording ends as if the finger lifted; a tap takes no photo.
+    onPointerCancel: () => endPress(false),
   };
+
+  function endPress(tapTakesPhoto: boolean): void {
+    const current = press.current;
+    press.current = undefined;
+    if (!current) return;
+    clearTimeout(current.timer);
+    if (current.long) {
+      recordingMs.current = Date.now() - recordingStarted.current;
+      // A recording still starting is stopped once it runs.
+      void recordingStart.current?.then(onStopButtonPressed);
+    } else if (tapTakesPhoto) {
+      void onTakePictureButtonPressed();
+    }
+  }
 
   if (processing) {
     return (

@@ -13,14 +13,14 @@ import { Generation } from "../../../model/generation";
 import { config } from "../../../config";
 import { camera, type CameraDescription } from "../../../platform/camera";
 import { documents } from "../../../platform/documents";
-import { mediaPicker } from "../../../platform/file_picker/file_picker";
+import { discardPicked, mediaPicker } from "../../../platform/file_picker/file_picker";
 import { encodeUprightJpeg, imageSize } from "../../../platform/image_codec/image_codec";
 import { sniffImageFormat } from "../../../platform/image_codec/format";
 import { recordVideoSize } from "./video_size";
 import { AutoplayVideoApp } from "../../common/autoplay_video";
 import { CameraIcon, CircleExclamationIcon, CircleQuestionIcon, PhotoFilmIcon } from "../../common/icons";
 import { LottieAnimation } from "../../common/lottie_animation";
-import { pushPage, showSheet } from "../../common/navigation";
+import { pushPage, showSheet, type OverlayHandle } from "../../common/navigation";
 import { showToast } from "../../common/toast";
 import { GenerateCameraView, _cameras } from "./camera";
 import { generateTips } from "./tips";
@@ -93,9 +93,10 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
     const name = `${crypto.randomUUID()}.jpg`;
     const destination = `${folder.absolute}/${name}`;
     const { jpeg } = await encodeUprightJpeg(await documents().readFile(path));
-    await documents().writeFile(destination, new Uint8Array(await jpeg.arrayBuffer()));
+    await documents().writeFile(destination, jpeg);
     log("photoLocation: " + destination);
-    const { width, height } = await imageSize(new Blob([(await documents().readFile(destination)) as BlobPart]));
+    // The JPEG just written, decoded from memory rather than read back.
+    const { width, height } = await imageSize(jpeg);
     generation.height = height;
     generation.width = width;
     generation.videoDuration = 1;
@@ -112,20 +113,21 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
     setLoadingMessage(undefined);
   }
 
-  async function handleVideoInput(path: string, shownModel: AIModel): Promise<void> {
+  /** Gives the trim page the video was opened on, or undefined when it was refused. */
+  async function handleVideoInput(path: string, shownModel: AIModel): Promise<OverlayHandle | undefined> {
     log("saved video file: " + path);
-    await recordVideoSize(generation, new Blob([(await documents().readFile(path)) as BlobPart]));
+    await recordVideoSize(generation, path);
     void generateService().saveDraft(generation.id, generation);
     if (videoAspectRatio(generation.width, generation.height) > 1) {
       log("show only portrait allowed");
       setLoadingMessage(undefined);
       setPortraitRejected(true);
-      return;
+      return undefined;
     }
     setLoadingMessage(undefined);
     setPortraitRejected(false);
     log("push navigator");
-    openTrim(path, shownModel);
+    return openTrim(path, shownModel);
   }
 
   function pickFromGallery(shownModel: AIModel): void {
@@ -137,11 +139,15 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
         if (!picked) return setLoadingMessage(undefined);
         setPortraitRejected(false);
         // Decided by the file's content: gallery names are often upper case (IMG_0001.HEIC) or missing.
-        const head = (await documents().readFile(picked.path)).subarray(0, 16);
+        const head = await documents().readHead(picked.path, 16);
+        // The copy is needed until the photo is stored, or until the trim page that cuts the video closes.
         if (sniffImageFormat(head) !== undefined) {
           await handlePhotoInput(picked.path, shownModel).catch((error: unknown) => failed("This photo could not be read. Please pick another one.", error));
+          await discardPicked(picked);
         } else {
-          await handleVideoInput(picked.path, shownModel).catch((error: unknown) => failed("This video could not be played. Please pick another one.", error));
+          const trimPage = await handleVideoInput(picked.path, shownModel).catch((error: unknown) => failed("This video could not be played. Please pick another one.", error));
+          await trimPage?.closed;
+          await discardPicked(picked);
         }
       })
       .catch((error: unknown) => failed("The gallery could not be opened. Please try again.", error));

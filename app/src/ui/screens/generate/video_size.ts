@@ -1,17 +1,12 @@
 import { log } from "../../../logic/log";
 import type { Generation } from "../../../model/generation";
-import { createVideoPlayer } from "../../../platform/video_player";
+import { readVideoMetadata } from "../../../platform/video_metadata";
 
-/** Records a video's size in the generation (a video has no media type); the player is released after. */
-export async function recordVideoSize(generation: Generation, video: Blob): Promise<void> {
-  const player = createVideoPlayer({ kind: "file", data: video }, { mixWithOthers: true, allowBackgroundPlayback: false });
-  try {
-    await player.initialize();
-    log("aspectRatio " + player.aspectRatio);
-    generation.height = player.size.height;
-    generation.width = player.size.width;
-    generation.mediaType = undefined;
-  } finally {
-    player.release();
-  }
+/** Records a stored video's display size in the generation (a video has no media type), from its metadata alone. */
+export async function recordVideoSize(generation: Generation, path: string): Promise<void> {
+  const { width, height } = await readVideoMetadata(path);
+  log("aspectRatio " + (width > 0 && height > 0 ? width / height : 1));
+  generation.height = height;
+  generation.width = width;
+  generation.mediaType = undefined;
 }

@@ -1,0 +1,239 @@
+// Drives WebKitGTK, the engine of iPhones' Safari and WKWebView, as a 390×844 phone: our own small
+// browser (tools/webkit/browser.py) under Xvfb, controlled through WebKitWebDriver's W3C protocol.
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { userAgents } from "../harness";
+
+const browserScript = path.resolve(import.meta.dirname, "../../tools/webkit/browser.py");
+
+/** Collects the page's console lines where the test can read them, from before the app's first script. */
+const logCapture = `
+(() => {
+  const lines = (window.__consoleLines = []);
+  for (const level of ["log", "info", "warn", "error", "debug"]) {
+    const original = console[level].bind(console);
+    console[level] = (...args) => {
+      lines.push(args.map((arg) => (typeof arg === "string" ? arg : String(arg))).join(" "));
+      original(...args);
+    };
+  }
+})();
+`;
+
+/**
+ * File inputs the page clicks wait for the test's files instead of opening a chooser, which
+ * WebKit's automation would cancel at once.
+ */
+const fileInputs = `
+(() => {
+  const click = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function () {
+    if (this.type !== "file") return click.call(this);
+    this.dataset.waitingForFiles = "true";
+  };
+})();
+`;
+
+/** The WebKit features the app needs that WebKitGTK leaves off. */
+const features = ["StorageAPI", "StorageAPIEstimate", "FileSystem", "FileSystemWritableStream", "WebCodecsVideo", "MockCaptureDevices", "ServiceWorkers"];
+
+/** A free port on the loopback interface. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts an X server of its own; resolves with its display name once it accepts clients. */
+function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+      detached: true,
+    });
+    xvfb.once("error", reject);
+    xvfb.once("exit", (code) => reject(new Error(`Xvfb exited with ${code}`)));
+    let number = "";
+    xvfb.stdio[3]!.on("data", (chunk: Buffer) => {
+      number += chunk.toString();
+      if (number.includes("\n")) resolve({ display: `:${number.trim()}`, process: xvfb });
+    });
+  });
+}
+
+/** Stops a process and everything it started (the driver starts the browser in its own group). */
+function stopGroup(child: ChildProcess | undefined): void {
+  if (!child?.pid || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, "SIGKILL");
+  } catch {
+    // already gone
+  }
+}
+
+const elementKey = "element-6066-11e4-a52e-4f735466cecf";
+type ElementReference = { [elementKey]: string };
+
+export interface WebKitPhoneOptions {
+  /** Scripts run before the page's own on every load, besides the log capture. */
+  initScripts?: string[];
+}
+
+/** One WebKit browser session at a phone's size with an iPhone's user agent. */
+export class WebKitPhone {
+  private constructor(
+    private readonly base: string,
+    private readonly sessionId: string,
+    private readonly processes: ChildProcess[],
+    private readonly folder: string,
+  ) {}
+
+  static async start(options: WebKitPhoneOptions = {}): Promise<WebKitPhone> {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "webkit-phone-"));
+    const xvfb = await startXvfb();
+    const port = await freePort();
+    const driver = spawn("WebKitWebDriver", [`--port=${port}`, "--host=127.0.0.1"], {
+      stdio: "ignore",
+      detached: true,
+      env: { ...process.env, DISPLAY: xvfb.display },
+    });
+    const base = `http://127.0.0.1:${port}`;
+    const processes = [driver, xvfb.process];
+    try {
+      await waitForDriver(base);
+      const scripts = [logCapture, fileInputs, ...(options.initScripts ?? [])].map((source, index) => {
+        const file = path.join(folder, `init-${index}.js`);
+        fs.writeFileSync(file, source);
+        return file;
+      });
+      const args = [browserScript, "--automation", "--size", "390x844", "--user-agent", userAgents.ios];
+      args.push("--profile", path.join(folder, "profile"));
+      for (const feature of features) args.push("--enable", feature);
+      for (const script of scripts) args.push("--init-script", script);
+      const session = await request<{ sessionId: string }>(base, "POST", "/session", {
+        capabilities: { alwaysMatch: { "webkitgtk:browserOptions": { binary: "/usr/bin/python3", args } } },
+      });
+      return new WebKitPhone(base, session.sessionId, processes, folder);
+    } catch (error) {
+      processes.forEach(stopGroup);
+      throw error;
+    }
+  }
+
+  /** Ends the session and stops the browser, the driver and the X server, also after a crash. */
+  async close(): Promise<void> {
+    await request(this.base, "DELETE", `/session/${this.sessionId}`).catch(() => undefined);
+    this.processes.forEach(stopGroup);
+    fs.rmSync(this.folder, { recursive: true, force: true });
+  }
+
+  goto(url: string): Promise<unknown> {
+    return this.command("POST", "/url", { url });
+  }
+
+  /** Runs `body` (a function body; `arguments` holds `args`) in the page and returns its result. */
+  evaluate<T>(body: string, ...args: unknown[]): Promise<T> {
+    return this.command<T>("POST", "/execute/async", {
+      script: `const done = arguments[arguments.length - 1]; Promise.resolve((async () => { ${body} })(...Array.prototype.slice.call(arguments, 0, -1))).then(done, (error) => done({ __error: String(error) }));`,
+      args,
+    }).then((value) => {
+      if (value && typeof value === "object" && "__error" in value) throw new Error(String((value as { __error: string }).__error));
+      return value;
+    });
+  }
+
+  /** The console lines of the current page so far. */
+  consoleLines(): Promise<string[]> {
+    return this.evaluate<string[]>("return window.__consoleLines ?? [];");
+  }
+
+  /** Waits until `body` (synchronous) returns a truthy value in the page; resolves with that value. */
+  async waitFor<T>(what: string, body: string, timeoutMs = 30_000): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    let last: unknown;
+    while (Date.now() < deadline) {
+      try {
+        last = await this.command<T>("POST", "/execute/sync", { script: body, args: [] });
+        if (last) return last as T;
+      } catch (error) {
+        last = error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    const lines = await this.consoleLines().catch(() => []);
+    const shot = path.join(os.tmpdir(), `webkit-${what.replace(/\W+/g, "-")}-${Date.now()}.png`);
+    await this.screenshot(shot).catch(() => undefined);
+    throw new Error(`timed out waiting for ${what} (last: ${String(last)}; screen: ${shot})\n${lines.slice(-15).join("\n")}`);
+  }
+
+  /** Waits for a visible element matching `selector` whose text contains `text`, and clicks its middle. */
+  async click(selector: string, text?: string): Promise<void> {
+    const element = await this.waitFor<ElementReference>(
+      `${selector}${text ? ` with "${text}"` : ""}`,
+      `const wanted = ${JSON.stringify(text ?? "")};
+       return [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => {
+         const box = element.getBoundingClientRect();
+         return box.width > 0 && box.height > 0 && (wanted === "" || (element.textContent ?? "").includes(wanted));
+       }) ?? null;`,
+    );
+    const id = element[elementKey];
+    // A sheet still sliding in may cover the element for a moment.
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      try {
+        await this.command("POST", `/element/${id}/click`, {});
+        return;
+      } catch (error) {
+        if (Date.now() > deadline || !/intercepted|not interactable/.test(String(error))) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    }
+  }
+
+  /** Answers the file input the page has just clicked with `file`, as a pick in a chooser would. */
+  async chooseFile(file: string): Promise<void> {
+    const input = await this.waitFor<ElementReference>("a file input", 'return document.querySelector("input[data-waiting-for-files]");');
+    await this.command("POST", `/element/${input[elementKey]}/value`, { text: file });
+  }
+
+  async screenshot(file: string): Promise<void> {
+    const base64 = await this.command<string>("GET", "/screenshot");
+    fs.writeFileSync(file, Buffer.from(base64, "base64"));
+  }
+
+  private command<T>(method: string, route: string, body?: unknown): Promise<T> {
+    return request<T>(this.base, method, `/session/${this.sessionId}${route}`, body);
+  }
+}
+
+async function request<T>(base: string, method: string, route: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${base}${route}`, {
+    method,
+    headers: body === undefined ? undefined : { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await response.json()) as { value: T & { error?: string; message?: string } };
+  if (!response.ok) throw new Error(`${method} ${route}: ${answer.value.error}: ${answer.value.message}`);
+  return answer.value;
+}
+
+async function waitForDriver(base: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`${base}/status`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error("WebKitWebDriver did not start");
+}

@@ -1,0 +1,7 @@
+export type StackPorts = Record<
+  "app" | "hub" | "logging" | "auth" | "firestore" | "firestoreWebsocket" | "storage" | "functions" | "tasks" | "eventarc" | "push",
+  number
+>;
+export const largestOffset: number;
+export function stackPorts(offsetText?: string): StackPorts;
+export function portVariables(ports: StackPorts): Record<string, string>;
