@@ -16,7 +16,7 @@ export type GenerateDependencies = {
   userId: () => string;
   isTestInstance: () => boolean;
   /** The init image as uploaded: the local JPEG, scaled down when it is larger than the generator takes. */
-  fitInitImage: (jpeg: Uint8Array) => Promise<Blob | Uint8Array>;
+  fitInitImage: (jpeg: Blob) => Promise<Blob>;
 };
 
 /**
@@ -38,7 +38,7 @@ export const networkLimits = {
 const defaults = (): GenerateDependencies => ({
   userId: () => authService().getUserId(),
   isTestInstance: () => analyticsService().isTestInstance,
-  fitInitImage: (jpeg) => jpegWithin(new Blob([jpeg as BlobPart], { type: "image/jpeg" }), initImageBox),
+  fitInitImage: (jpeg) => jpegWithin(jpeg, initImageBox),
 });
 
 /** Drafts, uploads, submits and resubmits generations. Holds no state. */
@@ -70,7 +70,7 @@ export class GenerateService {
       log("uploadThumbnail cancelled: no local image path");
       return undefined;
     }
-    const data = await this.deps.fitInitImage(await documents().readFile(await getCorrectFilePath(generation.localImagePath)));
+    const data = await this.deps.fitInitImage(await documents().readBlob(await getCorrectFilePath(generation.localImagePath)));
     const { getDownloadURL, getStorage, ref, uploadBytes } = await storage();
     const object = ref(getStorage(), `users/${userId}/generations/${generationId}/init.jpeg`);
     const upload = async () => {

@@ -82,7 +82,10 @@ describe("useCatalogue", () => {
   it.each([
     {
       trigger: "the app resumes",
-      fire: () => document.dispatchEvent(new Event("visibilitychange")),
+      fire: () => {
+        document.dispatchEvent(new Event("pause"));
+        document.dispatchEvent(new Event("resume"));
+      },
     },
     {
       trigger: "the screen is uncovered",
