@@ -137,6 +137,15 @@ describe("generate", () => {
     await expect(service.generate(generation.id, generation)).rejects.toThrow();
     expect(await service.getSingle(generation.id)).toMatchObject({ status: "waitingForPickup" });
   });
+  it.each(["processing", "completed"])("does not send again a generation the backend already has as %s", async (status) => {
+    const generation = await photoGeneration();
+    await service.saveDraft(generation.id, generation);
+    await waitForPendingWrites(getFirestore());
+    await writeAsBackend(generation.id, status);
+
+    expect(await service.generate(generation.id, generation)).toBe(generation.id);
+    expect((await service.getSingle(generation.id))?.["status"]).toBe(status);
+  });
 });
 
 describe("regenerate", () => {

@@ -84,8 +84,16 @@ export class GenerateService {
 
   /** Submits the generation: the submission write, then the "generate" function. */
   async generate(generationId: string, generation: Generation): Promise<string> {
-    const { setDoc } = await firestore();
+    const { getDocFromServer, setDoc } = await firestore();
     const document = await this.generationDocument(generationId);
+    // A call the app gave up on may still have reached the backend, which then owns the
+    // document: sending it again would be refused, and it is already on its way.
+    const stored = await withDeadline(getDocFromServer(document), networkLimits.writeMs, "The generation read");
+    const status: unknown = stored.get("status");
+    if (status === "processing" || status === "completed") {
+      log(`generation ${generationId} is already ${status}`);
+      return generationId;
+    }
     if (generation.imageUrl === undefined) {
       generation.imageUrl = await this.uploadThumbnail(generationId, generation);
     }
