@@ -122,7 +122,8 @@ describe("home catalogue", () => {
     await context.close();
   });
 
-  it("keeps the placeholder on screen when the catalogue document is malformed", async () => {
+  /** Publishes a catalogue whose "order" is no list while `run` runs, then the seeded one again. */
+  async function withMalformedCatalogue(run: () => Promise<void>): Promise<void> {
     let seeded: Record<string, unknown> | undefined;
     await environment.withSecurityRulesDisabled(async (admin) => {
       const document = admin.firestore().doc("static/models");
@@ -130,6 +131,14 @@ describe("home catalogue", () => {
       await document.set({ ...seeded, order: "neon" });
     });
     try {
+      await run();
+    } finally {
+      await environment.withSecurityRulesDisabled((admin) => admin.firestore().doc("static/models").set(seeded!));
+    }
+  }
+
+  it("keeps the placeholder on screen when the catalogue document is malformed", async () => {
+    await withMalformedCatalogue(async () => {
       const context = await newPhone(browser, "android");
       const page = await openHome(context);
       const log = captureLog(page);
@@ -138,9 +147,41 @@ describe("home catalogue", () => {
       expect(await cardIds(page)).toEqual(placeholderOrder);
       expect(await previewModel(page)).toBe("anime");
       await context.close();
-    } finally {
-      await environment.withSecurityRulesDisabled((admin) => admin.firestore().doc("static/models").set(seeded!));
-    }
+    });
+  });
+
+  it.each([
+    { failures: 1, times: "once" },
+    { failures: Infinity, times: "every time" },
+  ])("shows the catalogue when its featured sample's download fails $times", async ({ failures }) => {
+    const context = await newPhone(browser, "android");
+    const page = await openHome(context);
+    const log = captureLog(page);
+    let failed = 0;
+    await page.route(`http://127.0.0.1:${storagePort}/**/*anime.mp4*`, (route) => {
+      if (failed >= failures) return route.continue();
+      failed++;
+      return route.fulfill({ status: 503, body: "Service Unavailable" });
+    });
+    await page.goto(appUrl);
+    await expect.poll(() => cardIds(page)).toEqual(seededOrder);
+    await expect.poll(() => log.some((line) => line.startsWith("sample pre-cache failed"))).toBe(true);
+    expect(await previewModel(page)).toBe("neon");
+    await context.close();
+  });
+
+  it("loads the catalogue again after a failed load, without a restart", async () => {
+    const context = await newPhone(browser, "android");
+    const page = await openHome(context);
+    const log = captureLog(page);
+    await withMalformedCatalogue(async () => {
+      await page.goto(appUrl);
+      await expect.poll(() => log.some((line) => line.startsWith("catalogue not loaded"))).toBe(true);
+      expect(await cardIds(page)).toEqual(placeholderOrder);
+    });
+    await expect.poll(() => cardIds(page), { timeout: 60_000 }).toEqual(seededOrder);
+    expect(await previewModel(page)).toBe("neon");
+    await context.close();
   });
 
   it.each<{ phone: Phone }>([{ phone: "ios" }])("on $phone the preview is the playing, muted sample video, also from the cache offline", async ({ phone }) => {

@@ -1,48 +1,11 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { loggedUserId, readDocument } from "./emulator";
-import { dragHandle, openCameraView, useCreationRig } from "./creation_steps";
-import { appUrl, captureLog, newPhone } from "./harness";
+import { dragHandle, openCameraView, openModelPage, pickFromGallery, readAppFile, useCreationRig, waitForLine } from "./creation_steps";
 import { probe } from "./media_fixtures";
 
 const rig = useCreationRig();
-
-/** A fresh phone on the model page of "anime", with the developer log captured. */
-async function openModelPage(): Promise<{ page: Page; lines: string[] }> {
-  const context = await newPhone(rig.browser);
-  await context.grantPermissions(["camera"], { origin: appUrl });
-  const page = await context.newPage();
-  const lines = captureLog(page);
-  await page.goto(`${appUrl}/generate/trim?modelId=anime`);
-  await page.getByRole("button", { name: "gallery" }).waitFor();
-  return { page, lines };
-}
-
-async function pickFromGallery(page: Page, file: string): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "gallery" }).click();
-  await (await chooser).setFiles(file);
-}
-
-/** A file the app wrote into its documents directory, copied out for inspection. */
-async function readAppFile(page: Page, absolutePath: string): Promise<string> {
-  const base64 = await page.evaluate(async (filePath) => {
-    const segments = filePath.split("/").filter(Boolean).slice(1);
-    const name = segments.pop()!;
-    let folder = await navigator.storage.getDirectory();
-    for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
-    const bytes = new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer());
-    let binary = "";
-    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(binary);
-  }, absolutePath);
-  const out = path.join(rig.media.folder, `${Math.random().toString(36).slice(2)}-${path.basename(absolutePath)}`);
-  fs.writeFileSync(out, Buffer.from(base64, "base64"));
-  return out;
-}
 
 /** Every file in the app's generation folders, as absolute paths. */
 async function generationFiles(page: Page): Promise<string[]> {
@@ -60,16 +23,9 @@ async function generationFiles(page: Page): Promise<string[]> {
   });
 }
 
-const valueAfter = (lines: string[], prefix: string) => lines.find((line) => line.startsWith(prefix))?.slice(prefix.length);
-
-async function waitForLine(lines: string[], prefix: string): Promise<string> {
-  await expect.poll(() => valueAfter(lines, prefix), { timeout: 60_000 }).toBeDefined();
-  return valueAfter(lines, prefix)!;
-}
-
 describe("creation flow", () => {
   it("submits a gallery photo: trim, options, sent, with the full document and the four callable arguments", async () => {
-    const { page, lines } = await openModelPage();
+    const { page, lines } = await openModelPage(rig);
     const calls: unknown[] = [];
     page.on("request", (request) => {
       if (request.method() === "POST" && new URL(request.url()).pathname.endsWith("/generate")) {
@@ -113,7 +69,7 @@ describe("creation flow", () => {
     { name: "landscape photo", file: () => rig.media.landscapePhoto },
     { name: "landscape video", file: () => rig.media.landscapeVideo },
   ])("refuses a $name with the portrait message, and Retry returns to the page", async ({ file }) => {
-    const { page } = await openModelPage();
+    const { page } = await openModelPage(rig);
     await pickFromGallery(page, file());
     await page.getByText("Currently only portrait videos or photos are supported").waitFor({ timeout: 30_000 });
     await page.getByText("Please select another video or photo").waitFor();
@@ -123,10 +79,10 @@ describe("creation flow", () => {
   });
 
   it("stands a photo upright by its EXIF orientation before the portrait test", async () => {
-    const { page, lines } = await openModelPage();
+    const { page, lines } = await openModelPage(rig);
     await pickFromGallery(page, rig.media.rotatedPortraitPhoto);
     await page.getByTestId("trim-photo").waitFor();
-    const stored = await readAppFile(page, await waitForLine(lines, "photoLocation: "));
+    const stored = await readAppFile(rig, page, await waitForLine(lines, "photoLocation: "));
     expect(probe(stored)).toMatchObject({ width: 360, height: 640 });
     await page.context().close();
   });
@@ -135,7 +91,7 @@ describe("creation flow", () => {
     { direction: "forward", reverse: false },
     { direction: "reverse", reverse: true },
   ])("cuts a portrait video to the kept section and takes the $direction init frame", async ({ reverse }) => {
-    const { page, lines } = await openModelPage();
+    const { page, lines } = await openModelPage(rig);
     await pickFromGallery(page, rig.media.portraitVideo);
     await page.getByTestId("trim-bar").waitFor({ timeout: 30_000 });
     await dragHandle(page, "Start of the section", 0.25);
@@ -152,13 +108,13 @@ describe("creation flow", () => {
     const userId = loggedUserId(lines)!;
     const doc = (await readDocument(rig.env, `users/${userId}/generations/${generationId}`))!;
     expect(doc).toMatchObject({ status: "draft", config: { playReverse: reverse }, localVideoPath: `/documents/generations/${generationId}/trimmed.mp4` });
-    const trimmed = await readAppFile(page, doc.localVideoPath as string);
+    const trimmed = await readAppFile(rig, page, doc.localVideoPath as string);
     const section = end - start;
     expect(Math.abs(probe(trimmed).duration * 1000 - section)).toBeLessThan(300);
     expect(Math.abs((doc.videoDuration as number) + 1 - section)).toBeLessThan(300);
 
     // The init frame is the clip's last frame going forward and its first frame in reverse.
-    const initFrame = await readAppFile(page, doc.localImagePath as string);
+    const initFrame = await readAppFile(rig, page, doc.localImagePath as string);
     const expected = frameOf(trimmed, reverse ? "first" : "last");
     const other = frameOf(trimmed, reverse ? "last" : "first");
     expect(similarity(initFrame, expected)).toBeGreaterThan(similarity(initFrame, other));
@@ -168,7 +124,7 @@ describe("creation flow", () => {
 
   /** The camera screen of a fresh model page, with the fake camera's picture showing. */
   async function openCamera(): Promise<Page> {
-    const { page } = await openModelPage();
+    const { page } = await openModelPage(rig);
     await openCameraView(page);
     return page;
   }
@@ -179,7 +135,7 @@ describe("creation flow", () => {
     await page.getByTestId("trim-photo").waitFor({ timeout: 90_000 });
     const photos = (await generationFiles(page)).filter((file) => file.endsWith(".jpg"));
     expect(photos).toHaveLength(1);
-    expect(probe(await readAppFile(page, photos[0]))).toMatchObject({ width: 1080, height: 1920 });
+    expect(probe(await readAppFile(rig, page, photos[0]))).toMatchObject({ width: 1080, height: 1920 });
     await page.context().close();
   });
 
@@ -194,14 +150,14 @@ describe("creation flow", () => {
     await page.getByTestId("trim-bar").waitFor({ timeout: 90_000 });
     const videos = (await generationFiles(page)).filter((file) => file.endsWith("/video.mp4"));
     expect(videos).toHaveLength(1);
-    const video = probe(await readAppFile(page, videos[0]));
+    const video = probe(await readAppFile(rig, page, videos[0]));
     expect(video).toMatchObject({ width: 1080, height: 1920 });
     expect(video.duration).toBeGreaterThan(0.5);
     await page.context().close();
   });
 
   it("shows the error view when the upload fails, leaves the document a draft, and Retry then succeeds", async () => {
-    const { page, lines } = await openModelPage();
+    const { page, lines } = await openModelPage(rig);
     const uploads = /\/v0\/b\/[^/]+\/o/;
     await page.route(uploads, (route) =>
       route.request().method() === "POST"

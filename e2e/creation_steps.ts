@@ -1,11 +1,13 @@
 // What the creation suites share: their set-up, and the steps they take the same way.
 import fs from "node:fs";
+import path from "node:path";
 import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { firestoreAdmin } from "./emulator";
-import { launchBrowser } from "./harness";
+import { appUrl, captureLog, launchBrowser, newPhone } from "./harness";
 import { makeMediaFixtures, type MediaFixtures } from "./media_fixtures";
+import { readDocumentsFile } from "./projects_fixtures";
 
 export interface CreationRig {
   /** A browser whose camera is Chromium's fake device. */
@@ -56,4 +58,38 @@ export async function dragHandle(page: Page, name: string, fraction: number): Pr
   await page.mouse.down();
   await page.mouse.move(targetX, y, { steps: 8 });
   await page.mouse.up();
+}
+
+/** A fresh phone on the model page of "anime", with the developer log captured. */
+export async function openModelPage(rig: CreationRig): Promise<{ page: Page; lines: string[] }> {
+  const context = await newPhone(rig.browser);
+  await context.grantPermissions(["camera"], { origin: appUrl });
+  const page = await context.newPage();
+  const lines = captureLog(page);
+  await page.goto(`${appUrl}/generate/trim?modelId=anime`);
+  await page.getByRole("button", { name: "gallery" }).waitFor();
+  return { page, lines };
+}
+
+export async function pickFromGallery(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "gallery" }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** A file the app wrote into its documents directory, copied out for inspection. */
+export async function readAppFile(rig: CreationRig, page: Page, absolutePath: string): Promise<string> {
+  const data = await readDocumentsFile(page, absolutePath);
+  if (data === undefined) throw new Error(`the app has no file ${absolutePath}`);
+  const out = path.join(rig.media.folder, `${Math.random().toString(36).slice(2)}-${path.basename(absolutePath)}`);
+  fs.writeFileSync(out, data);
+  return out;
+}
+
+const valueAfter = (lines: string[], prefix: string) => lines.find((line) => line.startsWith(prefix))?.slice(prefix.length);
+
+/** The value of the first developer log line that starts with `prefix`, once it is written. */
+export async function waitForLine(lines: string[], prefix: string): Promise<string> {
+  await expect.poll(() => valueAfter(lines, prefix), { timeout: 60_000 }).toBeDefined();
+  return valueAfter(lines, prefix)!;
 }

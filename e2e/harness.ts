@@ -1,6 +1,7 @@
 // Drives Debian's Chromium at a phone viewport against the served app and the emulators.
 import { execFileSync } from "node:child_process";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { expect } from "vitest";
 
 export const appUrl = process.env.APP_URL ?? "http://127.0.0.1:4173";
 
@@ -98,4 +99,15 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
 /** Marks the installation's intro as done, as after its "Get Started" button, before every load. */
 export async function skipIntro(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => localStorage.setItem("doNotShowIntro", "true"));
+}
+
+/** Opens the app in a new page of `context` and waits for the account start-up to subscribe the user topic. */
+export async function openSignedIn(context: BrowserContext): Promise<{ page: Page; lines: string[]; uid: string }> {
+  await skipIntro(context);
+  const page = await context.newPage();
+  const lines = captureLog(page);
+  await page.goto(appUrl);
+  const subscribed = () => lines.find((line) => line.startsWith("subscribe to topic "));
+  await expect.poll(subscribed, { timeout: 60_000 }).toBeTruthy();
+  return { page, lines, uid: subscribed()!.slice("subscribe to topic ".length) };
 }

@@ -3,7 +3,7 @@ import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { firestoreAdmin, readDocument, writeDocument } from "./emulator";
-import { appUrl, captureLog, launchBrowser, navigateInApp, skipIntro, userAgents } from "./harness";
+import { launchBrowser, navigateInApp, openSignedIn, userAgents } from "./harness";
 import { makeMedia, readDocumentsFile, serveClip, videoFacts, writeDocumentsFile } from "./projects_fixtures";
 import { sendPush } from "./push";
 
@@ -37,13 +37,7 @@ async function startPhone(timezoneId = "Europe/Berlin"): Promise<Phone> {
     locale: "en-US",
     timezoneId,
   });
-  await skipIntro(context);
-  const page = await context.newPage();
-  const lines = captureLog(page);
-  await page.goto(appUrl);
-  const subscribed = () => lines.find((line) => line.startsWith("subscribe to topic "));
-  await expect.poll(subscribed, { timeout: 60_000 }).toBeTruthy();
-  return { context, page, lines, uid: subscribed()!.slice("subscribe to topic ".length) };
+  return { context, ...(await openSignedIn(context)) };
 }
 
 function generationPath(uid: string, id: string): string {

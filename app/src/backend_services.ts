@@ -35,9 +35,16 @@ export const firestore = loadOnce(async () => {
   return sdk;
 });
 
+/** How long Storage keeps retrying a failing request (503, lost connection) before it gives up. */
+export const storageRetryMs = 20_000;
+
 export const storage = loadOnce(async () => {
   const sdk = await import("firebase/storage");
-  if (config.useEmulators) sdk.connectStorageEmulator(sdk.getStorage(), config.emulatorHost, config.emulatorPorts.storage);
+  const instance = sdk.getStorage();
+  // The defaults (10 and 2 minutes) leave the user waiting on a server that answers 503.
+  instance.maxUploadRetryTime = storageRetryMs;
+  instance.maxOperationRetryTime = storageRetryMs;
+  if (config.useEmulators) sdk.connectStorageEmulator(instance, config.emulatorHost, config.emulatorPorts.storage);
   return sdk;
 });
 

@@ -31,8 +31,9 @@ const result = "users/alice/generations/g1/result.mp4";
 describe("storage.rules (enforced by the emulator)", () => {
   it.each<[string, string | undefined, boolean, (s: FirebaseStorage) => Promise<unknown>]>([
     ["the owner uploads a JPEG init image", "alice", true, put(init, jpeg(2048), "image/jpeg")],
-    ["the owner uploads 5 MB", "alice", true, put(init, jpeg(5 * 1024 * 1024), "image/jpeg")],
-    ["the owner uploads more than 5 MB", "alice", false, put(init, jpeg(5 * 1024 * 1024 + 1), "image/jpeg")],
+    ["the owner uploads a noisy 1080x1920 photo at quality 100 (6.5 MB)", "alice", true, put(init, jpeg(6_500_000), "image/jpeg")],
+    ["the owner uploads 10 MB", "alice", true, put(init, jpeg(10 * 1024 * 1024), "image/jpeg")],
+    ["the owner uploads more than 10 MB", "alice", false, put(init, jpeg(10 * 1024 * 1024 + 1), "image/jpeg")],
     ["the owner uploads a PNG as init image", "alice", false, put(init, jpeg(2048), "image/png")],
     ["another user uploads it", "bob", false, put(init, jpeg(2048), "image/jpeg")],
     ["a signed-out client uploads it", undefined, false, put(init, jpeg(2048), "image/jpeg")],

@@ -3,7 +3,7 @@
 import { initializeTestEnvironment, type RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { connectFirestoreEmulator, doc, getDocFromServer, getFirestore, type Firestore } from "firebase/firestore";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config";
 import { AIModelService, type CatalogueSources } from "./ai_model_service";
 
@@ -58,7 +58,7 @@ describe("AIModelService", () => {
   let reads: number;
   let downloads: string[];
   let testInstance: boolean;
-  let failDownloads: boolean;
+  let download: "succeeds" | "fails" | "never ends";
   let service: AIModelService;
 
   const publish = (catalogue: Catalogue) =>
@@ -83,7 +83,7 @@ describe("AIModelService", () => {
     reads = 0;
     downloads = [];
     testInstance = false;
-    failDownloads = false;
+    download = "succeeds";
     const sources: CatalogueSources = {
       async readCatalogue() {
         reads++;
@@ -92,7 +92,8 @@ describe("AIModelService", () => {
       isTestInstance: () => testInstance,
       async downloadVideo(address) {
         downloads.push(address);
-        if (failDownloads) throw new Error("download failed");
+        if (download === "fails") throw new Error("download failed");
+        if (download === "never ends") await new Promise<never>(() => {});
       },
     };
     service = new AIModelService(sources);
@@ -112,7 +113,7 @@ describe("AIModelService", () => {
     expect(result.models.get("b_noir")!.configOptions?.[0].options[0]).toMatchObject({ id: "f", emoji: "👩", color: [1, 2, 3] });
     expect(result.models.get("b_noir")!.featured).toBe(false);
     expect(service.models.map((model) => model.id)).toEqual(["a_anime", "b_noir", "c_toon", "d_glitch"]);
-    expect(downloads).toEqual(["http://127.0.0.1/noir.mp4", "http://127.0.0.1/anime.mp4"]);
+    await vi.waitFor(() => expect(downloads).toEqual(["http://127.0.0.1/noir.mp4", "http://127.0.0.1/anime.mp4"]));
 
     await service.getData();
     expect(downloads).toHaveLength(2);
@@ -185,12 +186,24 @@ describe("AIModelService", () => {
     await expect(service.getData()).rejects.toThrow("does not exist");
   });
 
-  it("a failed pre-cache fails that load only; the next load skips the pre-cache", async () => {
-    failDownloads = true;
+  it.each(["fails", "never ends"] as const)("a sample download that %s never holds the catalogue back", async (outcome) => {
+    download = outcome;
     await publish(valid());
-    await expect(service.getData()).rejects.toThrow("download failed");
     await expect(service.getData()).resolves.toMatchObject({ order: valid().order });
     expect(downloads).toEqual(["http://127.0.0.1/noir.mp4"]);
+  });
+
+  it("a failed pre-cache is tried again at the next load, and only until it succeeds", async () => {
+    download = "fails";
+    await publish(valid());
+    await service.getData();
+    await vi.waitFor(() => expect(downloads).toEqual(["http://127.0.0.1/noir.mp4"]));
+    download = "succeeds";
+    await service.getData();
+    await vi.waitFor(() => expect(downloads).toHaveLength(3));
+    await service.getData();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(downloads).toEqual(["http://127.0.0.1/noir.mp4", "http://127.0.0.1/noir.mp4", "http://127.0.0.1/anime.mp4"]);
   });
 
   it("getSingle answers from the loaded catalogue without another read", async () => {

@@ -79,7 +79,7 @@ const singleRead: EntryReadMode = { withConfigOptions: true, withCreatedTime: tr
 export class AIModelService {
   /** The model list of the last cloud load that got as far as building its models. */
   models: AIModel[] = [];
-  /** The first catalogue load also pre-downloads the featured sample videos. */
+  /** The first catalogue load also pre-downloads the featured sample videos; a failed one is tried at the next load. */
   protected firstLoad = true;
 
   constructor(private readonly sources: CatalogueSources = defaultSources) {}
@@ -112,10 +112,20 @@ export class AIModelService {
 
     if (this.firstLoad) {
       this.firstLoad = false;
-      if (result.featured) await this.sources.downloadVideo(result.featured.sampleVideoUrl);
-      if (result.featuredModels.length > 0) await this.sources.downloadVideo(result.featuredModels[0].sampleVideoUrl);
+      // The catalogue does not wait for its samples: a broken or slow sample never hides it.
+      void this.preCache(result);
     }
     return result;
+  }
+
+  private async preCache(result: ModelsStructure): Promise<void> {
+    const samples = [result.featured, result.featuredModels[0]].flatMap((model) => (model ? [model.sampleVideoUrl] : []));
+    try {
+      for (const sample of samples) await this.sources.downloadVideo(sample);
+    } catch (error) {
+      log(`sample pre-cache failed: ${String(error)}`);
+      this.firstLoad = true;
+    }
   }
 
   getLoadingData(): ModelsStructure {

@@ -21,7 +21,8 @@ let service: GenerateService;
 beforeAll(async () => {
   await useEmulators();
   uid = (await signInAnonymously(getAuth())).user.uid;
-  service = new GenerateService({ userId: () => uid, isTestInstance: () => true });
+  // Node has no image decoder; the browser journeys check the scaling of large photos.
+  service = new GenerateService({ userId: () => uid, isTestInstance: () => true, fitInitImage: async (jpeg) => jpeg });
 });
 
 beforeEach(() => {
@@ -135,6 +136,15 @@ describe("generate", () => {
     await service.saveDraft(generation.id, generation);
     await expect(service.generate(generation.id, generation)).rejects.toThrow();
     expect(await service.getSingle(generation.id)).toMatchObject({ status: "waitingForPickup" });
+  });
+  it.each(["processing", "completed"])("does not send again a generation the backend already has as %s", async (status) => {
+    const generation = await photoGeneration();
+    await service.saveDraft(generation.id, generation);
+    await waitForPendingWrites(getFirestore());
+    await writeAsBackend(generation.id, status);
+
+    expect(await service.generate(generation.id, generation)).toBe(generation.id);
+    expect((await service.getSingle(generation.id))?.["status"]).toBe(status);
   });
 });
 

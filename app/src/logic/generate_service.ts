@@ -2,6 +2,8 @@ import type { DocumentData } from "firebase/firestore";
 import { firestore, functions, storage } from "../backend_services";
 import type { Generation } from "../model/generation";
 import { documents } from "../platform/documents";
+import { jpegWithin, type PixelBox } from "../platform/image_codec/image_codec";
+import { withDeadline } from "./helpers/deadline";
 import { getCorrectFilePath } from "./helpers/file_path_generation";
 import { log } from "./log";
 import { analyticsService, authService } from "./services";
@@ -13,11 +15,30 @@ type GenerateArguments = { generationId: string; modelId: string; imageUrl: stri
 export type GenerateDependencies = {
   userId: () => string;
   isTestInstance: () => boolean;
+  /** The init image as uploaded: the local JPEG, scaled down when it is larger than the generator takes. */
+  fitInitImage: (jpeg: Blob) => Promise<Blob>;
+};
+
+/**
+ * The largest init image: the camera's own 9:16 frame. The generator works at this size, the
+ * result is joined at most 1080 wide, and a 12-48 MP phone photo at quality 100 would not fit
+ * the upload limit.
+ */
+export const initImageBox: PixelBox = { width: 1080, height: 1920 };
+
+/** Every network step ends within its time, with success or an error the screen shows. */
+export const networkLimits = {
+  /** Upload plus download address; Storage itself stops retrying 503s sooner (`storageRetryMs`). */
+  uploadMs: 60_000,
+  /** A document write the backend has not acknowledged by then stays queued on the device. */
+  writeMs: 20_000,
+  callMs: 30_000,
 };
 
 const defaults = (): GenerateDependencies => ({
   userId: () => authService().getUserId(),
   isTestInstance: () => analyticsService().isTestInstance,
+  fitInitImage: (jpeg) => jpegWithin(jpeg, initImageBox),
 });
 
 /** Drafts, uploads, submits and resubmits generations. Holds no state. */
@@ -49,23 +70,34 @@ export class GenerateService {
       log("uploadThumbnail cancelled: no local image path");
       return undefined;
     }
-    const data = await documents().readFile(await getCorrectFilePath(generation.localImagePath));
+    const data = await this.deps.fitInitImage(await documents().readBlob(await getCorrectFilePath(generation.localImagePath)));
     const { getDownloadURL, getStorage, ref, uploadBytes } = await storage();
     const object = ref(getStorage(), `users/${userId}/generations/${generationId}/init.jpeg`);
-    await uploadBytes(object, data, { contentType: "image/jpeg" });
-    const url = await getDownloadURL(object);
+    const upload = async () => {
+      await uploadBytes(object, data, { contentType: "image/jpeg" });
+      return getDownloadURL(object);
+    };
+    const url = await withDeadline(upload(), networkLimits.uploadMs, "The upload of the init image");
     generation.imageUrl = url;
     return url;
   }
 
   /** Submits the generation: the submission write, then the "generate" function. */
   async generate(generationId: string, generation: Generation): Promise<string> {
-    const { setDoc } = await firestore();
+    const { getDocFromServer, setDoc } = await firestore();
     const document = await this.generationDocument(generationId);
+    // A call the app gave up on may still have reached the backend, which then owns the
+    // document: sending it again would be refused, and it is already on its way.
+    const stored = await withDeadline(getDocFromServer(document), networkLimits.writeMs, "The generation read");
+    const status: unknown = stored.get("status");
+    if (status === "processing" || status === "completed") {
+      log(`generation ${generationId} is already ${status}`);
+      return generationId;
+    }
     if (generation.imageUrl === undefined) {
       generation.imageUrl = await this.uploadThumbnail(generationId, generation);
     }
-    await setDoc(
+    const submission = setDoc(
       document,
       {
         imageUrl: generation.imageUrl ?? null,
@@ -81,6 +113,7 @@ export class GenerateService {
       },
       { merge: true },
     );
+    await withDeadline(submission, networkLimits.writeMs, "The submission write");
     if (generation.model === undefined) throw new Error("The generation has no model");
     await this.callGenerate({
       generationId,
@@ -117,7 +150,8 @@ export class GenerateService {
 
   private async callGenerate(args: GenerateArguments): Promise<void> {
     const { getFunctions, httpsCallable } = await functions();
-    const result = await httpsCallable<GenerateArguments, unknown>(getFunctions(), "generate")(args);
+    const call = httpsCallable<GenerateArguments, unknown>(getFunctions(), "generate", { timeout: networkLimits.callMs });
+    const result = await call(args);
     log(`generate result: ${JSON.stringify(result.data)}`);
   }
 }

@@ -63,3 +63,34 @@ export async function imageSize(file: Blob): Promise<{ width: number; height: nu
     throw new ImageDecodeError("This photo could not be read.");
   }
 }
+
+export interface PixelBox {
+  width: number;
+  height: number;
+}
+
+/**
+ * The JPEG `file` itself when it fits in `box`; otherwise the picture scaled down to fit it,
+ * keeping its aspect ratio, encoded again at the highest quality.
+ */
+export async function jpegWithin(file: Blob, box: PixelBox): Promise<Blob> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    throw new ImageDecodeError("This photo could not be read.");
+  }
+  const scale = Math.min(box.width / bitmap.width, box.height / bitmap.height);
+  if (scale >= 1) {
+    bitmap.close();
+    return file;
+  }
+  const width = Math.max(1, Math.round(bitmap.width * scale));
+  const height = Math.max(1, Math.round(bitmap.height * scale));
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d")!;
+  context.imageSmoothingQuality = "high";
+  context.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  return canvas.convertToBlob({ type: "image/jpeg", quality: 1 });
+}

@@ -1,15 +1,14 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import type { ModelsStructure } from "../../../logic/ai_model_service";
 import { ValueNotifier } from "../../../logic/helpers/value_notifier";
 import { logScreenView } from "../../../logic/helpers/screen_view";
 import { log } from "../../../logic/log";
-import { aiModelService } from "../../../logic/services";
 import type { AIModel } from "../../../model/ai_model";
 import { platform } from "../../../platform/platform";
 import { AutoplayVideoApp, type AutoplayVideoAppState } from "../../common/autoplay_video";
 import { SkeletonImageLoader } from "../../common/skeleton_image_loader";
 import { FilterSelector } from "./filter_selector";
 import { orderedModels } from "./ordered_models";
+import { useCatalogue } from "./use_catalogue";
 import "./gallery.css";
 
 type PreviewMode = "video" | "image";
@@ -22,27 +21,11 @@ export function GalleryView() {
   const [previewMode] = useState<PreviewMode>(() => (platform.os === "ios" ? "video" : "image"));
   const selection = useMemo(() => new ValueNotifier<AIModel | undefined>(undefined), []);
   const video = useRef<AutoplayVideoAppState>(null);
-  // The placeholder is on screen until the cloud catalogue arrives, and stays if it fails.
-  const [shown, setShown] = useState<{ catalogue: ModelsStructure; version: number }>(() => ({
-    catalogue: aiModelService().getLoadingData(),
-    version: 0,
-  }));
+  // The placeholder is on screen until the cloud catalogue arrives.
+  const shown = useCatalogue();
   const models = useMemo(() => orderedModels(shown.catalogue), [shown]);
 
   useEffect(() => logScreenView("gallery_view"), []);
-
-  useEffect(() => {
-    let current = true;
-    aiModelService()
-      .getData()
-      .then(
-        (loaded) => current && setShown((previous) => ({ catalogue: loaded, version: previous.version + 1 })),
-        (error: unknown) => log(`catalogue not loaded: ${String(error)}`),
-      );
-    return () => {
-      current = false;
-    };
-  }, []);
 
   // Every catalogue shown opens on its first model.
   useEffect(() => {

@@ -2,6 +2,7 @@ import { IonCard, IonRippleEffect } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { aiModelService } from "../../../logic/services";
 import type { AIModel } from "../../../model/ai_model";
+import { PhotoFilmIcon } from "../../common/icons";
 import { ConfigWidget } from "../generate/config_widget";
 import { showSheet, standardSheetFraction } from "../../common/navigation";
 import { creationDate, formatTime } from "./day_headers";
@@ -50,13 +51,27 @@ export function ProjectCard({ project }: { project: ProjectDocument }) {
   );
 }
 
-/** The network thumbnail with a shimmering stand-in while its bytes arrive. */
+/** The network thumbnail with a shimmering stand-in while its bytes arrive, and a fallback when they never do. */
 function Thumbnail({ url }: { url: string }) {
-  const [loaded, setLoaded] = useState(false);
+  const [shown, setShown] = useState<{ url: string; outcome: "loaded" | "failed" }>();
+  const outcome = shown?.url === url ? shown.outcome : "loading";
   return (
     <>
-      {!loaded && <div className="projects-shimmer" />}
-      <img src={url} alt="" className="projects-thumbnail-image" hidden={!loaded} onLoad={() => setLoaded(true)} />
+      {outcome === "loading" && <div className="projects-shimmer" />}
+      {outcome === "failed" && (
+        <div className="projects-thumbnail-fallback" data-testid="thumbnail-fallback">
+          <PhotoFilmIcon size={40} />
+          <span>No preview</span>
+        </div>
+      )}
+      <img
+        src={url}
+        alt=""
+        className="projects-thumbnail-image"
+        hidden={outcome !== "loaded"}
+        onLoad={() => setShown({ url, outcome: "loaded" })}
+        onError={() => setShown({ url, outcome: "failed" })}
+      />
     </>
   );
 }

@@ -83,6 +83,8 @@ function exclusive<T>(key: string, task: () => Promise<T>): Promise<T> {
 export class ProjectPageState extends ChangeNotifier {
   generation: Record<string, unknown> | undefined;
   stillGenerating = false;
+  /** Set when the backend ended the generation in "error", with the reason it gave. */
+  generationFailed: { reason: string | undefined } | undefined;
   resultPath = "";
   /** Output time produced ÷ expected output length. */
   progress = 0;
@@ -116,8 +118,10 @@ export class ProjectPageState extends ChangeNotifier {
     const generation = await this.tools.getSingle(this.id);
     if (this.disposed || attempt !== this.attempt || generation === undefined) return;
     this.generation = generation;
+    const reason = generation["errorReason"];
+    this.generationFailed = generation["status"] === "error" ? { reason: typeof reason === "string" ? reason : undefined } : undefined;
     if (generation["completed"] !== true) {
-      this.stillGenerating = true;
+      this.stillGenerating = this.generationFailed === undefined;
       this.notifyListeners();
       return;
     }

@@ -7,6 +7,7 @@ import { LottieAnimation } from "../../common/lottie_animation";
 import { useOverlayPlacement } from "../../common/navigation";
 import { log } from "../../../logic/log";
 import { ActionStrip, openTikTok } from "./action_strip";
+import { GenerationFailed } from "./generation_failed";
 import { pageTools } from "./page_tools";
 import { ProjectPageState, type PageTools } from "./project_page_state";
 import "./single.css";
@@ -53,6 +54,7 @@ function PageDisplay({ state, onTikTokSaved }: { state: ProjectPageState; onTikT
       </div>
     );
   }
+  if (state.generationFailed) return <GenerationFailed state={state} reason={state.generationFailed.reason} />;
   if (state.stillGenerating) {
     return (
       <div className="project-centred">

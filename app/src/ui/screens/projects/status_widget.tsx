@@ -1,23 +1,42 @@
 import { IonButton, IonSpinner } from "@ionic/react";
-import { useState, type MouseEvent } from "react";
-import { log } from "../../../logic/log";
-import { generateService } from "../../../logic/services";
+import type { MouseEvent } from "react";
 import { CheckCircleIcon, CircleExclamationIcon, RetryIcon, WaitingIcon } from "../../common/icons";
 import { ProgressWidget } from "./progress_widget";
 import type { ProjectDocument } from "./projects_query";
+import { isStuck } from "./stuck_generation";
+import { useRegenerate, type RegenerateState } from "./use_regenerate";
 
-/** The status of one project, with the retry of a failed one. */
-export function StatusWidget({ project }: { project: ProjectDocument }) {
-  const [retryStarted, setRetryStarted] = useState(false);
+/** What a retry says under the status row once it has ended. */
+export function RetryOutcome({ state }: { state: RegenerateState }) {
+  if (state === "failed") return <div className="projects-retry-note" role="alert">The retry did not reach our server. Please try again.</div>;
+  if (state === "sent") return <div className="projects-retry-note">Sent again. Please wait.</div>;
+  return null;
+}
 
-  const retry = (event: MouseEvent) => {
+/** The retry control: a spinner from the press until the backend moves the generation on. */
+function RetryButton({ state, retry }: { state: RegenerateState; retry: () => void }) {
+  const press = (event: MouseEvent) => {
     event.stopPropagation();
-    if (retryStarted) return;
-    setRetryStarted(true);
-    generateService()
-      .regenerate(project.id, String(project["modelId"] ?? ""), String(project["imageUrl"] ?? ""))
-      .catch((error: unknown) => log(`regenerate failed: ${String(error)}`));
+    retry();
   };
+  return (
+    <IonButton fill="clear" onClick={press} aria-label="Retry" data-testid="retry">
+      {state === "sending" || state === "sent" ? <IonSpinner name="circular" /> : <RetryIcon size={32} />}
+    </IonButton>
+  );
+}
+
+/** The status of one project, with the retry of a failed or stuck one. */
+export function StatusWidget({ project }: { project: ProjectDocument }) {
+  const { state, retry } = useRegenerate(project);
+  const stuck = isStuck(project, Date.now());
+  const stuckRetry = stuck && (
+    <>
+      <div className="projects-retry-note">This is taking much longer than usual.</div>
+      <RetryButton state={state} retry={retry} />
+      <RetryOutcome state={state} />
+    </>
+  );
 
   switch (project["status"]) {
     case "processing":
@@ -28,6 +47,7 @@ export function StatusWidget({ project }: { project: ProjectDocument }) {
             <span className="projects-status-text projects-one-line">Processing</span>
           </div>
           <ProgressWidget project={project} />
+          {stuckRetry}
         </div>
       );
     case "completed":
@@ -45,10 +65,9 @@ export function StatusWidget({ project }: { project: ProjectDocument }) {
           <div className="projects-status-row">
             <CircleExclamationIcon size={32} color="red" className="projects-status-icon" />
             <span className="projects-status-text projects-one-line">Error</span>
-            <IonButton fill="clear" onClick={retry} aria-label="Retry" data-testid="retry">
-              {retryStarted ? <IonSpinner name="circular" /> : <RetryIcon size={32} />}
-            </IonButton>
+            <RetryButton state={state} retry={retry} />
           </div>
+          <RetryOutcome state={state} />
         </div>
       );
     default:
@@ -58,6 +77,7 @@ export function StatusWidget({ project }: { project: ProjectDocument }) {
             <WaitingIcon size={32} color="var(--ion-color-primary)" className="projects-status-icon" />
             <span className="projects-status-text projects-clamped">Waiting to start processing</span>
           </div>
+          {stuckRetry}
         </div>
       );
   }

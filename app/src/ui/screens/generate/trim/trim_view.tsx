@@ -40,6 +40,11 @@ function fillModel(generation: Generation, modelId: string, model: AIModel): voi
   generation.model = model;
 }
 
+/** What ended a save: the video itself, or the network while uploading its init image. */
+type SaveFailure = "video" | "upload";
+
+type SaveOutcome = { success: true } | { error: true; failure: SaveFailure };
+
 function CuttingSheet({ progress: updates }: { progress: BroadcastStream<number> }) {
   const [progress, setProgress] = useState<number>();
   useEffect(() => updates.listen(setProgress), [updates]);
@@ -59,7 +64,7 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
   const { file, modelId, model, generation, handle } = props;
   const [trimmer] = useState(() => new Trimmer());
   const [loaded, setLoaded] = useState(false);
-  const [error, setError] = useState(false);
+  const [error, setError] = useState<SaveFailure>();
   const [isPlaying, setIsPlaying] = useState(false);
   const [photoUrl, setPhotoUrl] = useState<string>();
   const start = useRef(0);
@@ -118,7 +123,7 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
     requestAnimationFrame(() => !disposed.current && setIsPlaying(playing));
   }, []);
 
-  async function _saveTrimmedVideo(onProgress: (fraction: number) => void): Promise<{ error: true } | { success: true }> {
+  async function _saveTrimmedVideo(onProgress: (fraction: number) => void): Promise<SaveOutcome> {
     const output = await trimmer.saveTrimmedVideo({
       startValue: start.current,
       endValue: end.current,
@@ -127,24 +132,34 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
       onProgress,
     });
     log("output path: " + (output ?? "no output path"));
-    if (!output) return { error: true };
+    if (!output) return { error: true, failure: "video" };
     try {
       const duration = await readVideoDuration(output);
       console.log("save video duration: " + duration);
       generation.videoDuration = Math.trunc(duration) - 1;
       generation.localVideoPath = toRelativePath(output);
       generation.localImagePath = await generation.generateThumbnail();
+    } catch (failure) {
+      log("saving the video failed: " + String(failure));
+      return { error: true, failure: "video" };
+    }
+    return _uploadInitImage();
+  }
+
+  /** Uploads the init image of the cut already made and saves the draft. */
+  async function _uploadInitImage(): Promise<SaveOutcome> {
+    try {
       generation.imageUrl = await generateService().uploadThumbnail(generation.id, generation);
       fillModel(generation, modelId, model);
       await generateService().saveDraft(generation.id, generation);
       return { success: true };
     } catch (failure) {
-      log("saving the video failed: " + String(failure));
-      return { error: true };
+      log("uploading the init image failed: " + String(failure));
+      return { error: true, failure: "upload" };
     }
   }
 
-  async function _saveVideo(): Promise<void> {
+  async function _saveVideo(retryUpload = false): Promise<void> {
     const progress = new BroadcastStream<number>();
     const sheet = showSheet(() => <CuttingSheet progress={progress} />, { fraction: 0.9, dismissible: false });
     notificationService()
@@ -152,22 +167,24 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
       .then((answer) => log("checkedPermission " + answer))
       .catch((failure: unknown) => log("checkedPermission failed: " + String(failure)));
     log("generationId " + generation.id);
-    let failed: boolean;
-    if (!file) {
+    let outcome: SaveOutcome;
+    if (retryUpload) {
+      outcome = await _uploadInitImage();
+    } else if (!file) {
       try {
         fillModel(generation, modelId, model);
         await generateService().saveDraft(generation.id, generation);
-        failed = false;
+        outcome = { success: true };
       } catch (failure) {
         log("saving the draft failed: " + String(failure));
-        failed = true;
+        outcome = { error: true, failure: "video" };
       }
     } else {
-      failed = "error" in (await _saveTrimmedVideo((fraction) => progress.add(fraction)));
+      outcome = await _saveTrimmedVideo((fraction) => progress.add(fraction));
     }
     sheet.close();
-    if (failed) {
-      setError(true);
+    if ("error" in outcome) {
+      setError(outcome.failure);
       return;
     }
     showSheet((configSheet) => <GenerateConfigView model={model} generationId={generation.id} generation={generation} handle={configSheet} />, {
@@ -176,63 +193,86 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
     });
   }
 
-  if (error) {
+  const errorView = () => {
+    // The cut and its init image stay after an upload failure: Retry sends the image again.
+    const uploadFailed = error === "upload";
     return (
       <IonContent>
         <div data-testid="trim-error" style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%", padding: 16, textAlign: "center" }}>
           <CircleExclamationIcon size={64} color={primary} />
-          <h2 style={{ marginTop: 32, fontSize: 28 }}>An error occurred</h2>
-          <p style={{ marginTop: 32 }}>Please try again with a different video</p>
-          <IonButton onClick={() => handle.close()} style={{ marginTop: "auto" }}>
+          <h2 style={{ marginTop: 32, fontSize: 28 }}>{uploadFailed ? "The upload did not finish" : "An error occurred"}</h2>
+          <p style={{ marginTop: 32 }}>
+            {uploadFailed
+              ? "Your video is fine, but we could not send it to our server. Please check your internet connection and try again."
+              : "Please try again with a different video"}
+          </p>
+          <IonButton
+            onClick={() => {
+              if (!uploadFailed) return handle.close();
+              setError(undefined);
+              void _saveVideo(true);
+            }}
+            style={{ marginTop: "auto" }}
+          >
             <RetryIcon /> <span style={{ marginLeft: 6 }}>Retry</span>
           </IonButton>
+          {uploadFailed && (
+            <IonButton fill="clear" onClick={() => handle.close()}>
+              Choose another video
+            </IonButton>
+          )}
         </div>
       </IonContent>
     );
-  }
+  };
 
+  // The normal view stays mounted under the error view, so the loaded video and the chosen
+  // section are still there after a Retry.
   return (
-    <IonContent scrollY={false} data-testid="trim-view">
-      <div style={{ display: "flex", flexDirection: "column", height: "100%", padding: "calc(8px + env(safe-area-inset-top)) 8px 30px" }}>
-        <button type="button" aria-label="back" onClick={() => handle.close()} style={{ alignSelf: "flex-start", background: "none", border: "none", color: "inherit" }}>
-          <ChevronLeftIcon size={28} />
-        </button>
-        {file ? (
-          <>
-            <div ref={videoHost} data-testid="trim-video" style={{ flex: 1, minHeight: 0 }} />
-            {loaded && (
-              <div style={{ alignSelf: "center" }}>
-                <TrimBar
-                  trimmer={trimmer}
-                  width={Math.max(0, window.innerWidth - 32)}
-                  color={primary}
-                  onChangeStart={(ms) => (start.current = ms)}
-                  onChangeEnd={(ms) => (end.current = ms)}
-                  onChangePlaybackState={onPlaybackState}
-                />
-              </div>
-            )}
-          </>
-        ) : (
-          <div style={{ flex: 1, minHeight: 0 }}>
-            {photoUrl && <img src={photoUrl} alt="Your photo" data-testid="trim-photo" style={{ width: "100%", height: "100%", objectFit: "cover" }} />}
-          </div>
-        )}
-        <RadioCard title="Direction" options={directionOptions} onChanged={onDirectionChanged} />
-        {file && (
-          <button
-            type="button"
-            aria-label={isPlaying ? "pause" : "play"}
-            onClick={() => void trimmer.videoPlaybackControl({ startValue: start.current, endValue: end.current }).then(setIsPlaying)}
-            style={{ alignSelf: "center", background: "none", border: "none", color: "inherit" }}
-          >
-            {isPlaying ? <PauseIcon size={80} /> : <PlayIcon size={80} />}
+    <>
+      {error && errorView()}
+      <IonContent scrollY={false} data-testid="trim-view" style={error ? { display: "none" } : undefined}>
+        <div style={{ display: "flex", flexDirection: "column", height: "100%", padding: "calc(8px + env(safe-area-inset-top)) 8px 30px" }}>
+          <button type="button" aria-label="back" onClick={() => handle.close()} style={{ alignSelf: "flex-start", background: "none", border: "none", color: "inherit" }}>
+            <ChevronLeftIcon size={28} />
           </button>
-        )}
-        <IonButton expand="block" onClick={() => void _saveVideo()}>
-          next
-        </IonButton>
-      </div>
-    </IonContent>
+          {file ? (
+            <>
+              <div ref={videoHost} data-testid="trim-video" style={{ flex: 1, minHeight: 0 }} />
+              {loaded && (
+                <div style={{ alignSelf: "center" }}>
+                  <TrimBar
+                    trimmer={trimmer}
+                    width={Math.max(0, window.innerWidth - 32)}
+                    color={primary}
+                    onChangeStart={(ms) => (start.current = ms)}
+                    onChangeEnd={(ms) => (end.current = ms)}
+                    onChangePlaybackState={onPlaybackState}
+                  />
+                </div>
+              )}
+            </>
+          ) : (
+            <div style={{ flex: 1, minHeight: 0 }}>
+              {photoUrl && <img src={photoUrl} alt="Your photo" data-testid="trim-photo" style={{ width: "100%", height: "100%", objectFit: "cover" }} />}
+            </div>
+          )}
+          <RadioCard title="Direction" options={directionOptions} onChanged={onDirectionChanged} />
+          {file && (
+            <button
+              type="button"
+              aria-label={isPlaying ? "pause" : "play"}
+              onClick={() => void trimmer.videoPlaybackControl({ startValue: start.current, endValue: end.current }).then(setIsPlaying)}
+              style={{ alignSelf: "center", background: "none", border: "none", color: "inherit" }}
+            >
+              {isPlaying ? <PauseIcon size={80} /> : <PlayIcon size={80} />}
+            </button>
+          )}
+          <IonButton expand="block" onClick={() => void _saveVideo()}>
+            next
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
   );
 }

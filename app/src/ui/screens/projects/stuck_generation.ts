@@ -1,0 +1,10 @@
+/** Far past any normal run (about 20 minutes, with the backend's own retries). */
+export const stuckAfterMs = 60 * 60 * 1000;
+
+/** A generation still waiting or processing long after it was sent: the user may send it again. */
+export function isStuck(project: Record<string, unknown>, now: number): boolean {
+  const status = project["status"];
+  const createdTime = project["createdTime"];
+  if (status !== "waitingForPickup" && status !== "processing") return false;
+  return typeof createdTime === "number" && now - createdTime > stuckAfterMs;
+}
