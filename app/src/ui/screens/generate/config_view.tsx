@@ -8,7 +8,7 @@ import type { AIModel } from "../../../model/ai_model";
 import type { Generation } from "../../../model/generation";
 import { documents } from "../../../platform/documents";
 import { ChevronLeftIcon, PlayIcon } from "../../common/icons";
-import { showSheet, type OverlayHandle } from "../../common/navigation";
+import { showSheet, standardSheetFraction, type OverlayHandle } from "../../common/navigation";
 import type { ConfigOptionGroup } from "./config_widget";
 import { RadioCard } from "./radio_card";
 import { GenerateSentView, SendingView } from "./sent/sent_view";
@@ -70,7 +70,8 @@ export function GenerateConfigView(props: { model: AIModel; generationId: string
 
   const startGenerating = () =>
     showSheet((sheet) => <StartGeneratingSheet generationId={generationId} generation={generation} handle={sheet} />, {
-      fraction: 0.9,
+      fraction: standardSheetFraction,
+      expandable: true,
       dismissible: false,
     });
 

@@ -12,7 +12,7 @@ import { documents } from "../../../../platform/documents";
 import { readVideoDuration } from "../../../../platform/video_metadata";
 import { ChevronLeftIcon, CircleExclamationIcon, PauseIcon, PlayIcon, RetryIcon } from "../../../common/icons";
 import { LottieAnimation } from "../../../common/lottie_animation";
-import { showSheet, type OverlayHandle } from "../../../common/navigation";
+import { showSheet, standardSheetFraction, type OverlayHandle } from "../../../common/navigation";
 import { GenerateConfigView } from "../config_view";
 import { cssColor, currentThemeColors } from "../option_colors";
 import type { ConfigOption } from "../option_content";
@@ -146,7 +146,7 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
 
   async function _saveVideo(): Promise<void> {
     const progress = new BroadcastStream<number>();
-    const sheet = showSheet(() => <CuttingSheet progress={progress} />, { fraction: 0.9, dismissible: false });
+    const sheet = showSheet(() => <CuttingSheet progress={progress} />, { fraction: standardSheetFraction, dismissible: false });
     notificationService()
       .checkPermission({ request: true })
       .then((answer) => log("checkedPermission " + answer))
@@ -171,7 +171,8 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
       return;
     }
     showSheet((configSheet) => <GenerateConfigView model={model} generationId={generation.id} generation={generation} handle={configSheet} />, {
-      fraction: 0.9,
+      fraction: standardSheetFraction,
+      expandable: true,
       dismissible: false,
     });
   }
