@@ -1,5 +1,6 @@
 import { IonPage } from "@ionic/react";
-import { lazy, useEffect } from "react";
+import { lazy, useEffect, useRef } from "react";
+import { useLocation } from "react-router-dom";
 import type { SettingsController } from "../../../settings/settings_controller";
 import { pushPage, showSheet, whenLoaded } from "../../common/navigation";
 import { GalleryView } from "../gallery/gallery";
@@ -11,8 +12,28 @@ const SettingsView = lazy(() => import("../../../settings/settings_view").then((
 const IntroView = lazy(() => import("../generate/intro_view").then((module) => ({ default: module.IntroView })));
 
 
+/** The routes with screens of their own; every other address shows the home frame. */
+export const routedPaths = ["/generate/trim", "/projects", "/settings", "/gallery"];
+
+/** Changes with each navigation to the home frame, and stays while other pages cover it. */
+function useHomeVisit(): string {
+  const location = useLocation();
+  const visit = useRef(location.key);
+  if (!routedPaths.includes(location.pathname)) visit.current = location.key;
+  return visit.current;
+}
+
 /** The home frame: its top bar over the home catalogue, and the intro on a first start. */
 export function HomeBottomNavigationBar({ settingsController }: { settingsController: SettingsController }) {
+  // A navigation to the home frame builds a fresh one.
+  return (
+    <IonPage data-testid="home">
+      <HomeFrame key={useHomeVisit()} settingsController={settingsController} />
+    </IonPage>
+  );
+}
+
+function HomeFrame({ settingsController }: { settingsController: SettingsController }) {
   useEffect(() => {
     if (settingsController.doNotShowIntro) return;
     // Right after the first frame has been drawn.
@@ -24,9 +45,9 @@ export function HomeBottomNavigationBar({ settingsController }: { settingsContro
   const openSettings = () => showSheet(() => whenLoaded(<SettingsView settingsController={settingsController} />), { fraction: 0.9 });
 
   return (
-    <IonPage data-testid="home">
+    <>
       <GalleryView />
       <HomeTopBar onNotifications={openNotifications} onSettings={openSettings} />
-    </IonPage>
+    </>
   );
 }
