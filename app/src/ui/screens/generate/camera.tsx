@@ -16,13 +16,13 @@ import { imageSize } from "../../../platform/image_codec/image_codec";
 import { recordVideoSize } from "./video_size";
 import {
   CameraRotateIcon,
-  ChevronLeftIcon,
   FlashAlwaysIcon,
   FlashAutoIcon,
   FlashOffIcon,
   ShutterIcon,
   TorchIcon,
 } from "../../common/icons";
+import { BackButton } from "../../common/back_button";
 import { LottieAnimation } from "../../common/lottie_animation";
 import type { OverlayHandle } from "../../common/navigation";
 import { showToast } from "../../common/toast";
@@ -418,9 +418,7 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
             <CameraRotateIcon size={25} color="white" />
           </button>
         </div>
-        <button type="button" aria-label="back" onClick={() => handle.close()} style={{ position: "absolute", top: "calc(8px + env(safe-area-inset-top))", left: 8, background: "none", border: "none", color: "var(--ion-text-color)" }}>
-          <ChevronLeftIcon size={28} />
-        </button>
+        <BackButton onClick={() => handle.close()} color="white" placement={{ position: "absolute", top: "calc(8px + env(safe-area-inset-top))", left: 8 }} />
       </div>
     </IonContent>
   );

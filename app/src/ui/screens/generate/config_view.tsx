@@ -7,7 +7,8 @@ import { generateService } from "../../../logic/services";
 import type { AIModel } from "../../../model/ai_model";
 import type { Generation } from "../../../model/generation";
 import { documents } from "../../../platform/documents";
-import { ChevronLeftIcon, PlayIcon } from "../../common/icons";
+import { BackButton } from "../../common/back_button";
+import { PlayIcon } from "../../common/icons";
 import { showSheet, standardSheetFraction, type OverlayHandle } from "../../common/navigation";
 import type { ConfigOptionGroup } from "./config_widget";
 import { RadioCard } from "./radio_card";
@@ -78,10 +79,10 @@ export function GenerateConfigView(props: { model: AIModel; generationId: string
   return (
     <IonContent data-testid="config-view">
       <div style={{ padding: 16, display: "flex", flexDirection: "column", gap: 16 }}>
-        <button type="button" aria-label="back" onClick={() => handle.close()} style={{ alignSelf: "flex-start", background: "none", border: "none", color: "inherit" }}>
-          <ChevronLeftIcon size={28} />
-        </button>
-        <PreviewCard localImagePath={generation.localImagePath} />
+        <BackButton onClick={() => handle.close()} placement={{ alignSelf: "flex-start" }} />
+        <div style={{ alignSelf: "center" }}>
+          <PreviewCard localImagePath={generation.localImagePath} />
+        </div>
         {!groups ? (
           <p>No configuration options available</p>
         ) : (

@@ -10,7 +10,8 @@ import type { AIModel } from "../../../../model/ai_model";
 import type { Generation } from "../../../../model/generation";
 import { documents } from "../../../../platform/documents";
 import { readVideoDuration } from "../../../../platform/video_metadata";
-import { ChevronLeftIcon, CircleExclamationIcon, PauseIcon, PlayIcon, RetryIcon } from "../../../common/icons";
+import { BackButton } from "../../../common/back_button";
+import { CircleExclamationIcon, PauseIcon, PlayIcon, RetryIcon } from "../../../common/icons";
 import { LottieAnimation } from "../../../common/lottie_animation";
 import { showSheet, standardSheetFraction, type OverlayHandle } from "../../../common/navigation";
 import { GenerateConfigView } from "../config_view";
@@ -195,9 +196,7 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
   return (
     <IonContent scrollY={false} data-testid="trim-view">
       <div style={{ display: "flex", flexDirection: "column", height: "100%", padding: "calc(8px + env(safe-area-inset-top)) 8px 30px" }}>
-        <button type="button" aria-label="back" onClick={() => handle.close()} style={{ alignSelf: "flex-start", background: "none", border: "none", color: "inherit" }}>
-          <ChevronLeftIcon size={28} />
-        </button>
+        <BackButton onClick={() => handle.close()} placement={{ alignSelf: "flex-start" }} />
         {file ? (
           <>
             <div ref={videoHost} data-testid="trim-video" style={{ flex: 1, minHeight: 0 }} />
