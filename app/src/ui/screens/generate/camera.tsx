@@ -37,6 +37,7 @@ import {
   pinchZoom,
   setupFailureMessage,
 } from "./camera_logic";
+import { CaptureHint, RecordingTimer } from "./camera_hints";
 import { TrimmerView } from "./trim/trim_view";
 
 /** The device's cameras; the model page fills it just before it opens the camera screen. */
@@ -406,6 +407,9 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
               {noCamera ? "No camera was found on this device." : "Camera is loading"}
             </div>
           )}
+        </div>
+        <div style={{ position: "absolute", left: 0, right: 0, bottom: "calc(104px + env(safe-area-inset-bottom))", display: "flex", justifyContent: "center", pointerEvents: "none" }}>
+          {recording ? <RecordingTimer startedAt={recordingStarted.current} /> : value?.isInitialized && <CaptureHint />}
         </div>
         <div style={{ position: "absolute", left: 0, right: 0, bottom: "calc(16px + env(safe-area-inset-bottom))", display: "flex", justifyContent: "space-evenly", alignItems: "center" }}>
           <button type="button" aria-label="flash" onClick={_nextFlashMode} style={roundButton(56, "rgba(255,255,255,0.2)")}>
