@@ -61,6 +61,25 @@ describe("settings", () => {
     await context.close();
   });
 
+  it("lays the feedback form out away from the screen's edges, with its whole title", async () => {
+    const { context, page } = await startApp(browser);
+    await openSettings(page);
+    await page.getByText("Give us some Feedback").click();
+    const form = page.getByTestId("feedback-form");
+    await form.getByText("Bug", { exact: true }).hover();
+    const title = form.getByRole("heading", { name: "Give us some Feedback" });
+    expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    for (const label of [title, form.getByText("What is it about?"), form.getByText("Bug", { exact: true }), form.getByText("Your feedback")]) {
+      const box = (await label.boundingBox())!;
+      expect({ label: await label.textContent(), left: box.x >= 16, right: box.x + box.width <= 390 - 16 }).toEqual({
+        label: await label.textContent(),
+        left: true,
+        right: true,
+      });
+    }
+    await context.close();
+  });
+
   it("sends feedback with the user id that the settings card shows", async () => {
     const { context, page, userId } = await startApp(browser);
     await openSettings(page);
