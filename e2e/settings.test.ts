@@ -24,6 +24,21 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByTestId("settings-view").getByText("Terms of Service").hover();
 }
 
+/** The bell's notifications page with `count` rows; the service follows the document, so it is opened once its snapshot is in. */
+async function openNotifications(page: Page, count: number) {
+  const rows = page.getByTestId("dismissible");
+  await expect
+    .poll(async () => {
+      await page.getByRole("button", { name: "Notifications" }).click();
+      await page.getByTestId("notification-screen").getByText("Notifications", { exact: true }).hover();
+      const shown = await rows.count();
+      if (shown === 0) await page.getByRole("button", { name: "Close" }).click();
+      return shown;
+    }, poll)
+    .toBe(count);
+  return rows;
+}
+
 const backgroundColor = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--ion-background-color").trim());
 
@@ -134,17 +149,7 @@ describe("settings", () => {
       },
     });
 
-    // The service follows the document; open the page once its snapshot is in.
-    const rows = page.getByTestId("dismissible");
-    await expect
-      .poll(async () => {
-        await page.getByRole("button", { name: "Notifications" }).click();
-        await page.getByTestId("notification-screen").getByText("Notifications", { exact: true }).hover();
-        const count = await rows.count();
-        if (count === 0) await page.getByRole("button", { name: "Close" }).click();
-        return count;
-      }, poll)
-      .toBe(3);
+    const rows = await openNotifications(page, 3);
     expect(await rows.allTextContents()).toEqual(["Newest newsThird", "Your video is readyTap to watch", "Older newsFirst"]);
 
     const row = page.getByLabel("Your video is ready");
@@ -177,16 +182,7 @@ describe("settings", () => {
         news: { title: "Newest news", body: "Nothing to open" },
       },
     });
-    const rows = page.getByTestId("dismissible");
-    await expect
-      .poll(async () => {
-        await page.getByRole("button", { name: "Notifications" }).click();
-        await page.getByTestId("notification-screen").getByText("Notifications", { exact: true }).hover();
-        const count = await rows.count();
-        if (count === 0) await page.getByRole("button", { name: "Close" }).click();
-        return count;
-      }, poll)
-      .toBe(2);
+    const rows = await openNotifications(page, 2);
 
     await page.getByText("Newest news").click();
     expect(await page.getByTestId("project-page").count()).toBe(0);
