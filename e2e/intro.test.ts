@@ -67,6 +67,16 @@ describe("intro sheet", () => {
     await page.getByRole("button", { name: "Generate a new video" }).click();
     await introShown(page);
     expect(await page.locator("ion-modal").count()).toBe(1);
+
+    // Once it is done, a fresh home screen leaves it away.
+    await page.getByTestId("intro-view").getByRole("button", { name: "Get Started" }).click();
+    await page.getByTestId("intro-view").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Projects" }).click();
+    await page.getByRole("button", { name: "Generate a new video" }).click();
+    await page.getByTestId("projects-view").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByTestId("settings-view").waitFor();
+    expect(await page.getByTestId("intro-view").count()).toBe(0);
     await context.close();
   });
 

@@ -17,7 +17,11 @@ import { authService } from "../../logic/services";
 import { connectivity, isOnline } from "../../platform/connectivity";
 import { platform } from "../../platform/platform";
 import { showToast } from "./toast";
-import "./feedback_form.css";
+
+const formStyle = {
+  padding: "0 max(16px, env(safe-area-inset-right)) max(16px, env(safe-area-inset-bottom)) max(16px, env(safe-area-inset-left))",
+};
+const titleStyle = { margin: "8px 0 0", fontSize: 24, fontWeight: 600 };
 
 const labelIds: Record<FeedbackLabel, string> = {
   Bug: config.feedbackLabelIds.bug,
@@ -91,9 +95,9 @@ export function FeedbackForm({ queue, onDone }: { queue: FeedbackQueue; onDone: 
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid="feedback-form">
-        <div className="feedback-form">
+        <div style={formStyle}>
           {/* A heading of its own, not the toolbar's title, so that it wraps instead of being cut. */}
-          <h2 className="feedback-form__title">Give us some Feedback</h2>
+          <h2 style={titleStyle}>Give us some Feedback</h2>
           <IonText>
             <p>What is it about?</p>
           </IonText>

@@ -1,6 +1,6 @@
 import { IonAlert, IonButton, IonButtons, IonCard, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { trashOutline } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { lazy, useEffect, useState } from "react";
 import { notificationProject } from "../../../logic/helpers/notification_project";
 import type { NotificationItem } from "../../../logic/notification_service";
 import { logScreenView } from "../../../logic/helpers/screen_view";
@@ -8,11 +8,14 @@ import { log } from "../../../logic/log";
 import { notificationService } from "../../../logic/services";
 import { Dismissible } from "../../common/dismissible";
 import { CloseIcon } from "../../common/icons";
-import { showSheet, standardSheetFraction, useOverlayPlacement } from "../../common/navigation";
+import { showSheet, standardSheetFraction, useOverlayPlacement, whenLoaded } from "../../common/navigation";
 import { SkeletonImageLoader } from "../../common/skeleton_image_loader";
-import { ProjectSinglePage } from "../projects/single";
 
-const openProject = (id: string) => showSheet(() => <ProjectSinglePage id={id} />, { fraction: standardSheetFraction, expandable: true });
+// Loaded when a notification is first tapped.
+const ProjectSinglePage = lazy(() => import("../projects/single").then((module) => ({ default: module.ProjectSinglePage })));
+
+const openProject = (id: string) =>
+  showSheet(() => whenLoaded(<ProjectSinglePage id={id} />), { fraction: standardSheetFraction, expandable: true });
 
 /** The user's in-app notifications, newest first; swipe one away or clear them all. */
 export function NotificationScreen() {

@@ -2,6 +2,7 @@ import { IonPage } from "@ionic/react";
 import { lazy, useEffect, useRef } from "react";
 import { useLocation } from "react-router-dom";
 import type { SettingsController } from "../../../settings/settings_controller";
+import { SettingsService } from "../../../settings/settings_service";
 import { pushPage, showSheet, whenLoaded } from "../../common/navigation";
 import { GalleryView } from "../gallery/gallery";
 import { HomeTopBar } from "./home_top_bar";
@@ -36,9 +37,21 @@ export function HomeBottomNavigationBar({ settingsController }: { settingsContro
 function HomeFrame({ settingsController }: { settingsController: SettingsController }) {
   useEffect(() => {
     if (settingsController.doNotShowIntro) return;
-    // Right after the first frame has been drawn.
-    const frame = requestAnimationFrame(() => showSheet(() => whenLoaded(<IntroView />), { fraction: 0.9 }));
-    return () => cancelAnimationFrame(frame);
+    let frame = 0;
+    let current = true;
+    // "Get Started" may have been pressed since the start: a home built again asks the store.
+    void new SettingsService()
+      .doNotShowIntro()
+      .catch(() => false)
+      .then((done) => {
+        if (done || !current) return;
+        // Right after the first frame has been drawn.
+        frame = requestAnimationFrame(() => showSheet(() => whenLoaded(<IntroView />), { fraction: 0.9 }));
+      });
+    return () => {
+      current = false;
+      cancelAnimationFrame(frame);
+    };
   }, [settingsController]);
 
   const openNotifications = () => pushPage(() => whenLoaded(<NotificationScreen />));
