@@ -57,4 +57,36 @@ describe("connectivity gate", () => {
     expect(lines.filter((line) => line.startsWith("Connectivity stream result: "))).toEqual(["Connectivity stream result: other"]);
     await context.close();
   });
+
+  it("drops the open sheets with the app when the network goes: one intro after reconnecting, closed by one Get Started", async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const probe = { online: true };
+      (window as unknown as { probe: typeof probe }).probe = probe;
+      Object.defineProperty(Navigator.prototype, "onLine", { configurable: true, get: () => probe.online });
+    });
+    const setOnline = (online: boolean) =>
+      page.evaluate((value) => {
+        (window as unknown as { probe: { online: boolean } }).probe.online = value;
+        dispatchEvent(new Event(value ? "online" : "offline"));
+      }, online);
+    await page.goto(appUrl);
+    const intro = page.getByTestId("intro-view");
+    await intro.getByRole("button", { name: "Get Started" }).waitFor();
+
+    await setOnline(false);
+    await page.getByText("No internet connection").waitFor();
+    await setOnline(true);
+    await page.getByTestId("home").waitFor();
+    await intro.getByRole("button", { name: "Get Started" }).waitFor();
+    expect(await page.locator("ion-modal").count()).toBe(1);
+
+    await intro.getByRole("button", { name: "Get Started" }).click();
+    await intro.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByTestId("settings-view").waitFor();
+    expect(await intro.count()).toBe(0);
+    await context.close();
+  });
 });

@@ -143,11 +143,22 @@ describe("creation flow", () => {
     const page = await openCamera();
     // Hovering waits for the page's opening animation to settle.
     await page.getByRole("button", { name: "shutter" }).hover();
+    await page.getByText("Tap for a photo, hold to record a video").waitFor();
     await page.mouse.down();
     await expect.poll(() => page.getByRole("button", { name: "shutter" }).getAttribute("data-recording")).toBe("true");
-    await page.waitForTimeout(1500);
+    await page.getByRole("timer").getByText("0:01").waitFor();
     await page.mouse.up();
     await page.getByTestId("trim-bar").waitFor({ timeout: 90_000 });
+
+    // The section's ends to a tenth of a second, the footage outside it dimmed.
+    const startLabel = page.getByTestId("trim-start-label");
+    expect(await startLabel.textContent()).toBe("0:00:00.0");
+    await expect.poll(() => page.getByTestId("trim-end-label").textContent()).toMatch(/^0:00:0[1-9]\.\d$/);
+    expect((await page.getByTestId("trim-dimmed-before").boundingBox())?.width ?? 0).toBe(0);
+    await dragHandle(page, "Start of the section", 0.5);
+    await expect.poll(() => startLabel.textContent()).not.toBe("0:00:00.0");
+    const bar = (await page.getByTestId("trim-bar").boundingBox())!;
+    expect((await page.getByTestId("trim-dimmed-before").boundingBox())!.width).toBeGreaterThan(bar.width * 0.3);
     const videos = (await generationFiles(page)).filter((file) => file.endsWith("/video.mp4"));
     expect(videos).toHaveLength(1);
     const video = probe(await readAppFile(rig, page, videos[0]));

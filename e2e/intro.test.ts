@@ -56,6 +56,30 @@ describe("intro sheet", () => {
     await context.close();
   });
 
+  it("comes again on the fresh home screen of Generate a new video while it is not done", async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await introShown(page);
+    await dragSheetAway(page);
+    await page.getByTestId("intro-view").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Projects" }).click();
+    await page.getByRole("button", { name: "Generate a new video" }).click();
+    await introShown(page);
+    expect(await page.locator("ion-modal").count()).toBe(1);
+
+    // Once it is done, a fresh home screen leaves it away.
+    await page.getByTestId("intro-view").getByRole("button", { name: "Get Started" }).click();
+    await page.getByTestId("intro-view").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Projects" }).click();
+    await page.getByRole("button", { name: "Generate a new video" }).click();
+    await page.getByTestId("projects-view").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByTestId("settings-view").waitFor();
+    expect(await page.getByTestId("intro-view").count()).toBe(0);
+    await context.close();
+  });
+
   it("opens from the settings' Getting Started row even when it was done", async () => {
     const context = await newPhone(browser);
     await context.addInitScript(() => localStorage.setItem("doNotShowIntro", "true"));

@@ -213,6 +213,40 @@ describe("project page", () => {
     await phone.context.close();
   });
 
+  it("rises to the whole screen with the ready text, the playing video and the tiles in view; a tap pauses and plays", async () => {
+    const phone = await startPhone();
+    const id = await completedGeneration(phone, { config: { playReverse: false } }, { name: "trimmed.mp4", data: media.inputClip });
+    await openPage(phone, id);
+    await resultReady(phone);
+    const ready = phone.page.getByTestId("project-ready");
+    const video = ready.getByTestId("result-video");
+    // Hovering waits until the sheet has finished rising.
+    await video.hover();
+    const inView = async (name: string, box: { x: number; y: number; width: number; height: number } | null) => {
+      expect(box, name).not.toBeNull();
+      expect({ name, top: box!.y >= 0, bottom: box!.y + box!.height <= 844, left: box!.x >= 0, right: box!.x + box!.width <= 390 }).toEqual({
+        name,
+        top: true,
+        bottom: true,
+        left: true,
+        right: true,
+      });
+    };
+    const readyText = ready.getByText("🔥 Your unique AI video is ready!");
+    await inView("ready text", await readyText.boundingBox());
+    await inView("video", await video.boundingBox());
+    for (const tile of ["Save in gallery", "More"]) await inView(tile, await ready.getByTestId(`action-${tile}`).boundingBox());
+    expect((await video.boundingBox())!.height).toBeGreaterThan(844 * 0.3);
+
+    const playing = () => video.locator("video").evaluate((element: HTMLVideoElement) => !element.paused);
+    await expect.poll(playing).toBe(true);
+    await video.click();
+    await expect.poll(playing).toBe(false);
+    await ready.getByRole("button", { name: "Play" }).click();
+    await expect.poll(playing).toBe(true);
+    await phone.context.close();
+  });
+
   it("rebuilds the result on refresh", async () => {
     const phone = await startPhone();
     const id = await completedGeneration(phone, { config: { playReverse: false } }, { name: "trimmed.mp4", data: media.inputClip });

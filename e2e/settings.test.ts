@@ -2,7 +2,7 @@ import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { firestoreAdmin, loggedUserId, queryDocuments, readDocument, writeDocument } from "./emulator";
-import { appUrl, captureLog, launchBrowser, newPhone, skipIntro } from "./harness";
+import { appUrl, captureLog, launchBrowser, newPhone, skipIntro, touchDrag } from "./harness";
 
 const poll = { timeout: 30_000 };
 
@@ -22,6 +22,21 @@ async function startApp(browser: Browser): Promise<{ context: BrowserContext; pa
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Settings" }).click();
   await page.getByTestId("settings-view").getByText("Terms of Service").hover();
+}
+
+/** The bell's notifications page with `count` rows; the service follows the document, so it is opened once its snapshot is in. */
+async function openNotifications(page: Page, count: number) {
+  const rows = page.getByTestId("dismissible");
+  await expect
+    .poll(async () => {
+      await page.getByRole("button", { name: "Notifications" }).click();
+      await page.getByTestId("notification-screen").getByText("Notifications", { exact: true }).hover();
+      const shown = await rows.count();
+      if (shown === 0) await page.getByRole("button", { name: "Close" }).click();
+      return shown;
+    }, poll)
+    .toBe(count);
+  return rows;
 }
 
 const backgroundColor = (page: Page) =>
@@ -58,6 +73,25 @@ describe("settings", () => {
     await page.reload();
     await page.getByTestId("home").waitFor();
     expect(await backgroundColor(page)).toBe("#FFFBFF");
+    await context.close();
+  });
+
+  it("lays the feedback form out away from the screen's edges, with its whole title", async () => {
+    const { context, page } = await startApp(browser);
+    await openSettings(page);
+    await page.getByText("Give us some Feedback").click();
+    const form = page.getByTestId("feedback-form");
+    await form.getByText("Bug", { exact: true }).hover();
+    const title = form.getByRole("heading", { name: "Give us some Feedback" });
+    expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    for (const label of [title, form.getByText("What is it about?"), form.getByText("Bug", { exact: true }), form.getByText("Your feedback")]) {
+      const box = (await label.boundingBox())!;
+      expect({ label: await label.textContent(), left: box.x >= 16, right: box.x + box.width <= 390 - 16 }).toEqual({
+        label: await label.textContent(),
+        left: true,
+        right: true,
+      });
+    }
     await context.close();
   });
 
@@ -115,17 +149,7 @@ describe("settings", () => {
       },
     });
 
-    // The service follows the document; open the page once its snapshot is in.
-    const rows = page.getByTestId("dismissible");
-    await expect
-      .poll(async () => {
-        await page.getByRole("button", { name: "Notifications" }).click();
-        await page.getByTestId("notification-screen").getByText("Notifications", { exact: true }).hover();
-        const count = await rows.count();
-        if (count === 0) await page.getByRole("button", { name: "Close" }).click();
-        return count;
-      }, poll)
-      .toBe(3);
+    const rows = await openNotifications(page, 3);
     expect(await rows.allTextContents()).toEqual(["Newest newsThird", "Your video is readyTap to watch", "Older newsFirst"]);
 
     const row = page.getByLabel("Your video is ready");
@@ -141,6 +165,42 @@ describe("settings", () => {
       .toEqual(["n1", "n3"]);
 
     await page.getByRole("button", { name: "Delete all notifications" }).click();
+    await page.getByRole("button", { name: "Delete all", exact: true }).click();
+    await page.getByText("No notifications").waitFor();
+    await expect.poll(() => readDocument(admin, path), poll).toBeUndefined();
+    await context.close();
+  });
+
+  it("opens a notification's project when it is tapped, and deletes all only once that is confirmed", async () => {
+    const { context, page, userId } = await startApp(browser);
+    const generationId = "3f2b8c1e-9d4a-4f6b-8c2d-1a2b3c4d5e6f";
+    await writeDocument(admin, `users/${userId}/generations/${generationId}`, { status: "processing", modelId: "anime", createdTime: Date.now() });
+    const path = `users/${userId}/private/notifications`;
+    await writeDocument(admin, path, {
+      notifications: {
+        [`${Date.now()}-${generationId}`]: { title: "Your video is being made", body: "We will tell you when it is ready" },
+        news: { title: "Newest news", body: "Nothing to open" },
+      },
+    });
+    const rows = await openNotifications(page, 2);
+
+    await page.getByText("Newest news").click();
+    expect(await page.getByTestId("project-page").count()).toBe(0);
+    await page.getByText("Your video is being made").click();
+    // Hovering waits until the sheet has finished sliding up.
+    await page.getByTestId("project-page").getByText("Video is still generating").hover();
+    const grabber = (await page.locator("ion-modal.zelbit-sheet").last().locator(".modal-handle").boundingBox())!;
+    const from = { x: grabber.x + grabber.width / 2, y: grabber.y + grabber.height / 2 };
+    await touchDrag(page, from, { x: from.x, y: from.y + 600 });
+    await page.getByTestId("project-page").waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Delete all notifications" }).click();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.locator("ion-alert").waitFor({ state: "hidden" });
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(Object.keys(((await readDocument(admin, path))?.notifications ?? {}) as object)).toHaveLength(2);
+    await page.getByRole("button", { name: "Delete all notifications" }).click();
+    await page.getByRole("button", { name: "Delete all", exact: true }).click();
     await page.getByText("No notifications").waitFor();
     await expect.poll(() => readDocument(admin, path), poll).toBeUndefined();
     await context.close();

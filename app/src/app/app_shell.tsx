@@ -9,7 +9,7 @@ import type { SettingsController } from "../settings/settings_controller";
 import { whenLoaded } from "../ui/common/navigation";
 import { OverlayHost } from "../ui/common/overlay_host";
 import { GalleryView } from "../ui/screens/gallery/gallery";
-import { HomeBottomNavigationBar } from "../ui/screens/home_bottom_navigation/home_bottom_navigation";
+import { HomeBottomNavigationBar, routedPaths } from "../ui/screens/home_bottom_navigation/home_bottom_navigation";
 
 setupIonicReact({ mode: "ios" });
 
@@ -17,6 +17,8 @@ setupIonicReact({ mode: "ios" });
 const GenerateSingleView = lazy(() => import("../ui/screens/generate/single").then((module) => ({ default: module.GenerateSingleView })));
 const ProjectsView = lazy(() => import("../ui/screens/projects/projects").then((module) => ({ default: module.ProjectsView })));
 const SettingsView = lazy(() => import("../settings/settings_view").then((module) => ({ default: module.SettingsView })));
+
+const [generateTrim, projects, settings, gallery] = routedPaths;
 
 /** The interactive app: Ionic's navigation stack with the routed screens and the overlays over them. */
 export function AppShell({ settingsController }: { settingsController: SettingsController }) {
@@ -34,11 +36,11 @@ export function AppShell({ settingsController }: { settingsController: SettingsC
     <IonApp>
       <IonReactRouter>
         <IonRouterOutlet>
-          <Route path="/generate/trim" element={whenLoaded(<GenerateSingleView />)} />
-          <Route path="/projects" element={whenLoaded(<ProjectsView />)} />
-          <Route path="/settings" element={whenLoaded(<SettingsView settingsController={settingsController} />)} />
+          <Route path={generateTrim} element={whenLoaded(<GenerateSingleView />)} />
+          <Route path={projects} element={whenLoaded(<ProjectsView />)} />
+          <Route path={settings} element={whenLoaded(<SettingsView settingsController={settingsController} />)} />
           <Route
-            path="/gallery"
+            path={gallery}
             element={
               <IonPage>
                 <GalleryView />

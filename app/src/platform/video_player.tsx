@@ -28,6 +28,11 @@ export interface VideoPlayer {
   setVolume(volume: number): void;
   setLooping(looping: boolean): void;
   play(): Promise<void>;
+  /** True while the video plays. */
+  readonly isPlaying: boolean;
+  /** Holds the picture where it is; `resume` goes on from there. */
+  pause(): void;
+  resume(): Promise<void>;
   /** Stops playback and frees the player's resources; the player is not used again. */
   release(): void;
 }
@@ -97,6 +102,20 @@ class WebVideoPlayer implements VideoPlayer {
   async play(): Promise<void> {
     this.wantsPlaying = true;
     this.element.currentTime = 0;
+    await this.element.play();
+  }
+
+  get isPlaying(): boolean {
+    return !this.element.paused;
+  }
+
+  pause(): void {
+    this.wantsPlaying = false;
+    this.element.pause();
+  }
+
+  async resume(): Promise<void> {
+    this.wantsPlaying = true;
     await this.element.play();
   }
 

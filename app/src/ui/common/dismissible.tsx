@@ -10,8 +10,11 @@ const slideOutMs = 200;
  * A row that can be swiped away horizontally in either direction; behind it a red background
  * with a trash icon shows while swiping.
  */
-export function Dismissible({ children, onDismissed, label }: { children: ReactNode; onDismissed: () => void; label: string }) {
+export function Dismissible(props: { children: ReactNode; onDismissed: () => void; label: string; onTap?: () => void }) {
+  const { children, onDismissed, label, onTap } = props;
   const start = useRef<{ x: number; width: number } | null>(null);
+  // A swipe is no tap. The row captures the pointer, so taps land here rather than on the content.
+  const swiped = useRef(false);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const [leaving, setLeaving] = useState(false);
@@ -19,12 +22,16 @@ export function Dismissible({ children, onDismissed, label }: { children: ReactN
   const down = (event: PointerEvent<HTMLDivElement>) => {
     if (leaving) return;
     start.current = { x: event.clientX, width: event.currentTarget.offsetWidth };
+    swiped.current = false;
     setDragging(true);
     event.currentTarget.setPointerCapture(event.pointerId);
   };
 
   const move = (event: PointerEvent<HTMLDivElement>) => {
-    if (start.current) setOffset(event.clientX - start.current.x);
+    if (!start.current) return;
+    const next = event.clientX - start.current.x;
+    if (Math.abs(next) > 10) swiped.current = true;
+    setOffset(next);
   };
 
   const up = () => {
@@ -61,6 +68,9 @@ export function Dismissible({ children, onDismissed, label }: { children: ReactN
         onPointerMove={move}
         onPointerUp={up}
         onPointerCancel={up}
+        onClick={() => {
+          if (!swiped.current) onTap?.();
+        }}
         style={{
           position: "relative",
           transform: `translateX(${offset}px)`,

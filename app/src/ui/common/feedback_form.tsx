@@ -7,7 +7,6 @@ import {
   IonLabel,
   IonText,
   IonTextarea,
-  IonTitle,
   IonToolbar,
 } from "@ionic/react";
 import { useState } from "react";
@@ -18,6 +17,11 @@ import { authService } from "../../logic/services";
 import { connectivity, isOnline } from "../../platform/connectivity";
 import { platform } from "../../platform/platform";
 import { showToast } from "./toast";
+
+const formStyle = {
+  padding: "0 max(16px, env(safe-area-inset-right)) max(16px, env(safe-area-inset-bottom)) max(16px, env(safe-area-inset-left))",
+};
+const titleStyle = { margin: "8px 0 0", fontSize: 24, fontWeight: 600 };
 
 const labelIds: Record<FeedbackLabel, string> = {
   Bug: config.feedbackLabelIds.bug,
@@ -85,46 +89,49 @@ export function FeedbackForm({ queue, onDone }: { queue: FeedbackQueue; onDone: 
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Give us some Feedback</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={onDone}>Close</IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" data-testid="feedback-form">
-        <IonText>
-          <p>What is it about?</p>
-        </IonText>
-        <div role="radiogroup" aria-label="Feedback label">
-          {feedbackLabels.map((name) => (
-            <IonChip
-              key={name}
-              role="radio"
-              aria-checked={label === name}
-              color={label === name ? "primary" : undefined}
-              outline={label !== name}
-              onClick={() => chooseLabel(name)}
-            >
-              <IonLabel>{name}</IonLabel>
-            </IonChip>
-          ))}
+      <IonContent data-testid="feedback-form">
+        <div style={formStyle}>
+          {/* A heading of its own, not the toolbar's title, so that it wraps instead of being cut. */}
+          <h2 style={titleStyle}>Give us some Feedback</h2>
+          <IonText>
+            <p>What is it about?</p>
+          </IonText>
+          <div role="radiogroup" aria-label="Feedback label">
+            {feedbackLabels.map((name) => (
+              <IonChip
+                key={name}
+                role="radio"
+                aria-checked={label === name}
+                color={label === name ? "primary" : undefined}
+                outline={label !== name}
+                onClick={() => chooseLabel(name)}
+              >
+                <IonLabel>{name}</IonLabel>
+              </IonChip>
+            ))}
+          </div>
+          <IonTextarea
+            label="Your feedback"
+            labelPlacement="stacked"
+            fill="outline"
+            autoGrow
+            rows={6}
+            maxlength={feedbackMaxLength}
+            counter
+            placeholder="Tell us what you think"
+            value={message}
+            onIonInput={(event) => edit(event.detail.value ?? "")}
+            style={{ marginTop: 16 }}
+          />
+          <IonButton expand="block" disabled={!canSend} onClick={() => void send()} style={{ marginTop: 16 }}>
+            Send
+          </IonButton>
         </div>
-        <IonTextarea
-          label="Your feedback"
-          labelPlacement="stacked"
-          fill="outline"
-          autoGrow
-          rows={6}
-          maxlength={feedbackMaxLength}
-          counter
-          placeholder="Tell us what you think"
-          value={message}
-          onIonInput={(event) => edit(event.detail.value ?? "")}
-          style={{ marginTop: 16 }}
-        />
-        <IonButton expand="block" disabled={!canSend} onClick={() => void send()} style={{ marginTop: 16 }}>
-          Send
-        </IonButton>
       </IonContent>
     </>
   );

@@ -7,16 +7,20 @@ export interface OverlayHandle {
   close(): void;
   /** Shows other content in this overlay's place, as a page replaced on a navigation stack. */
   replace(render: (handle: OverlayHandle) => ReactNode): void;
+  /** Raises an expandable sheet to the whole screen height; does nothing on other overlays. */
+  expand(): void;
   /** Settles when the overlay has been closed, by code or by the user. */
   readonly closed: Promise<void>;
 }
 
-/** The standard sheet: at most 9/16 of the screen height. */
-export const standardSheetFraction = 0.5625;
+/** The standard sheet's content: 0.9 of the sheet's maximum height, 9/16 of the screen. */
+export const standardSheetFraction = 0.9 * (9 / 16);
 
 export interface SheetOptions {
-  /** Fraction of the available height the sheet's content fills. */
+  /** Fraction of the screen height the sheet's content fills. */
   fraction?: 0.9 | 0.7 | typeof standardSheetFraction;
+  /** The user can drag the sheet up to the whole screen height (a second breakpoint). */
+  expandable?: boolean;
   /** False: no tap outside, drag or back gesture closes it. */
   dismissible?: boolean;
   /** Called once when the sheet has been closed. */
@@ -27,6 +31,9 @@ export interface Overlay {
   id: number;
   kind: "sheet" | "page";
   fraction: number;
+  expandable: boolean;
+  /** The fraction of the screen height the sheet is raised to now. */
+  breakpoint: number;
   dismissible: boolean;
   open: boolean;
   /** Ionic has finished presenting the modal; until then it cannot be dismissed. */
@@ -58,6 +65,10 @@ function push(kind: Overlay["kind"], render: Overlay["render"], options: SheetOp
   const handle: OverlayHandle = {
     close: () => update(id, { open: false, closing: true }),
     replace: (nextRender) => update(id, { render: nextRender }),
+    expand: () => {
+      const overlay = overlays.find((candidate) => candidate.id === id);
+      if (overlay?.expandable && overlay.breakpoint !== 1) update(id, { breakpoint: 1 });
+    },
     closed,
   };
   publish([
@@ -66,6 +77,8 @@ function push(kind: Overlay["kind"], render: Overlay["render"], options: SheetOp
       id,
       kind,
       fraction: options.fraction ?? 0.9,
+      expandable: options.expandable ?? false,
+      breakpoint: options.fraction ?? 0.9,
       dismissible: options.dismissible ?? true,
       open: true,
       presented: false,
@@ -90,6 +103,16 @@ export function pushPage(render: (handle: OverlayHandle) => ReactNode, options: 
 /** Closes every sheet and page, for returning to the routed screen underneath. */
 export function closeAllOverlays(): void {
   publish(overlays.map((overlay) => ({ ...overlay, open: false, closing: true })));
+}
+
+/** Drops every overlay at once, without closing animations: the app that showed them is gone. */
+function discardAll(): void {
+  const dropped = overlays;
+  publish([]);
+  for (const overlay of dropped) {
+    overlay.onClosed?.();
+    overlay.resolveClosed();
+  }
 }
 
 function removed(id: number): void {
@@ -126,7 +149,12 @@ export const overlayStack = {
   isClosing: (id: number): boolean => overlays.find((overlay) => overlay.id === id)?.closing ?? true,
   presented: (id: number): void => update(id, { presented: true }),
   closing: (id: number): void => update(id, { open: false, closing: true }),
+  /** The user dragged a sheet to another breakpoint. */
+  raised: (id: number, breakpoint: number): void => {
+    if (overlays.find((overlay) => overlay.id === id)?.breakpoint !== breakpoint) update(id, { breakpoint });
+  },
   removed,
+  discardAll,
 };
 
 /** A lazily loaded screen, drawn once its code has arrived. */

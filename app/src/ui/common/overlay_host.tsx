@@ -1,45 +1,69 @@
 // Renders the overlay stack of ./navigation as Ionic modals: sheets and full pages.
 import { IonModal } from "@ionic/react";
-import { useSyncExternalStore } from "react";
-import { overlayStack, PlacementContext } from "./navigation";
+import { useEffect, useRef, useSyncExternalStore } from "react";
+import { overlayStack, PlacementContext, type Overlay } from "./navigation";
 
-/** Renders the overlay stack; placed once inside the app. */
+/** Renders the overlay stack; placed once inside the app, whose overlays go when it goes. */
 export function OverlayHost() {
   const stack = useSyncExternalStore(overlayStack.subscribe, overlayStack.current);
+  useEffect(() => () => overlayStack.discardAll(), []);
   return (
     <>
       {stack.map((overlay) => (
-        <IonModal
-          key={overlay.id}
-          // Ionic drops a dismiss that arrives before its present has begun, and no dismiss event
-          // would ever remove the overlay: one closed while opening is dismissed once presented.
-          isOpen={overlay.open || !overlay.presented}
-          onDidPresent={() => overlayStack.presented(overlay.id)}
-          data-overlay={overlay.kind}
-          className={overlay.kind === "sheet" ? "zelbit-sheet" : "zelbit-page"}
-          breakpoints={overlay.kind === "sheet" ? (overlay.dismissible ? [0, overlay.fraction] : [overlay.fraction]) : undefined}
-          initialBreakpoint={overlay.kind === "sheet" ? overlay.fraction : undefined}
-          handle={overlay.kind === "sheet" && overlay.dismissible}
-          backdropDismiss={overlay.dismissible}
-          canDismiss={overlay.dismissible || (() => Promise.resolve(overlayStack.isClosing(overlay.id)))}
-          // A sheet the user dragged away is closed by Ionic itself: mark it closed first, and
-          // drop it from the tree only after Ionic has finished with its elements.
-          onWillDismiss={() => overlayStack.closing(overlay.id)}
-          onDidDismiss={() => setTimeout(() => overlayStack.removed(overlay.id))}
-        >
-          <PlacementContext.Provider value={{ kind: overlay.kind, handle: overlay.handle }}>
-            {overlay.kind === "sheet" ? (
-              // A sheet's modal is as tall as the screen and only partly raised: keep the content
-              // within the raised part so that nothing at its bottom edge is out of sight.
-              <div className="ion-page" style={{ height: `${overlay.fraction * 100}%`, bottom: "auto" }}>
-                {overlay.render(overlay.handle)}
-              </div>
-            ) : (
-              overlay.render(overlay.handle)
-            )}
-          </PlacementContext.Provider>
-        </IonModal>
+        <OverlayModal key={overlay.id} overlay={overlay} />
       ))}
     </>
+  );
+}
+
+function sheetBreakpoints(overlay: Overlay): number[] {
+  return [...(overlay.dismissible ? [0] : []), overlay.fraction, ...(overlay.expandable ? [1] : [])];
+}
+
+function OverlayModal({ overlay }: { overlay: Overlay }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const sheet = overlay.kind === "sheet";
+
+  // A breakpoint asked for by code (the user's drags are reported back by Ionic).
+  useEffect(() => {
+    const element = modal.current;
+    if (!sheet || !overlay.presented || !element) return;
+    void element.getCurrentBreakpoint().then((current) => {
+      if (current !== undefined && current !== overlay.breakpoint) void element.setCurrentBreakpoint(overlay.breakpoint);
+    });
+  }, [sheet, overlay.presented, overlay.breakpoint]);
+
+  return (
+    <IonModal
+      ref={modal}
+      // Ionic drops a dismiss that arrives before its present has begun, and no dismiss event
+      // would ever remove the overlay: one closed while opening is dismissed once presented.
+      isOpen={overlay.open || !overlay.presented}
+      onDidPresent={() => overlayStack.presented(overlay.id)}
+      data-overlay={overlay.kind}
+      className={sheet ? "zelbit-sheet" : "zelbit-page"}
+      breakpoints={sheet ? sheetBreakpoints(overlay) : undefined}
+      initialBreakpoint={sheet ? overlay.fraction : undefined}
+      handle={sheet && (overlay.dismissible || overlay.expandable)}
+      backdropDismiss={overlay.dismissible}
+      canDismiss={overlay.dismissible || (() => Promise.resolve(overlayStack.isClosing(overlay.id)))}
+      onIonBreakpointDidChange={(event) => event.detail.breakpoint > 0 && overlayStack.raised(overlay.id, event.detail.breakpoint)}
+      // A sheet the user dragged away is closed by Ionic itself: mark it closed first, and
+      // drop it from the tree only after Ionic has finished with its elements.
+      onWillDismiss={() => overlayStack.closing(overlay.id)}
+      onDidDismiss={() => setTimeout(() => overlayStack.removed(overlay.id))}
+    >
+      <PlacementContext.Provider value={{ kind: overlay.kind, handle: overlay.handle }}>
+        {sheet ? (
+          // A sheet's modal is as tall as the screen and only partly raised: keep the content
+          // within the raised part so that nothing at its bottom edge is out of sight.
+          <div className="ion-page" style={{ height: `${overlay.breakpoint * 100}%`, bottom: "auto" }}>
+            {overlay.render(overlay.handle)}
+          </div>
+        ) : (
+          overlay.render(overlay.handle)
+        )}
+      </PlacementContext.Provider>
+    </IonModal>
   );
 }

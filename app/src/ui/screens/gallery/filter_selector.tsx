@@ -1,7 +1,7 @@
 import { lazy, useState } from "react";
 import { log } from "../../../logic/log";
 import type { AIModel } from "../../../model/ai_model";
-import { showSheet, whenLoaded } from "../../common/navigation";
+import { showSheet, standardSheetFraction, whenLoaded } from "../../common/navigation";
 import { FolderIcon, VideoCameraIcon } from "../../common/icons";
 import "./gallery.css";
 
@@ -28,11 +28,11 @@ export function FilterSelector({
     onChanged(model);
   };
 
-  const openProjects = () => showSheet(() => whenLoaded(<ProjectsView />), { fraction: 0.9 });
+  const openProjects = () => showSheet(() => whenLoaded(<ProjectsView />), { fraction: standardSheetFraction, expandable: true });
   const openModelPage = () => {
     if (!highlighted) return;
     const modelId = highlighted.id;
-    showSheet(() => whenLoaded(<GenerateSingleView args={{ modelId }} />), { fraction: 0.9 });
+    showSheet(() => whenLoaded(<GenerateSingleView args={{ modelId }} />), { fraction: standardSheetFraction });
   };
 
   return (

@@ -1,18 +1,26 @@
-import { IonButton, IonButtons, IonCard, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonAlert, IonButton, IonButtons, IonCard, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { trashOutline } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { lazy, useEffect, useState } from "react";
+import { notificationProject } from "../../../logic/helpers/notification_project";
 import type { NotificationItem } from "../../../logic/notification_service";
 import { logScreenView } from "../../../logic/helpers/screen_view";
 import { log } from "../../../logic/log";
 import { notificationService } from "../../../logic/services";
 import { Dismissible } from "../../common/dismissible";
 import { CloseIcon } from "../../common/icons";
-import { useOverlayPlacement } from "../../common/navigation";
+import { showSheet, standardSheetFraction, useOverlayPlacement, whenLoaded } from "../../common/navigation";
 import { SkeletonImageLoader } from "../../common/skeleton_image_loader";
+
+// Loaded when a notification is first tapped.
+const ProjectSinglePage = lazy(() => import("../projects/single").then((module) => ({ default: module.ProjectSinglePage })));
+
+const openProject = (id: string) =>
+  showSheet(() => whenLoaded(<ProjectSinglePage id={id} />), { fraction: standardSheetFraction, expandable: true });
 
 /** The user's in-app notifications, newest first; swipe one away or clear them all. */
 export function NotificationScreen() {
   const [items, setItems] = useState<NotificationItem[]>([]);
+  const [confirmingDeleteAll, setConfirmingDeleteAll] = useState(false);
   const placement = useOverlayPlacement();
 
   useEffect(() => {
@@ -58,33 +66,53 @@ export function NotificationScreen() {
         ) : (
           <div role="list">
             {items.map((item) => (
-              <Dismissible key={item.id} label={item.title} onDismissed={() => remove(item.id)}>
-                <NotificationRow item={item} />
-              </Dismissible>
+              <NotificationRow key={item.id} item={item} onDismissed={() => remove(item.id)} />
             ))}
           </div>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Delete all notifications" onClick={() => void removeAll()}>
+          <IonFabButton aria-label="Delete all notifications" onClick={() => setConfirmingDeleteAll(true)}>
             <IonIcon icon={trashOutline} />
           </IonFabButton>
         </IonFab>
+        <IonAlert
+          isOpen={confirmingDeleteAll}
+          header="Delete all notifications?"
+          message="They cannot be brought back."
+          onDidDismiss={() => setConfirmingDeleteAll(false)}
+          buttons={[
+            { text: "Cancel", role: "cancel" },
+            { text: "Delete all", role: "destructive", handler: () => void removeAll() },
+          ]}
+        />
       </IonContent>
     </IonPage>
   );
 }
 
-function NotificationRow({ item }: { item: NotificationItem }) {
+/** One notification, swiped away to delete it; one about a generation opens its project when tapped. */
+function NotificationRow({ item, onDismissed }: { item: NotificationItem; onDismissed: () => void }) {
+  const project = notificationProject(item);
   return (
-    <IonCard role="listitem" style={{ margin: 8, padding: 8, display: "flex", gap: 16 }}>
-      {item.image !== undefined && (
-        <div style={{ width: 100, height: 160, borderRadius: 8, overflow: "hidden", flex: "none" }}>
-          <SkeletonImageLoader imageUrl={item.image} width={100} height={160} fit="cover" />
+    <Dismissible label={item.title} onDismissed={onDismissed} onTap={project === undefined ? undefined : () => openProject(project)}>
+      <NotificationCard item={item} tappable={project !== undefined} />
+    </Dismissible>
+  );
+}
+
+function NotificationCard({ item, tappable }: { item: NotificationItem; tappable: boolean }) {
+  return (
+    <IonCard role="listitem" button={tappable} style={{ margin: 8 }}>
+      <div style={{ padding: 8, display: "flex", gap: 16, textAlign: "left" }}>
+        {item.image !== undefined && (
+          <div style={{ width: 100, height: 160, borderRadius: 8, overflow: "hidden", flex: "none" }}>
+            <SkeletonImageLoader imageUrl={item.image} width={100} height={160} fit="cover" />
+          </div>
+        )}
+        <div style={{ flex: 1 }}>
+          <h3 style={{ margin: 0, fontSize: 24 }}>{item.title}</h3>
+          <p style={{ margin: 0 }}>{item.body}</p>
         </div>
-      )}
-      <div style={{ flex: 1, textAlign: "left" }}>
-        <h3 style={{ margin: 0, fontSize: 24 }}>{item.title}</h3>
-        <p style={{ margin: 0 }}>{item.body}</p>
       </div>
     </IonCard>
   );

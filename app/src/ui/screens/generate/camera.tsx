@@ -16,13 +16,13 @@ import { imageSize } from "../../../platform/image_codec/image_codec";
 import { recordVideoSize } from "./video_size";
 import {
   CameraRotateIcon,
-  ChevronLeftIcon,
   FlashAlwaysIcon,
   FlashAutoIcon,
   FlashOffIcon,
   ShutterIcon,
   TorchIcon,
 } from "../../common/icons";
+import { BackButton } from "../../common/back_button";
 import { LottieAnimation } from "../../common/lottie_animation";
 import type { OverlayHandle } from "../../common/navigation";
 import { showToast } from "../../common/toast";
@@ -37,6 +37,7 @@ import {
   setupFailureMessage,
 } from "./camera_logic";
 import { CameraLifeCycle } from "./camera_life_cycle";
+import { CaptureHint, RecordingTimer } from "./camera_hints";
 import { cropCapture } from "./capture_files";
 import { TrimmerView } from "./trim/trim_view";
 
@@ -402,6 +403,9 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
             </div>
           )}
         </div>
+        <div style={{ position: "absolute", left: 0, right: 0, bottom: "calc(104px + env(safe-area-inset-bottom))", display: "flex", justifyContent: "center", pointerEvents: "none" }}>
+          {recording ? <RecordingTimer startedAt={recordingStarted.current} /> : value?.isInitialized && <CaptureHint />}
+        </div>
         <div style={{ position: "absolute", left: 0, right: 0, bottom: "calc(16px + env(safe-area-inset-bottom))", display: "flex", justifyContent: "space-evenly", alignItems: "center" }}>
           <button type="button" aria-label="flash" onClick={_nextFlashMode} style={roundButton(56, "rgba(255,255,255,0.2)")}>
             <FlashIcon size={25} color="white" />
@@ -413,9 +417,7 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
             <CameraRotateIcon size={25} color="white" />
           </button>
         </div>
-        <button type="button" aria-label="back" onClick={() => handle.close()} style={{ position: "absolute", top: "calc(8px + env(safe-area-inset-top))", left: 8, background: "none", border: "none", color: "var(--ion-text-color)" }}>
-          <ChevronLeftIcon size={28} />
-        </button>
+        <BackButton onClick={() => handle.close()} color="white" placement={{ position: "absolute", top: "calc(8px + env(safe-area-inset-top))", left: 8 }} />
       </div>
     </IonContent>
   );

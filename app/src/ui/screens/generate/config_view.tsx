@@ -7,8 +7,9 @@ import { generateService } from "../../../logic/services";
 import type { AIModel } from "../../../model/ai_model";
 import type { Generation } from "../../../model/generation";
 import { documents } from "../../../platform/documents";
-import { ChevronLeftIcon, PlayIcon } from "../../common/icons";
-import { showSheet, type OverlayHandle } from "../../common/navigation";
+import { BackButton } from "../../common/back_button";
+import { PlayIcon } from "../../common/icons";
+import { showSheet, standardSheetFraction, type OverlayHandle } from "../../common/navigation";
 import type { ConfigOptionGroup } from "./config_widget";
 import { RadioCard } from "./radio_card";
 import { GenerateSentView, SendingView } from "./sent/sent_view";
@@ -70,17 +71,18 @@ export function GenerateConfigView(props: { model: AIModel; generationId: string
 
   const startGenerating = () =>
     showSheet((sheet) => <StartGeneratingSheet generationId={generationId} generation={generation} handle={sheet} />, {
-      fraction: 0.9,
+      fraction: standardSheetFraction,
+      expandable: true,
       dismissible: false,
     });
 
   return (
     <IonContent data-testid="config-view">
       <div style={{ padding: 16, display: "flex", flexDirection: "column", gap: 16 }}>
-        <button type="button" aria-label="back" onClick={() => handle.close()} style={{ alignSelf: "flex-start", background: "none", border: "none", color: "inherit" }}>
-          <ChevronLeftIcon size={28} />
-        </button>
-        <PreviewCard localImagePath={generation.localImagePath} />
+        <BackButton onClick={() => handle.close()} placement={{ alignSelf: "flex-start" }} />
+        <div style={{ alignSelf: "center" }}>
+          <PreviewCard localImagePath={generation.localImagePath} />
+        </div>
         {!groups ? (
           <p>No configuration options available</p>
         ) : (

@@ -12,7 +12,10 @@ export interface ConfigOptionGroup {
   options: readonly ConfigOption[];
 }
 
-const outlined = (color: string) => ({ border: `2px solid ${color}`, borderRadius: 12, padding: 8 });
+// Boxes of one row are as tall as the tallest, their contents centred.
+const outlined = (color: string) =>
+  ({ border: `2px solid ${color}`, borderRadius: 12, padding: 8, flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }) as const;
+const item = { display: "flex", flexDirection: "column", gap: 4 } as const;
 
 export function ConfigWidget(props: {
   data: Readonly<Record<string, unknown>>;
@@ -27,10 +30,10 @@ export function ConfigWidget(props: {
   const DirectionIcon = iconFor(reverse ? "arrow-left" : "arrow-right")!;
 
   return (
-    <div className="config-widget" style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", gap: 8 }}>
-      <div>
+    <div className="config-widget" style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", alignItems: "stretch", gap: 12, padding: "4px 16px 16px" }}>
+      <div style={item}>
         <div>Direction ⏩</div>
-        <div style={{ ...outlined(primary), display: "flex", flexDirection: "column", alignItems: "center" }}>
+        <div style={outlined(primary)}>
           <DirectionIcon color={primary} />
           <span>{reverse ? "reverse" : "forward"}</span>
         </div>
@@ -40,7 +43,7 @@ export function ConfigWidget(props: {
         if (!option) return null;
         const accent = getColorFromOption(option, theme);
         return (
-          <div key={group.id}>
+          <div key={group.id} style={item}>
             <div>{group.name}</div>
             <div style={outlined(cssColor(accent))}>
               <OptionContent option={option} optionIcon={group.optionIcon} accent={accent} emojiSize={16} accentLeadingIcon={false} />

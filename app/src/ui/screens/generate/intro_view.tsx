@@ -1,4 +1,5 @@
 import { IonButton, IonContent } from "@ionic/react";
+import { lightRaisedButton } from "../../../color_schemes";
 import { config } from "../../../config";
 import { log } from "../../../logic/log";
 import { SettingsService } from "../../../settings/settings_service";
@@ -67,7 +68,11 @@ export function IntroView() {
               ))}
             </div>
             <div style={{ height: 16 }} />
-            <IonButton style={{ alignSelf: "center", "--color": "#FFFFFF" }} onClick={getStarted}>
+            {/* White text needs the darker fill to be legible in the dark theme too. */}
+            <IonButton
+              style={{ alignSelf: "center", "--zelbit-raised-fill": lightRaisedButton.fill, "--zelbit-raised-content": lightRaisedButton.content }}
+              onClick={getStarted}
+            >
               Get Started
             </IonButton>
           </div>

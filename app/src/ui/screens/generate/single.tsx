@@ -197,13 +197,17 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
             <AutoplayVideoApp videoURL={model.sampleVideoUrl} />
           </div>
           {model.localTitleImage && (
-            <img src={`/${model.localTitleImage}`} alt={model.name} style={{ position: "absolute", inset: 0, margin: "auto", maxWidth: "80%" }} />
+            // Centred in the room above the buttons.
+            <div style={{ position: "absolute", inset: "0 0 190px", display: "flex", alignItems: "center", justifyContent: "center" }}>
+              <img src={`/${model.localTitleImage}`} alt={model.name} style={{ maxWidth: "80%", maxHeight: "80%" }} />
+            </div>
           )}
-          <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, padding: "16px 16px calc(16px + env(safe-area-inset-bottom))", display: "flex", flexDirection: "column", alignItems: "center", color: "white" }}>
+          {/* The scrim keeps the white texts legible over bright samples. */}
+          <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, padding: "48px 16px calc(16px + env(safe-area-inset-bottom))", display: "flex", flexDirection: "column", alignItems: "center", color: "white", background: "linear-gradient(to bottom, rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.6) 40%)", textShadow: "0 1px 2px rgba(0, 0, 0, 0.8)" }}>
             <button
               type="button"
               onClick={() => showSheet(() => <GenerateTutorialView tips={generateTips} />, { fraction: 0.7 })}
-              style={{ background: "none", border: "none", color: "white", display: "flex", alignItems: "center", gap: 4 }}
+              style={{ background: "none", border: "none", color: "white", display: "flex", alignItems: "center", gap: 4, minHeight: 44, padding: "0 8px" }}
             >
               <CircleQuestionIcon size={14} color="white" /> How to get the best results
             </button>

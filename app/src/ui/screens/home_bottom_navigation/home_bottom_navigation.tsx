@@ -1,6 +1,8 @@
 import { IonPage } from "@ionic/react";
-import { lazy, useEffect } from "react";
+import { lazy, useEffect, useRef } from "react";
+import { useLocation } from "react-router-dom";
 import type { SettingsController } from "../../../settings/settings_controller";
+import { SettingsService } from "../../../settings/settings_service";
 import { pushPage, showSheet, whenLoaded } from "../../common/navigation";
 import { GalleryView } from "../gallery/gallery";
 import { HomeTopBar } from "./home_top_bar";
@@ -11,22 +13,54 @@ const SettingsView = lazy(() => import("../../../settings/settings_view").then((
 const IntroView = lazy(() => import("../generate/intro_view").then((module) => ({ default: module.IntroView })));
 
 
+/** The routes with screens of their own; every other address shows the home frame. */
+export const routedPaths = ["/generate/trim", "/projects", "/settings", "/gallery"];
+
+/** Changes with each navigation to the home frame, and stays while other pages cover it. */
+function useHomeVisit(): string {
+  const location = useLocation();
+  const visit = useRef(location.key);
+  if (!routedPaths.includes(location.pathname)) visit.current = location.key;
+  return visit.current;
+}
+
 /** The home frame: its top bar over the home catalogue, and the intro on a first start. */
 export function HomeBottomNavigationBar({ settingsController }: { settingsController: SettingsController }) {
+  // A navigation to the home frame builds a fresh one.
+  return (
+    <IonPage data-testid="home">
+      <HomeFrame key={useHomeVisit()} settingsController={settingsController} />
+    </IonPage>
+  );
+}
+
+function HomeFrame({ settingsController }: { settingsController: SettingsController }) {
   useEffect(() => {
     if (settingsController.doNotShowIntro) return;
-    // Right after the first frame has been drawn.
-    const frame = requestAnimationFrame(() => showSheet(() => whenLoaded(<IntroView />), { fraction: 0.9 }));
-    return () => cancelAnimationFrame(frame);
+    let frame = 0;
+    let current = true;
+    // "Get Started" may have been pressed since the start: a home built again asks the store.
+    void new SettingsService()
+      .doNotShowIntro()
+      .catch(() => false)
+      .then((done) => {
+        if (done || !current) return;
+        // Right after the first frame has been drawn.
+        frame = requestAnimationFrame(() => showSheet(() => whenLoaded(<IntroView />), { fraction: 0.9 }));
+      });
+    return () => {
+      current = false;
+      cancelAnimationFrame(frame);
+    };
   }, [settingsController]);
 
   const openNotifications = () => pushPage(() => whenLoaded(<NotificationScreen />));
   const openSettings = () => showSheet(() => whenLoaded(<SettingsView settingsController={settingsController} />), { fraction: 0.9 });
 
   return (
-    <IonPage data-testid="home">
+    <>
       <GalleryView />
       <HomeTopBar onNotifications={openNotifications} onSettings={openSettings} />
-    </IonPage>
+    </>
   );
 }

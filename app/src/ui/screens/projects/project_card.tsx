@@ -12,7 +12,7 @@ import { StatusWidget } from "./status_widget";
 
 /** One project of the list; a tap opens its project page. */
 export function ProjectCard({ project }: { project: ProjectDocument }) {
-  const open = () => showSheet(() => <ProjectSinglePage id={project.id} />, { fraction: standardSheetFraction });
+  const open = () => showSheet(() => <ProjectSinglePage id={project.id} />, { fraction: standardSheetFraction, expandable: true });
   const modelName = project["modelName"];
   const createdTime = project["createdTime"];
   const imageUrl = project["imageUrl"];

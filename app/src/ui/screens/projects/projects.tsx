@@ -26,12 +26,15 @@ export function ProjectsView() {
   const close = () => (placement ? placement.handle.close() : navigate("/", { replace: true }));
   return (
     <IonPage data-testid="projects-view">
+      {/* Stays in place while the list scrolls, clear of the sheet's grabber. */}
+      <div className={placement ? "projects-header projects-header--sheet" : "projects-header"}>
+        <IonButton fill="clear" className="projects-close" onClick={close} aria-label="Close">
+          <CloseIcon />
+        </IonButton>
+        <h1 className="projects-title">Projects</h1>
+      </div>
       <IonContent>
         <div className="projects-frame">
-          <IonButton fill="clear" className="projects-close" onClick={close} aria-label="Close">
-            <CloseIcon />
-          </IonButton>
-          <h1 className="projects-title">Projects</h1>
           <ProjectList />
         </div>
       </IonContent>

@@ -1,8 +1,8 @@
 import { IonAlert, IonButton, IonContent, IonPage } from "@ionic/react";
 import { useEffect, useReducer, useState } from "react";
 import { logScreenView } from "../../../logic/helpers/screen_view";
-import { VideoPlayerView } from "../../../platform/video_player";
-import { ChevronLeftIcon, RefreshIcon } from "../../common/icons";
+import { VideoPlayerView, type VideoPlayer } from "../../../platform/video_player";
+import { ChevronLeftIcon, PlayIcon, RefreshIcon } from "../../common/icons";
 import { LottieAnimation } from "../../common/lottie_animation";
 import { useOverlayPlacement } from "../../common/navigation";
 import { log } from "../../../logic/log";
@@ -41,6 +41,14 @@ export function ProjectSinglePage({ id, tools = pageTools }: { id: string; tools
 function PageDisplay({ state, onTikTokSaved }: { state: ProjectPageState; onTikTokSaved: () => void }) {
   const placement = useOverlayPlacement();
   const refresh = () => void state.refresh();
+  const player = state.playingPlayer;
+  const ready = state.error === undefined && !state.stillGenerating && player !== undefined;
+
+  // The finished video takes the whole screen; the user can drag the sheet back down.
+  const sheet = placement?.handle;
+  useEffect(() => {
+    if (ready) sheet?.expand();
+  }, [ready, sheet]);
 
   if (state.error !== undefined) {
     return (
@@ -65,7 +73,6 @@ function PageDisplay({ state, onTikTokSaved }: { state: ProjectPageState; onTikT
       </div>
     );
   }
-  const player = state.playingPlayer;
   if (player === undefined) {
     return (
       <div className="project-centred" data-testid="project-finishing">
@@ -83,28 +90,30 @@ function PageDisplay({ state, onTikTokSaved }: { state: ProjectPageState; onTikT
     );
   }
   return (
-    <div className="project-scroll" data-testid="project-ready">
-      <div className="project-top-row">
-        <IonButton fill="clear" onClick={() => placement?.handle.close()} aria-label="Back">
-          <ChevronLeftIcon />
-        </IonButton>
-        <IonButton fill="clear" onClick={refresh} aria-label="Refresh">
-          <RefreshIcon />
-        </IonButton>
-      </div>
-      <div className="project-video-box">
-        <div className="project-video-card" style={{ aspectRatio: String(player.aspectRatio) }}>
-          {player.video && <VideoPlayerView player={player.video} className="project-video" />}
+    <div data-testid="project-ready">
+      <div className="project-ready-main">
+        <div className="project-top-row">
+          <IonButton fill="clear" className="project-icon-button" onClick={() => placement?.handle.close()} aria-label="Back">
+            <ChevronLeftIcon />
+          </IonButton>
+          <IonButton fill="clear" className="project-icon-button" onClick={refresh} aria-label="Refresh">
+            <RefreshIcon />
+          </IonButton>
         </div>
+        <div className="project-video-box">
+          <div className="project-video-card" style={{ aspectRatio: String(player.aspectRatio) }}>
+            {player.video && <TapToPause video={player.video} />}
+          </div>
+        </div>
+        <h3 className="project-small-headline project-side-space">🔥 Your unique AI video is ready!</h3>
+        <p className="project-centred-text project-side-space">
+          📲 Share it, tag @vozarive and you might just get a surprise discount or a free video generation in your DMs!
+          Showcase your creativity and help us bring AI art to everyone with Zelbit AI! 🎁
+        </p>
+        <div style={{ height: 16 }} />
+        <ActionStrip state={state} onTikTokSaved={onTikTokSaved} />
+        <div style={{ height: 16 }} />
       </div>
-      <h3 className="project-small-headline project-side-space">🔥 Your unique AI video is ready!</h3>
-      <p className="project-centred-text project-side-space">
-        📲 Share it, tag @vozarive and you might just get a surprise discount or a free video generation in your DMs!
-        Showcase your creativity and help us bring AI art to everyone with Zelbit AI! 🎁
-      </p>
-      <div style={{ height: 16 }} />
-      <ActionStrip state={state} onTikTokSaved={onTikTokSaved} />
-      <div style={{ height: 16 }} />
       <div className="project-celebrate">
         <div className="project-large-headline">❤️</div>
         <div style={{ height: 10 }} />
@@ -122,6 +131,30 @@ function PageDisplay({ state, onTikTokSaved }: { state: ProjectPageState; onTikT
       </div>
       <div className="project-safe-bottom" />
     </div>
+  );
+}
+
+/** The playing result; a tap pauses it, the next one plays on. */
+function TapToPause({ video }: { video: VideoPlayer }) {
+  const [paused, setPaused] = useState(false);
+  const toggle = () => {
+    if (video.isPlaying) {
+      video.pause();
+      setPaused(true);
+    } else {
+      setPaused(false);
+      video.resume().catch((error: unknown) => log(`result does not play: ${String(error)}`));
+    }
+  };
+  return (
+    <button type="button" className="project-video-toggle" onClick={toggle} aria-label={paused ? "Play" : "Pause"} data-testid="result-video">
+      <VideoPlayerView player={video} className="project-video" />
+      {paused && (
+        <span className="project-video-paused" aria-hidden="true">
+          <PlayIcon size={48} color="#fff" />
+        </span>
+      )}
+    </button>
   );
 }
 

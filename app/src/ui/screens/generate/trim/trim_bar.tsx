@@ -4,11 +4,12 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import { videoFrames } from "../../../../platform/video_frames";
 import type { Trimmer } from "./trimmer";
 
-/** Milliseconds as hours:minutes:seconds, e.g. 0:01:05. */
+/** Milliseconds as hours:minutes:seconds to a tenth of a second, e.g. 0:01:05.3. */
 export function formatPosition(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
+  const tenths = Math.max(0, Math.floor(ms / 100));
+  const total = Math.floor(tenths / 10);
   const pad = (value: number) => String(value).padStart(2, "0");
-  return `${Math.floor(total / 3600)}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}`;
+  return `${Math.floor(total / 3600)}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}.${tenths % 10}`;
 }
 
 const HEIGHT = 50;
@@ -22,6 +23,8 @@ const TOUCH_ZONE = 24;
 const FRAME_COUNT = 8;
 
 type Edge = "start" | "end";
+
+const dimmed = { position: "absolute", top: 0, height: HEIGHT, background: "rgba(0, 0, 0, 0.6)", pointerEvents: "none" } as const;
 
 export function TrimBar(props: {
   trimmer: Trimmer;
@@ -155,6 +158,9 @@ export function TrimBar(props: {
             <img key={index} src={frame} alt="" style={{ flex: 1, minWidth: 0, height: HEIGHT, objectFit: "cover" }} />
           ))}
         </div>
+        {/* The footage outside the section is dimmed. */}
+        <div data-testid="trim-dimmed-before" style={{ ...dimmed, left: margin, width: Math.max(0, toX(start) - margin) }} />
+        <div data-testid="trim-dimmed-after" style={{ ...dimmed, left: toX(end), width: Math.max(0, margin + track - toX(end)) }} />
         <div
           style={{
             position: "absolute",

@@ -10,9 +10,10 @@ import type { AIModel } from "../../../../model/ai_model";
 import type { Generation } from "../../../../model/generation";
 import { documents } from "../../../../platform/documents";
 import { readVideoDuration } from "../../../../platform/video_metadata";
-import { ChevronLeftIcon, CircleExclamationIcon, PauseIcon, PlayIcon, RetryIcon } from "../../../common/icons";
+import { BackButton } from "../../../common/back_button";
+import { CircleExclamationIcon, PauseIcon, PlayIcon, RetryIcon } from "../../../common/icons";
 import { LottieAnimation } from "../../../common/lottie_animation";
-import { showSheet, type OverlayHandle } from "../../../common/navigation";
+import { showSheet, standardSheetFraction, type OverlayHandle } from "../../../common/navigation";
 import { GenerateConfigView } from "../config_view";
 import { cssColor, currentThemeColors } from "../option_colors";
 import type { ConfigOption } from "../option_content";
@@ -161,7 +162,7 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
 
   async function _saveVideo(retryUpload = false): Promise<void> {
     const progress = new BroadcastStream<number>();
-    const sheet = showSheet(() => <CuttingSheet progress={progress} />, { fraction: 0.9, dismissible: false });
+    const sheet = showSheet(() => <CuttingSheet progress={progress} />, { fraction: standardSheetFraction, dismissible: false });
     notificationService()
       .checkPermission({ request: true })
       .then((answer) => log("checkedPermission " + answer))
@@ -188,7 +189,8 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
       return;
     }
     showSheet((configSheet) => <GenerateConfigView model={model} generationId={generation.id} generation={generation} handle={configSheet} />, {
-      fraction: 0.9,
+      fraction: standardSheetFraction,
+      expandable: true,
       dismissible: false,
     });
   }
@@ -233,9 +235,7 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
       {error && errorView()}
       <IonContent scrollY={false} data-testid="trim-view" style={error ? { display: "none" } : undefined}>
         <div style={{ display: "flex", flexDirection: "column", height: "100%", padding: "calc(8px + env(safe-area-inset-top)) 8px 30px" }}>
-          <button type="button" aria-label="back" onClick={() => handle.close()} style={{ alignSelf: "flex-start", background: "none", border: "none", color: "inherit" }}>
-            <ChevronLeftIcon size={28} />
-          </button>
+          <BackButton onClick={() => handle.close()} placement={{ alignSelf: "flex-start" }} />
           {file ? (
             <>
               <div ref={videoHost} data-testid="trim-video" style={{ flex: 1, minHeight: 0 }} />
