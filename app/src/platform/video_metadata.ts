@@ -10,7 +10,7 @@ export interface VideoMetadata {
 
 /**
  * Opens a local video in a player far enough to read its metadata. The player streams the file
- * from its address, so only the parts that hold the metadata are read.
+ * from its address, so only the bytes that hold the metadata are read.
  */
 export async function readVideoMetadata(path: string): Promise<VideoMetadata> {
   const url = await documents().fileUrl(path);

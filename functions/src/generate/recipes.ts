@@ -80,8 +80,8 @@ const screen = (base: string, light: string, opacity: number, label: string) =>
   blend(base, light, `screen:all_opacity=${fixed(Math.min(1, opacity))}`, label);
 
 /** A moving colour field of the clip's size and length, into `label` (gbrp). */
-const gradient = (c: Canvas, label: string, spec: string) =>
-  `gradients=s=${c.width}x${c.height}:rate=${clipFps}:${spec},format=gbrp,trim=end_frame=${c.frames}[${label}]`;
+const gradient = (c: Canvas, label: string, colours: string) =>
+  `gradients=s=${c.width}x${c.height}:rate=${clipFps}:${colours},format=gbrp,trim=end_frame=${c.frames}[${label}]`;
 
 /**
  * The look: `effect` is a graph from [look_in] (the still, one frame) to [look] (the clip's
