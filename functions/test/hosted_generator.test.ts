@@ -43,7 +43,8 @@ describe.each(providers)("the %s adapter", (provider) => {
     expect(String(job.input[provider === "fal" ? "image_url" : "start_image"])).toMatch(/^data:image\/jpeg;base64,\/9j\//);
     expect(link.saved).toMatchObject({ provider, id: job.id });
     expect(job.webhook).toContain(`provider=${provider}`);
-    expect(job.webhookAnswers.at(-1)).toBe(200);
+    // The run wakes on the webhook, which may be before the fake has read our answer to it.
+    await expect.poll(() => jobs()[0].webhookAnswers.at(-1)).toBe(200);
 
     const percentages = updates.map(([p]) => p);
     expect(percentages).toEqual([...percentages].sort((a, b) => a - b));
