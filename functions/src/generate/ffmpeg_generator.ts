@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { createInterface } from "node:readline";
+import { maxInitImagePixels } from "./init_image.js";
 import type { GenerationInput, Generator, ProgressListener } from "./generator.js";
 import { type ClipSize, clipFps, clipSeconds, generationSize, recipeGraph, recipeOptions } from "./recipes.js";
 
@@ -15,7 +16,9 @@ export class FfmpegGenerator implements Generator {
     const output = path.join(input.workDir, "clip.mp4");
     const args = [
       ...["-hide_banner", "-loglevel", "error", "-nostats", "-progress", "pipe:1", "-y"],
-      ...["-i", input.initImagePath],
+      // The init image was uploaded by a client: read it only as a JPEG from a plain file.
+      ...["-protocol_whitelist", "file", "-format_whitelist", "jpeg_pipe", "-codec_whitelist", "mjpeg"],
+      ...["-max_pixels", String(maxInitImagePixels), "-f", "jpeg_pipe", "-c:v", "mjpeg", "-i", `file:${input.initImagePath}`],
       ...["-filter_complex", recipeGraph(input.recipe, recipeOptions(input.config), this.size), "-map", "[out]"],
       ...["-r", String(clipFps), "-t", String(clipSeconds)],
       ...["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-movflags", "+faststart", "-an"],
