@@ -10,4 +10,4 @@ initializeApp(
 );
 
 export { subscribeToTopic } from "./messaging/topic_subscription.js";
-export { generate, runGeneration } from "./generate/triggers.js";
+export { generate, removeDeletedGeneration, runGeneration, sweepLostRuns } from "./generate/triggers.js";
