@@ -83,17 +83,28 @@ describe("stuck runs", () => {
 });
 
 describe("abuse", () => {
-  it("refuses a generation beyond the runs a user may have under way, with the reason for the app", async () => {
+  it("refuses generations beyond the day's limit, with the reason for the app", async () => {
     const client = await newClient();
-    const live = { state: "queued", attempt: 1, leaseUntil: Date.now() + 10 * 60_000 };
-    await Promise.all([1, 2, 3].map(() => submitted(client, { pipeline: live })));
-    const generationId = await submitted(client);
-    await expect(client.generate(args(generationId))).rejects.toMatchObject({
-      code: "functions/resource-exhausted",
-      details: { reason: "activeLimit", limit: 3 },
-    });
-    expect((await db.doc(`users/${client.uid}/generations/${generationId}`).get()).get("pipeline")).toBeUndefined();
-  });
+    const attempt = async () => {
+      // Without an init image each run ends at once, so the runs under way never reach their limit.
+      const generationId = await submitted(client);
+      await client.generate(args(generationId));
+      await waitForGeneration(client.uid, generationId, (d) => d.status === "error");
+    };
+    let accepted = 0;
+    const refusal = await (async () => {
+      for (;;) {
+        try {
+          await attempt();
+          accepted++;
+        } catch (error) {
+          return error as { code: string; details: unknown };
+        }
+      }
+    })();
+    expect(refusal).toMatchObject({ code: "functions/resource-exhausted", details: { reason: "dailyLimit", limit: accepted } });
+    expect(accepted).toBeGreaterThan(0);
+  }, 180_000);
 
   it.each([
     ["modelId", (generationId: string) => args(generationId, "", "m".repeat(5 * 1024 * 1024))],
