@@ -3,7 +3,7 @@
 // workers of the generation queue are killed, as when those instances restart in the middle of work.
 //   source tools/env.sh && prepare && npm run build -w functions && node bench/pipeline/run.mjs [--users 50] [--each 2] [--no-restart]
 // Prints the time until every generation completed, the latency of the "generate" call (p50, p95,
-// p99, max), the machine's load meanwhile (other programs count too), and how many generations were
+// p99, max) at the cold start and while generations run, the machine's load meanwhile (other programs count too), and how many generations were
 // lost or processed twice (both must be 0).
 import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
@@ -46,7 +46,7 @@ async function newUser() {
 }
 
 /** One submission as the app makes it: draft, init image upload, submission write, "generate" call. */
-async function submit(user, latencies) {
+async function submit(user, latencies, round) {
   const generationId = randomUUID();
   const generationDoc = doc(user.db, `users/${user.uid}/generations/${generationId}`);
   await setDoc(generationDoc, { modelId, status: "draft", createdTime: Date.now() }, { merge: true });
@@ -56,7 +56,7 @@ async function submit(user, latencies) {
   await setDoc(generationDoc, { imageUrl, status: "waitingForPickup", config: { playReverse: false }, createdTime: Date.now() }, { merge: true });
   const started = performance.now();
   await user.generate({ generationId, modelId, imageUrl, isTestInstance: true });
-  latencies.push(performance.now() - started);
+  latencies.push({ ms: performance.now() - started, round });
   return { uid: user.uid, generationId };
 }
 
@@ -121,6 +121,17 @@ async function main() {
     { merge: true },
   );
   const clients = await Promise.all(Array.from({ length: users }, newUser));
+  // The emulator starts one worker process per call in flight; a burst of calls about a generation that
+  // does not exist starts them (as a deployment keeps warm instances) and measures that cold start.
+  const coldStarts = await Promise.all(
+    clients.map(async (user) => {
+      const started = performance.now();
+      await user.generate({ generationId: randomUUID(), modelId, imageUrl: "", isTestInstance: true }).catch((error) => {
+        if (error.code !== "functions/not-found") throw error;
+      });
+      return { ms: performance.now() - started };
+    }),
+  );
   const loads = [];
   const sampler = setInterval(() => loads.push(os.loadavg()[0]), 1000);
   const loadAtStart = os.loadavg()[0];
@@ -129,7 +140,7 @@ async function main() {
   const submissions = [];
   let killed = 0;
   for (let round = 0; round < each; round++) {
-    submissions.push(...(await Promise.all(clients.map((user) => submit(user, latencies)))));
+    submissions.push(...(await Promise.all(clients.map((user) => submit(user, latencies, round)))));
     if (restart && round === Math.floor((each - 1) / 2)) {
       await sleep(3000); // let the first runs get going
       killed = killGenerationWorkers();
@@ -157,10 +168,15 @@ async function main() {
     if (Object.keys(items).filter((key) => key.endsWith(generationId)).length > 1) twice++;
   }
   const lost = submissions.length - completed;
-  const ms = (p) => `${percentile(latencies, p).toFixed(0)} ms`;
+  const figures = (calls) => {
+    const ms = (p) => `${percentile(calls.map((call) => call.ms), p).toFixed(0)} ms`;
+    return `p50 ${ms(50)}, p95 ${ms(95)}, p99 ${ms(99)}, max ${ms(100)}`;
+  };
   console.log(`\nusers ${users}, generations ${submissions.length}, generation workers killed mid-run: ${killed}`);
   console.log(`time until all completed: ${elapsed.toFixed(1)} s`);
-  console.log(`generate call latency: p50 ${ms(50)}, p95 ${ms(95)}, p99 ${ms(99)}, max ${ms(100)}`);
+  console.log(`generate call latency, first calls of ${users} users at once (workers starting): ${figures(coldStarts)}`);
+  console.log(`generate call latency while generations run: ${figures(latencies)}`);
+  for (let round = 0; round < each; round++) console.log(`  round ${round + 1}: ${figures(latencies.filter((call) => call.round === round))}`);
   const mean = loads.reduce((sum, load) => sum + load, 0) / Math.max(1, loads.length);
   console.log(
     `machine load (1-minute average, ${os.cpus().length} cores): ${loadAtStart.toFixed(1)} at the start, ` +

@@ -24,7 +24,7 @@ export interface CallableDeps {
   queueLeaseMs?: number;
 }
 
-const defaultQueueLeaseMs = 15 * 60_000;
+const defaultQueueLeaseMs = 30 * 60_000;
 
 /**
  * The callable "generate": checks the caller and the arguments, then queues an attempt for
