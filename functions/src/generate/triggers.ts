@@ -24,8 +24,8 @@ const providerUrl = defineString("PROVIDER_URL", { default: "" });
 const providerModel = defineString("PROVIDER_MODEL", { default: "" });
 const providerKey = defineSecret("PROVIDER_API_KEY");
 /** Per-user limits of "generate": generations under way at once, and new attempts per day. */
-const maxActivePerUser = defineInt("GENERATE_MAX_ACTIVE", { default: 3 });
-const maxPerUserPerDay = defineInt("GENERATE_MAX_PER_DAY", { default: 20 });
+const maxActivePerUser = defineInt("GENERATE_MAX_ACTIVE", { default: 5 });
+const maxPerUserPerDay = defineInt("GENERATE_MAX_PER_DAY", { default: 25 });
 /** Runs of the queue at once (one per function instance). */
 const generationConcurrency = defineInt("GENERATION_CONCURRENCY", { default: 10 });
 
