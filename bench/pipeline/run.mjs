@@ -1,12 +1,14 @@
 // Load benchmark of the generation backend: simulated users (real SDK clients against the local
 // stack) each submit generations the way the app does; halfway through, the functions emulator's
-// worker processes are killed, as when the function instances restart in the middle of work.
+// workers of the generation queue are killed, as when those instances restart in the middle of work.
 //   source tools/env.sh && prepare && npm run build -w functions && node bench/pipeline/run.mjs [--users 50] [--each 2] [--no-restart]
-// Prints the time until every generation completed, the p50 and p99 latency of the "generate" call,
-// and how many generations were lost or processed twice (both must be 0).
+// Prints the time until every generation completed, the latency of the "generate" call (p50, p95,
+// p99, max) at the cold start and while generations run, the machine's load meanwhile (other programs count too), and how many generations were
+// lost or processed twice (both must be 0).
 import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
+import os from "node:os";
 import { setTimeout as sleep } from "node:timers/promises";
 import { initializeApp as initializeAdmin } from "firebase-admin/app";
 import { getFirestore as adminFirestore } from "firebase-admin/firestore";
@@ -44,7 +46,7 @@ async function newUser() {
 }
 
 /** One submission as the app makes it: draft, init image upload, submission write, "generate" call. */
-async function submit(user, latencies) {
+async function submit(user, latencies, round) {
   const generationId = randomUUID();
   const generationDoc = doc(user.db, `users/${user.uid}/generations/${generationId}`);
   await setDoc(generationDoc, { modelId, status: "draft", createdTime: Date.now() }, { merge: true });
@@ -54,12 +56,20 @@ async function submit(user, latencies) {
   await setDoc(generationDoc, { imageUrl, status: "waitingForPickup", config: { playReverse: false }, createdTime: Date.now() }, { merge: true });
   const started = performance.now();
   await user.generate({ generationId, modelId, imageUrl, isTestInstance: true });
-  latencies.push(performance.now() - started);
+  latencies.push({ ms: performance.now() - started, round });
   return { uid: user.uid, generationId };
 }
 
-/** Kills the functions emulator's worker processes (descendants of this process) by their ids. */
-function killFunctionWorkers() {
+const readProc = (pid, name) => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/${name}`, "utf8");
+  } catch {
+    return "";
+  }
+};
+
+/** Kills the functions emulator's workers of the generation queue (descendants of this process) by their ids. */
+function killGenerationWorkers() {
   const parents = new Map();
   for (const pid of fs.readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
     try {
@@ -76,14 +86,8 @@ function killFunctionWorkers() {
   let killed = 0;
   for (const pid of parents.keys()) {
     if (pid === process.pid || !isOurs(pid)) continue;
-    const command = (() => {
-      try {
-        return fs.readFileSync(`/proc/${pid}/cmdline`, "utf8");
-      } catch {
-        return "";
-      }
-    })();
-    if (command.includes("functionsEmulatorRuntime")) {
+    const isWorker = readProc(pid, "cmdline").includes("functionsEmulatorRuntime");
+    if (isWorker && readProc(pid, "environ").split("\0").includes("FUNCTION_TARGET=runGeneration")) {
       process.kill(pid, "SIGKILL");
       killed++;
     }
@@ -117,15 +121,29 @@ async function main() {
     { merge: true },
   );
   const clients = await Promise.all(Array.from({ length: users }, newUser));
+  // The emulator starts one worker process per call in flight; a burst of calls about a generation that
+  // does not exist starts them (as a deployment keeps warm instances) and measures that cold start.
+  const coldStarts = await Promise.all(
+    clients.map(async (user) => {
+      const started = performance.now();
+      await user.generate({ generationId: randomUUID(), modelId, imageUrl: "", isTestInstance: true }).catch((error) => {
+        if (error.code !== "functions/not-found") throw error;
+      });
+      return { ms: performance.now() - started };
+    }),
+  );
+  const loads = [];
+  const sampler = setInterval(() => loads.push(os.loadavg()[0]), 1000);
+  const loadAtStart = os.loadavg()[0];
   const latencies = [];
   const started = performance.now();
   const submissions = [];
   let killed = 0;
   for (let round = 0; round < each; round++) {
-    submissions.push(...(await Promise.all(clients.map((user) => submit(user, latencies)))));
+    submissions.push(...(await Promise.all(clients.map((user) => submit(user, latencies, round)))));
     if (restart && round === Math.floor((each - 1) / 2)) {
       await sleep(3000); // let the first runs get going
-      killed = killFunctionWorkers();
+      killed = killGenerationWorkers();
     }
   }
 
@@ -139,6 +157,7 @@ async function main() {
     if (pending.size) await sleep(1000);
   }
   const elapsed = (performance.now() - started) / 1000;
+  clearInterval(sampler);
 
   let completed = 0;
   let twice = 0;
@@ -149,9 +168,20 @@ async function main() {
     if (Object.keys(items).filter((key) => key.endsWith(generationId)).length > 1) twice++;
   }
   const lost = submissions.length - completed;
-  console.log(`\nusers ${users}, generations ${submissions.length}, function workers killed mid-run: ${killed}`);
+  const figures = (calls) => {
+    const ms = (p) => `${percentile(calls.map((call) => call.ms), p).toFixed(0)} ms`;
+    return `p50 ${ms(50)}, p95 ${ms(95)}, p99 ${ms(99)}, max ${ms(100)}`;
+  };
+  console.log(`\nusers ${users}, generations ${submissions.length}, generation workers killed mid-run: ${killed}`);
   console.log(`time until all completed: ${elapsed.toFixed(1)} s`);
-  console.log(`generate call latency: p50 ${percentile(latencies, 50).toFixed(0)} ms, p99 ${percentile(latencies, 99).toFixed(0)} ms`);
+  console.log(`generate call latency, first calls of ${users} users at once (workers starting): ${figures(coldStarts)}`);
+  console.log(`generate call latency while generations run: ${figures(latencies)}`);
+  for (let round = 0; round < each; round++) console.log(`  round ${round + 1}: ${figures(latencies.filter((call) => call.round === round))}`);
+  const mean = loads.reduce((sum, load) => sum + load, 0) / Math.max(1, loads.length);
+  console.log(
+    `machine load (1-minute average, ${os.cpus().length} cores): ${loadAtStart.toFixed(1)} at the start, ` +
+      `${mean.toFixed(1)} on average and ${Math.max(...loads, loadAtStart).toFixed(1)} at most during the run`,
+  );
   console.log(`lost: ${lost}, processed twice: ${twice} (both must be 0)`);
   return lost === 0 && twice === 0;
 }

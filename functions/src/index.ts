@@ -10,4 +10,4 @@ initializeApp(
 );
 
 export { subscribeToTopic } from "./messaging/topic_subscription.js";
-export { cancelDeletedGeneration, generate, providerWebhook, runGeneration } from "./generate/triggers.js";
+export { cancelDeletedGeneration, generate, providerWebhook, removeDeletedGeneration, runGeneration, sweepLostRuns } from "./generate/triggers.js";

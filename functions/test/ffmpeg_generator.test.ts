@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { FfmpegGenerator } from "../src/generate/ffmpeg_generator.js";
 import { recipeNames } from "../src/generate/recipes.js";
 import { initJpeg } from "./emulators.js";
+import { blackPng, concatList, hlsPlaylist, jpegClaiming, localSecretVideo } from "./hostile_files.js";
 
 let initImagePath: string;
 beforeAll(async () => {
@@ -68,6 +69,19 @@ describe("FfmpegGenerator", () => {
     expect(distance(frame(strong.clip, 2.5), frame(subtle.clip, 2.5))).toBeGreaterThan(4);
     expect(distance(frame(orbit.clip), init)).toBeLessThan(6);
     expect(distance(frame(orbit.clip, 2.5), frame(still.clip, 2.5))).toBeGreaterThan(4);
+  });
+
+  // The pipeline checks the bytes first; the engine on its own still opens nothing but a JPEG.
+  it.each([
+    ["an HLS playlist naming a local video", async () => hlsPlaylist(await localSecretVideo())],
+    ["a concat list naming a local video", async () => concatList(await localSecretVideo())],
+    ["a 16000×16000 PNG", () => blackPng(16000)],
+    ["a JPEG whose header claims 20000×20000 pixels", async () => jpegClaiming(20000, 20000)],
+  ])("refuses to render %s given as the init image", async (_, content) => {
+    const workDir = await mkdtemp(path.join(tmpdir(), "clip-hostile-"));
+    const hostile = path.join(workDir, "init.jpeg");
+    await writeFile(hostile, await content());
+    await expect(new FfmpegGenerator().generate({ initImagePath: hostile, modelId: "x", recipe: "zoom", config: {}, workDir }, () => {})).rejects.toThrow(/ffmpeg exited/);
   });
 
   it("fails with FFmpeg's message for an unreadable init image", async () => {

@@ -9,17 +9,24 @@ import type { GenerationTask } from "../src/generate/generation_doc.js";
 import { TransientGeneratorError, type GenerationInput, type Generator } from "../src/generate/generator.js";
 import { runPipeline, RunInProgressError } from "../src/generate/pipeline.js";
 import { bucket, db, initJpeg, seedTestModels, uploadInit } from "./emulators.js";
+import { blackPng, hlsPlaylist, jpegClaiming, localSecretVideo } from "./hostile_files.js";
 
 beforeAll(() => seedTestModels());
 
 /** A generator that reports the given progress steps, then answers the init image as its "clip". */
 class ScriptedGenerator implements Generator {
   calls: GenerationInput[] = [];
-  constructor(private readonly failures: Error[] = [], private readonly steps = [10, 50, 90]) {}
+  constructor(
+    private readonly failures: Error[] = [],
+    private readonly steps = [10, 50, 90],
+    /** Runs while the clip is being made, as other actors would meanwhile. */
+    private readonly meanwhile = async () => {},
+  ) {}
   async generate(input: GenerationInput, onProgress: (p: number) => void) {
     this.calls.push(input);
     const failure = this.failures.shift();
     if (failure) throw failure;
+    await this.meanwhile();
     for (const step of this.steps) onProgress(step);
     const clip = path.join(input.workDir, "clip.mp4");
     await copyFile(input.initImagePath, clip);
@@ -57,6 +64,7 @@ function deps(generator: Generator) {
 }
 
 const doc = async (task: GenerationTask) => (await db.doc(`users/${task.uid}/generations/${task.generationId}`).get()).data() ?? {};
+const resultExists = async (task: GenerationTask) => (await bucket.file(`users/${task.uid}/generations/${task.generationId}/result.mp4`).exists())[0];
 
 describe("runPipeline", () => {
   it("completes: result.mp4, videoUrl, progress to the user topic, the news item and push", async () => {
@@ -134,5 +142,43 @@ describe("runPipeline", () => {
     const data = await doc(task);
     expect(data).toMatchObject({ status: "error", errorReason: "The input picture is missing.", pipeline: { state: "failed" } });
     expect(data.videoUrl).toBeUndefined();
+  });
+
+  it.each([
+    ["an HLS playlist naming a local video", async () => hlsPlaylist(await localSecretVideo()), "The input picture is not a JPEG image."],
+    ["a 16000×16000 PNG", () => blackPng(16000), "The input picture is not a JPEG image."],
+    ["a JPEG whose header claims 20000×20000 pixels", async () => jpegClaiming(20000, 20000), "The input picture is too large."],
+  ])("refuses %s uploaded as init.jpeg before the generator sees it", async (_, content, reason) => {
+    const task = await queued("test-anime", false);
+    await bucket.file(`users/${task.uid}/generations/${task.generationId}/init.jpeg`).save(await content(), { contentType: "image/jpeg" });
+    const generator = new ScriptedGenerator();
+    await runPipeline(task, deps(generator).deps);
+    expect(generator.calls).toHaveLength(0);
+    const data = await doc(task);
+    expect(data).toMatchObject({ status: "error", errorReason: reason, pipeline: { state: "failed" } });
+    expect(data.videoUrl).toBeUndefined();
+    expect(await resultExists(task)).toBe(false);
+  });
+
+  it.each([
+    ["a new attempt replaced the run", (ref: FirebaseFirestore.DocumentReference) =>
+      ref.update({ status: "waitingForPickup", pipeline: { attempt: 2, state: "queued", leaseUntil: Date.now() + 60_000 } }), expect.objectContaining({ status: "waitingForPickup", pipeline: expect.objectContaining({ attempt: 2, state: "queued" }) })],
+    ["the generation was deleted", (ref: FirebaseFirestore.DocumentReference) => ref.delete().then(() => undefined), {}],
+  ])("leaves no result and no news when, while the clip is made, %s", async (_, meanwhile, after) => {
+    const task = await queued();
+    const ref = db.doc(`users/${task.uid}/generations/${task.generationId}`);
+    const { deps: d, pushes } = deps(new ScriptedGenerator([], [10], () => meanwhile(ref)));
+    await runPipeline(task, d);
+    expect(await doc(task)).toEqual(after);
+    expect(await resultExists(task)).toBe(false);
+    expect(pushes.filter((p) => p.notification)).toEqual([]);
+  });
+
+  it("records that the queue's last delivery holds the run", async () => {
+    const task = await queued();
+    let during: Record<string, unknown> = {};
+    const generator = new ScriptedGenerator([], [10], async () => void (during = await doc(task)));
+    await runPipeline(task, deps(generator).deps, { last: true });
+    expect(during).toMatchObject({ status: "processing", pipeline: { state: "running", lastDelivery: true } });
   });
 });

@@ -13,7 +13,12 @@ const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]
 const keys = ["generationId", "modelId", "imageUrl", "isTestInstance"];
 const productionStorageOrigin = "https://firebasestorage.googleapis.com";
 
+const maxModelIdLength = 128;
+
 const invalid = (message: string) => new HttpsError("invalid-argument", message);
+
+/** A caller's text as it may appear in an answer: cut short, so a huge input is not sent back. */
+const shortened = (text: string, max = 40) => (text.length > max ? `${text.slice(0, max)}…` : text);
 
 /** Checks the shape of the call's data; throws an "invalid-argument" error naming the first fault. */
 export function parseGenerateArguments(data: unknown): GenerateArguments {
@@ -22,12 +27,14 @@ export function parseGenerateArguments(data: unknown): GenerateArguments {
   }
   const map = data as Record<string, unknown>;
   const unknown = Object.keys(map).filter((key) => !keys.includes(key));
-  if (unknown.length) throw invalid(`Unknown argument: ${unknown.join(", ")}.`);
+  if (unknown.length) throw invalid(`Unknown argument: ${shortened(unknown.join(", "))}.`);
   const { generationId, modelId, imageUrl, isTestInstance } = map;
   if (typeof generationId !== "string" || !uuidV4.test(generationId)) {
     throw invalid("generationId must be a UUID version 4.");
   }
-  if (typeof modelId !== "string" || !modelId) throw invalid("modelId must be a non-empty text.");
+  if (typeof modelId !== "string" || !modelId || modelId.length > maxModelIdLength) {
+    throw invalid(`modelId must be a non-empty text of at most ${maxModelIdLength} characters.`);
+  }
   if (typeof imageUrl !== "string") throw invalid("imageUrl must be a text (empty when there is no init image).");
   if (typeof isTestInstance !== "boolean") throw invalid("isTestInstance must be a boolean.");
   return { generationId, modelId, imageUrl, isTestInstance };

@@ -3,11 +3,12 @@ import { logger } from "firebase-functions";
 import { HttpsError, type CallableRequest } from "firebase-functions/v2/https";
 import { initImagePath, isDownloadUrlOf, parseGenerateArguments } from "./arguments.js";
 import { findModel } from "./catalogue.js";
-import { generationRef, pipelineOf, type GenerationTask } from "./generation_doc.js";
+import { generationRef, holdsLease, pipelineOf, statusOf, type GenerationTask } from "./generation_doc.js";
+import { admitAttempt, type UsageLimits } from "./usage_limits.js";
 
 export interface GenerateResult {
   generationId: string;
-  /** True when this call queued a new attempt; false when one is already queued, running or done. */
+  /** True when this call queued a new attempt; false when one is already queued, running (with a live lease) or done. */
   queued: boolean;
   status: string;
 }
@@ -18,11 +19,17 @@ export interface CallableDeps {
   /** host:port of the local Storage emulator, when running locally. */
   storageEmulatorHost?: string;
   enqueue: (task: GenerationTask) => Promise<void>;
+  limits: UsageLimits;
+  /** How long a queued attempt may wait for the queue to start it before it counts as lost. */
+  queueLeaseMs?: number;
 }
+
+const defaultQueueLeaseMs = 30 * 60_000;
 
 /**
  * The callable "generate": checks the caller and the arguments, then queues an attempt for
- * users/<uid>/generations/<generationId> unless one is already queued, running or done.
+ * users/<uid>/generations/<generationId> unless one is already queued or running with a live lease,
+ * or done. A new attempt counts against the caller's limits (users/<uid>/private/usage).
  */
 export async function handleGenerate(request: CallableRequest<unknown>, deps: CallableDeps): Promise<GenerateResult> {
   const uid = request.auth?.uid;
@@ -41,17 +48,19 @@ export async function handleGenerate(request: CallableRequest<unknown>, deps: Ca
     const snapshot = await tx.get(ref);
     if (!snapshot.exists) throw new HttpsError("not-found", `There is no generation ${generationId} of this user.`);
     const run = pipelineOf(snapshot.data());
-    if (run && run.state !== "failed") {
-      const status = run.state === "done" ? "completed" : run.state === "running" ? "processing" : "waitingForPickup";
-      return { queued: false, status, attempt: run.attempt };
+    const now = Date.now();
+    if (run && (run.state === "done" || holdsLease(run, now))) {
+      return { queued: false, status: statusOf(run), attempt: run.attempt };
     }
+    const countAttempt = await admitAttempt(tx, deps.db, uid, generationId, deps.limits, now);
     const attempt = (run?.attempt ?? 0) + 1;
     tx.update(ref, {
       status: "waitingForPickup",
       modelId: args.modelId,
       errorReason: FieldValue.delete(),
-      pipeline: { attempt, state: "queued" },
+      pipeline: { attempt, state: "queued", leaseUntil: now + (deps.queueLeaseMs ?? defaultQueueLeaseMs) },
     });
+    countAttempt();
     return { queued: true, status: "waitingForPickup", attempt };
   });
 

@@ -9,8 +9,9 @@ import type { TopicMessage } from "../messaging/push_sender.js";
 import { initImagePath } from "./arguments.js";
 import { findModel } from "./catalogue.js";
 import { existingDownloadUrl, saveWithDownloadUrl, type Bucket } from "./download_url.js";
-import { generationRef, notificationsRef, pipelineOf, type GenerationTask, type PipelineState } from "./generation_doc.js";
+import { generationRef, holdsLease, isActive, notificationsRef, pipelineOf, type GenerationTask, type PipelineState } from "./generation_doc.js";
 import { GeneratorFailure, TransientGeneratorError, type GenerationInput, type Generator } from "./generator.js";
+import { fetchInitImage } from "./init_image_file.js";
 import { ProgressThrottle } from "./progress_throttle.js";
 import { openProviderJob } from "./providers/provider_job.js";
 
@@ -40,8 +41,9 @@ const resultPath = (uid: string, generationId: string) => `users/${uid}/generati
  * Runs one queued attempt: "processing" → generator → result.mp4 → "completed" with "videoUrl",
  * a notifications item and a push; or "error" with "errorReason". Reads and writes
  * users/<uid>/generations/<id>, users/<uid>/private/notifications and the generation's Storage folder.
+ * `delivery.last`: the queue will not deliver the task again.
  */
-export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Promise<void> {
+export async function runPipeline(task: GenerationTask, deps: PipelineDeps, delivery = { last: false }): Promise<void> {
   const { db } = deps;
   const { uid, generationId } = task;
   const ref = generationRef(db, uid, generationId);
@@ -51,13 +53,12 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Pro
   const claimed = await db.runTransaction(async (tx) => {
     const snapshot = await tx.get(ref);
     const run = pipelineOf(snapshot.data());
-    if (!snapshot.exists || !run || run.attempt !== task.attempt) return undefined;
+    if (!snapshot.exists || !isActive(run) || run.attempt !== task.attempt) return undefined;
     const now = Date.now();
-    if (run.state === "running" && (run.leaseUntil ?? 0) > now) {
+    if (run.state === "running" && holdsLease(run, now)) {
       throw new RunInProgressError(`generation ${generationId} attempt ${task.attempt} is running elsewhere`);
     }
-    if (run.state !== "queued" && run.state !== "running") return undefined;
-    const next: PipelineState = { attempt: run.attempt, state: "running", runId, leaseUntil: now + leaseMs };
+    const next: PipelineState = { attempt: run.attempt, state: "running", runId, leaseUntil: now + leaseMs, lastDelivery: delivery.last };
     tx.update(ref, { status: "processing", pipeline: next });
     return snapshot.data() ?? {};
   });
@@ -67,7 +68,10 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Pro
   }
 
   const renewal = setInterval(() => {
-    void ref.update({ "pipeline.leaseUntil": Date.now() + leaseMs }).catch(() => undefined);
+    renewLease(deps, task, runId, leaseMs).then(
+      (held) => held || clearInterval(renewal),
+      (error) => logger.warn("lease renewal failed", { uid, generationId, error: String(error) }),
+    );
   }, leaseMs / 3);
   const workDir = await mkdtemp(path.join(tmpdir(), `generation-${generationId}-`));
   const progress = progressSender(deps, uid, generationId);
@@ -79,9 +83,8 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Pro
     if (!model) throw new PipelineFailure("The chosen model is no longer available.");
     const initImage = path.join(workDir, "init.jpeg");
     const initFile = deps.bucket.file(initImagePath(uid, generationId));
-    const [hasInit] = await initFile.exists();
-    if (!hasInit) throw new PipelineFailure("The input picture is missing.");
-    await initFile.download({ destination: initImage });
+    const fetched = await fetchInitImage(initFile, initImage);
+    if (!fetched.ok) throw new PipelineFailure(fetched.reason);
     const image = await existingDownloadUrl(initFile).catch(() => undefined);
 
     const config = (claimed.config ?? {}) as Record<string, unknown>;
@@ -91,6 +94,11 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Pro
       deps.generator.generate(generation, (p, queuePosition) => progress.report(p, queuePosition)),
     );
 
+    // A run that lost its hold must not replace the clip (and its address) of the run that took over.
+    if (!(await holds(deps, task, runId))) {
+      logger.warn("run lost its hold before the upload", { uid, generationId, attempt: task.attempt });
+      return;
+    }
     const result = deps.bucket.file(resultPath(uid, generationId));
     const videoUrl = await saveWithDownloadUrl(result, await readFile(clip), "video/mp4");
     progress.finish();
@@ -101,6 +109,8 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps): Pro
       ...(image ? { image } : {}),
     };
     const committed = await finish(deps, task, runId, { status: "completed", videoUrl, completed: true }, notification);
+    // Deleted while it ran: its files went with it, so this clip goes too.
+    if (!committed && !(await ref.get()).exists) await result.delete({ ignoreNotFound: true });
     if (committed) {
       await deps.sendToTopic(`${uid}.generations.${generationId}`, {
         data: { generation_id: generationId, status: "completed" },
@@ -135,14 +145,31 @@ async function finish(
 ): Promise<boolean> {
   const ref = generationRef(deps.db, task.uid, task.generationId);
   return deps.db.runTransaction(async (tx) => {
-    const run = pipelineOf((await tx.get(ref)).data());
-    if (!run || run.attempt !== task.attempt || run.runId !== runId || run.state !== "running") return false;
+    if (!isHeldBy(pipelineOf((await tx.get(ref)).data()), task, runId)) return false;
     const state: PipelineState["state"] = fields.status === "completed" ? "done" : "failed";
-    tx.update(ref, { ...fields, pipeline: { attempt: run.attempt, state } });
+    tx.update(ref, { ...fields, pipeline: { attempt: task.attempt, state } });
     if (notification) {
       const id = `${Date.now()}-${task.generationId}`;
       tx.set(notificationsRef(deps.db, task.uid), { notifications: { [id]: notification } }, { merge: true });
     }
+    return true;
+  });
+}
+
+const isHeldBy = (run: PipelineState | undefined, task: GenerationTask, runId: string) =>
+  run?.state === "running" && run.attempt === task.attempt && run.runId === runId;
+
+/** Whether this run still holds its attempt. */
+async function holds(deps: PipelineDeps, task: GenerationTask, runId: string): Promise<boolean> {
+  return isHeldBy(pipelineOf((await generationRef(deps.db, task.uid, task.generationId).get()).data()), task, runId);
+}
+
+/** Extends the run's lease; false once another run, a new attempt or a deletion has replaced it. */
+async function renewLease(deps: PipelineDeps, task: GenerationTask, runId: string, leaseMs: number): Promise<boolean> {
+  const ref = generationRef(deps.db, task.uid, task.generationId);
+  return deps.db.runTransaction(async (tx) => {
+    if (!isHeldBy(pipelineOf((await tx.get(ref)).data()), task, runId)) return false;
+    tx.update(ref, { "pipeline.leaseUntil": Date.now() + leaseMs });
     return true;
   });
 }

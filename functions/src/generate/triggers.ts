@@ -2,25 +2,28 @@
 import { getFirestore } from "firebase-admin/firestore";
 import { getFunctions } from "firebase-admin/functions";
 import { getStorage } from "firebase-admin/storage";
-import { defineBoolean, defineInt, defineSecret, defineString } from "firebase-functions/params";
+import { defineInt, defineSecret, defineString } from "firebase-functions/params";
 import { onDocumentDeleted } from "firebase-functions/v2/firestore";
 import { onCall, onRequest } from "firebase-functions/v2/https";
+import { onSchedule } from "firebase-functions/v2/scheduler";
 import { onTaskDispatched } from "firebase-functions/v2/tasks";
+import { enforceAppCheck } from "../app_check.js";
 import { sendToTopic } from "../messaging/push_sender.js";
-import { cancelStoredJob } from "./providers/abandoned_job.js";
 import { engineNames, type EngineName } from "./catalogue.js";
 import { EngineRouter } from "./engine_router.js";
 import { FfmpegGenerator } from "./ffmpeg_generator.js";
 import { handleGenerate } from "./generate_callable.js";
+import { removeGenerationFiles } from "./generation_files.js";
 import type { GenerationTask } from "./generation_doc.js";
 import type { Generator } from "./generator.js";
 import { runPipeline } from "./pipeline.js";
+import { cancelStoredJob, type JobCancellers } from "./providers/abandoned_job.js";
 import { providerJobRef } from "./providers/provider_job.js";
 import { hostedGenerators, providerApis, type ProviderDeployment } from "./providers/provider_settings.js";
 import { handleProviderWebhook } from "./providers/webhook_handler.js";
 import { JwksKeys, verifyFalWebhook, verifyStandardWebhook } from "./providers/webhook_signatures.js";
+import { sweepExpiredRuns } from "./run_expiry.js";
 
-const enforceAppCheck = defineBoolean("ENFORCE_APP_CHECK", { default: false });
 /** The engine of models that pin none: "ffmpeg" (the local effect engine), "fal" or "replicate". */
 const generatorKind = defineString("GENERATOR", { default: "ffmpeg" });
 const falEndpoint = defineString("FAL_ENDPOINT", { default: "fal-ai/kling-video/v2.1/standard/image-to-video" });
@@ -37,6 +40,11 @@ const falKey = defineSecret("FAL_KEY");
 const replicateToken = defineSecret("REPLICATE_API_TOKEN");
 const replicateWebhookSecret = defineSecret("REPLICATE_WEBHOOK_SECRET");
 const providerSecrets = [falKey, replicateToken, replicateWebhookSecret];
+/** Per-user limits of "generate": generations under way at once, and new attempts per day. */
+const maxActivePerUser = defineInt("GENERATE_MAX_ACTIVE", { default: 5 });
+const maxPerUserPerDay = defineInt("GENERATE_MAX_PER_DAY", { default: 25 });
+/** Runs of the queue at once (one per function instance). */
+const generationConcurrency = defineInt("GENERATION_CONCURRENCY", { default: 10 });
 
 const queueName = "runGeneration";
 const region = "us-central1";
@@ -82,6 +90,11 @@ function generator() {
   return new EngineRouter(engines, defaultEngine);
 }
 
+function jobCancellers(): JobCancellers {
+  const apis = providerApis(deployment());
+  return { fal: (job) => apis.fal.cancel(job), replicate: (job) => apis.replicate.cancel(job) };
+}
+
 let falKeys: JwksKeys | undefined;
 function falJwks(): JwksKeys {
   const url = falJwksUrl.value() || (localFakes() ? `${fakeUrl("FAL", 9599)}/.well-known/jwks.json` : "https://rest.alpha.fal.ai/.well-known/jwks.json");
@@ -96,25 +109,38 @@ export const generate = onCall({ enforceAppCheck }, (request) =>
     bucketName: getStorage().bucket().name,
     storageEmulatorHost: process.env.FIREBASE_STORAGE_EMULATOR_HOST,
     enqueue: (task) => getFunctions().taskQueue<GenerationTask>(queueName).enqueue(task, { id: taskId(task) }),
+    limits: { maxActive: maxActivePerUser.value(), maxPerDay: maxPerUserPerDay.value() },
   }),
 );
+
+const deliveries = 8;
 
 /** Task queue "runGeneration": runs one queued attempt through the pipeline. */
 export const runGeneration = onTaskDispatched<GenerationTask>(
   {
-    retryConfig: { maxAttempts: 8, minBackoffSeconds: 10, maxBackoffSeconds: 60 },
-    rateLimits: { maxConcurrentDispatches: 20 },
+    retryConfig: { maxAttempts: deliveries, minBackoffSeconds: 10, maxBackoffSeconds: 60 },
+    rateLimits: { maxConcurrentDispatches: generationConcurrency },
+    concurrency: 1,
     timeoutSeconds: 540,
     memory: "1GiB",
     secrets: providerSecrets,
   },
   (request) =>
-    runPipeline(request.data, {
-      db: getFirestore(),
-      bucket: getStorage().bucket(),
-      generator: generator(),
-      sendToTopic,
-    }),
+    runPipeline(
+      request.data,
+      { db: getFirestore(), bucket: getStorage().bucket(), generator: generator(), sendToTopic },
+      { last: (request.retryCount ?? 0) >= deliveries - 1 },
+    ),
+);
+
+/** Every 5 minutes: ends in "error" the runs of users/{uid}/generations/* that nothing is left to carry out. */
+export const sweepLostRuns = onSchedule({ schedule: "every 5 minutes", timeoutSeconds: 300, secrets: providerSecrets }, async () => {
+  await sweepExpiredRuns(getFirestore(), jobCancellers());
+});
+
+/** A deleted users/{uid}/generations/{generationId} takes its Storage folder (init.jpeg, result.mp4) with it. */
+export const removeDeletedGeneration = onDocumentDeleted("users/{uid}/generations/{generationId}", (event) =>
+  removeGenerationFiles(getStorage().bucket(), event.params.uid, event.params.generationId),
 );
 
 /**
@@ -144,8 +170,7 @@ export const providerWebhook = onRequest({ secrets: [replicateWebhookSecret] }, 
 export const cancelDeletedGeneration = onDocumentDeleted({ document: "users/{uid}/generations/{generationId}", secrets: providerSecrets }, async (event) => {
   const db = getFirestore();
   if (event.data?.get("status") !== "completed") {
-    const apis = providerApis(deployment());
-    await cancelStoredJob(db, event.params, { fal: (job) => apis.fal.cancel(job), replicate: (job) => apis.replicate.cancel(job) });
+    await cancelStoredJob(db, event.params, jobCancellers());
   }
   await providerJobRef(db, event.params.uid, event.params.generationId).delete();
 });

@@ -4,6 +4,7 @@ import { IonButton, IonContent } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { logScreenView, stdout } from "../../../../logic/helpers/screen_view";
+import { submissionFailure, type SubmissionFailure } from "../../../../logic/helpers/submission_failure";
 import { log } from "../../../../logic/log";
 import { generateService, notificationService } from "../../../../logic/services";
 import type { Generation } from "../../../../model/generation";
@@ -37,7 +38,7 @@ function useBackToHome(): () => void {
 
 export function GenerateSentView({ generationId, generation, sheet }: { generationId: string; generation: Generation; sheet: OverlayHandle }) {
   const [sending, setSending] = useState(true);
-  const [failed, setFailed] = useState(false);
+  const [failure, setFailure] = useState<SubmissionFailure>();
   const [submittedId, setSubmittedId] = useState<string>();
   const started = useRef(false);
 
@@ -53,20 +54,20 @@ export function GenerateSentView({ generationId, generation, sheet }: { generati
       } catch (error) {
         log("submission failed: " + String(error));
         setSending(false);
-        setFailed(true);
+        setFailure(submissionFailure(error));
       }
     })();
   }, [generation, generationId]);
 
   if (sending) return <SendingView />;
 
-  if (failed) {
+  if (failure) {
     return (
       <IonContent>
         <div data-testid="sent-error" style={centred}>
           <CircleExclamationIcon size={64} color={cssColor(currentThemeColors().primary)} />
-          <h2 style={{ fontSize: 24 }}>An error occurred. Please try again.</h2>
-          <p>If the problem persists, please contact us from the app settings.</p>
+          <h2 style={{ fontSize: 24 }}>{failure.title}</h2>
+          <p>{failure.detail}</p>
           <IonButton onClick={() => sheet.close()} style={{ marginTop: 32 }}>
             Retry
           </IonButton>

@@ -1,0 +1,25 @@
+import { FunctionsError } from "firebase/functions";
+import { describe, expect, it } from "vitest";
+import { submissionFailure } from "./submission_failure";
+
+const general = { title: "An error occurred. Please try again.", detail: "If the problem persists, please contact us from the app settings." };
+
+describe("submissionFailure", () => {
+  it.each([
+    ["too many videos in the making", { reason: "activeLimit", limit: 3 }, { title: "You already have videos in the making.", detail: "Up to 3 can be made at once. Please wait until one is ready, then try again." }],
+    ["the day's limit", { reason: "dailyLimit", limit: 20 }, { title: "You have reached today's limit.", detail: "You can make up to 20 videos a day. Please try again tomorrow." }],
+    ["the day's limit without its number", { reason: "dailyLimit" }, { title: "You have reached today's limit.", detail: "You can make only a few videos a day. Please try again tomorrow." }],
+    ["an exhausted resource of another kind", { reason: "quota" }, general],
+  ])("explains %s", (_, details, expected) => {
+    expect(submissionFailure(new FunctionsError("resource-exhausted", "refused", details))).toEqual(expected);
+  });
+
+  it.each([
+    ["another refusal of the function", new FunctionsError("invalid-argument", "modelId must be a non-empty text.")],
+    ["a failed upload", Object.assign(new Error("storage/retry-limit-exceeded"), { code: "storage/retry-limit-exceeded" })],
+    ["a thrown text", "offline"],
+    ["nothing", undefined],
+  ])("gives the general text for %s", (_, error) => {
+    expect(submissionFailure(error)).toEqual(general);
+  });
+});

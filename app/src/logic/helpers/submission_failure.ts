@@ -1,0 +1,27 @@
+/** What the submission screen says about a failed submission. */
+export type SubmissionFailure = { title: string; detail: string };
+
+const general: SubmissionFailure = {
+  title: "An error occurred. Please try again.",
+  detail: "If the problem persists, please contact us from the app settings.",
+};
+
+/** The backend's per-user limits on "generate" get words of their own; any other failure the general text. */
+export function submissionFailure(error: unknown): SubmissionFailure {
+  const { code, details } = (error ?? {}) as { code?: unknown; details?: { reason?: unknown; limit?: unknown } };
+  if (code !== "functions/resource-exhausted") return general;
+  const limit = typeof details?.limit === "number" ? details.limit : undefined;
+  if (details?.reason === "activeLimit") {
+    return {
+      title: "You already have videos in the making.",
+      detail: `${limit === undefined ? "Only a few" : `Up to ${limit}`} can be made at once. Please wait until one is ready, then try again.`,
+    };
+  }
+  if (details?.reason === "dailyLimit") {
+    return {
+      title: "You have reached today's limit.",
+      detail: `${limit === undefined ? "You can make only a few videos a day." : `You can make up to ${limit} videos a day.`} Please try again tomorrow.`,
+    };
+  }
+  return general;
+}

@@ -1,0 +1,89 @@
+// Files a client could upload as its init image, made at test time: real photos of phone sizes,
+// and files that lie about their type or their size.
+import { execFileSync } from "node:child_process";
+import { mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { createDeflate, crc32 } from "node:zlib";
+
+/** A noisy photo as a phone camera takes it, encoded by FFmpeg. */
+export function photoJpeg(width: number, height: number, pixelFormat = "yuvj420p"): Buffer {
+  return execFileSync(
+    "ffmpeg",
+    [
+      ...["-v", "error", "-f", "lavfi", "-i", `testsrc2=s=${width}x${height},noise=alls=25:allf=t,format=${pixelFormat}`],
+      ...["-frames:v", "1", "-q:v", "4", "-f", "mjpeg", "pipe:1"],
+    ],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+}
+
+/** Offset of the start-of-frame segment's marker in a JPEG made by FFmpeg (baseline, C0). */
+function frameMarkerOffset(jpeg: Buffer): number {
+  for (let i = 2; i < jpeg.length - 1; i++) if (jpeg[i] === 0xff && jpeg[i + 1] === 0xc0) return i;
+  throw new Error("no SOF0 segment");
+}
+
+/** A real small JPEG whose frame header claims other dimensions, as a decompression bomb does. */
+export function jpegClaiming(width: number, height: number): Buffer {
+  const jpeg = Buffer.from(photoJpeg(64, 64));
+  const sof = frameMarkerOffset(jpeg);
+  jpeg.writeUInt16BE(height, sof + 5);
+  jpeg.writeUInt16BE(width, sof + 7);
+  return jpeg;
+}
+
+/** A real small JPEG with its frame marker changed, e.g. to a lossless (C3) frame. */
+export function jpegWithFrameMarker(marker: number): Buffer {
+  const jpeg = Buffer.from(photoJpeg(64, 64));
+  jpeg[frameMarkerOffset(jpeg) + 1] = marker;
+  return jpeg;
+}
+
+/** A short video on the machine, which a playlist or concat list could name. */
+export async function localSecretVideo(): Promise<string> {
+  const file = path.join(await mkdtemp(path.join(tmpdir(), "secret-")), "secret.mp4");
+  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc=s=320x568:d=2", "-pix_fmt", "yuv420p", file]);
+  return file;
+}
+
+/** An HLS playlist whose one segment is a local file. */
+export const hlsPlaylist = (segment: string) =>
+  Buffer.from(`#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\nfile://${segment}\n#EXT-X-ENDLIST\n`);
+
+/** An FFmpeg concat list naming a local file. */
+export const concatList = (file: string) => Buffer.from(`ffconcat version 1.0\nfile '${file}'\n`);
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A complete, valid PNG of `side`×`side` black 8-bit grey pixels: small on disk, huge once decoded. */
+export async function blackPng(side: number): Promise<Buffer> {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 0, 0, 0, 0], 8); // 8 bits, grey, deflate, no filter method, no interlace
+  const deflate = createDeflate({ level: 9 });
+  const compressed: Buffer[] = [];
+  deflate.on("data", (chunk: Buffer) => compressed.push(chunk));
+  const done = new Promise((resolve) => deflate.on("end", resolve));
+  const rows = Buffer.alloc((side + 1) * 100); // 100 rows: filter byte 0 and black pixels
+  for (let row = 0; row < side; row += 100) {
+    const count = Math.min(100, side - row);
+    if (!deflate.write(rows.subarray(0, (side + 1) * count))) await new Promise((resolve) => deflate.once("drain", resolve));
+  }
+  deflate.end();
+  await done;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk("IHDR", header),
+    pngChunk("IDAT", Buffer.concat(compressed)),
+    pngChunk("IEND", Buffer.alloc(0)),
+  ]);
+}

@@ -1,0 +1,57 @@
+// The per-user limits of "generate", through its handler in-process against the Firestore emulator.
+import { randomUUID } from "node:crypto";
+import type { CallableRequest } from "firebase-functions/v2/https";
+import { beforeAll, describe, expect, it } from "vitest";
+import { handleGenerate } from "../src/generate/generate_callable.js";
+import type { GenerationTask } from "../src/generate/generation_doc.js";
+import { bucketName, db, seedTestModels } from "./emulators.js";
+
+beforeAll(() => seedTestModels());
+
+/** A new user with `count` submitted generations, and a "generate" with the given limits. */
+async function user(count: number, limits = { maxActive: 2, maxPerDay: 4 }) {
+  const uid = `limits-${randomUUID().slice(0, 8)}`;
+  const ids = Array.from({ length: count }, () => randomUUID());
+  await Promise.all(ids.map((id) => db.doc(`users/${uid}/generations/${id}`).set({ modelId: "test-anime", status: "waitingForPickup" })));
+  const queued: GenerationTask[] = [];
+  const deps = { db, bucketName, enqueue: async (task: GenerationTask) => void queued.push(task), limits };
+  const generate = (generationId: string) =>
+    handleGenerate({ auth: { uid }, data: { generationId, modelId: "test-anime", imageUrl: "", isTestInstance: false } } as unknown as CallableRequest<unknown>, deps);
+  const pipeline = (id: string, value: Record<string, unknown>) => db.doc(`users/${uid}/generations/${id}`).update({ pipeline: value });
+  return { ids, queued, generate, pipeline };
+}
+
+const refusal = (reason: string, limit: number) => expect.objectContaining({ code: "resource-exhausted", details: { reason, limit } });
+
+describe("generate within the user's limits", () => {
+  it("refuses a run beyond those under way, and counts none whose lease expired", async () => {
+    const { ids, generate, pipeline } = await user(3);
+    await generate(ids[0]);
+    await generate(ids[1]);
+    await expect(generate(ids[2])).rejects.toEqual(refusal("activeLimit", 2));
+    await pipeline(ids[0], { attempt: 1, state: "running", runId: "dead", leaseUntil: Date.now() - 1000 });
+    await expect(generate(ids[2])).resolves.toMatchObject({ queued: true });
+  });
+
+  it("admits no more than the limit when a user's calls arrive together", async () => {
+    const { ids, generate, queued } = await user(6);
+    const answers = await Promise.allSettled(ids.map(generate));
+    expect(answers.filter((a) => a.status === "fulfilled")).toHaveLength(2);
+    expect(answers.filter((a) => a.status === "rejected").map((a) => (a as PromiseRejectedResult).reason)).toEqual(Array(4).fill(refusal("activeLimit", 2)));
+    expect(queued).toHaveLength(2);
+  });
+
+  it("refuses new attempts beyond the day's limit, retries of failed runs included", async () => {
+    const { ids, generate, pipeline } = await user(4);
+    for (const id of ids.slice(0, 3)) {
+      await generate(id);
+      await pipeline(id, { attempt: 1, state: "failed" });
+    }
+    await generate(ids[0]);
+    await pipeline(ids[0], { attempt: 2, state: "done" });
+    await expect(generate(ids[3])).rejects.toEqual(refusal("dailyLimit", 4));
+    await expect(generate(ids[1])).rejects.toEqual(refusal("dailyLimit", 4));
+    // An answer about a run that needs no new attempt is never refused.
+    await expect(generate(ids[0])).resolves.toMatchObject({ queued: false, status: "completed" });
+  });
+});
