@@ -38,9 +38,14 @@ export function differences(output, reference) {
   return found;
 }
 
-/** The mean PSNR in dB of `output`'s pictures against `reference`'s (Infinity when identical). */
+/**
+ * The mean PSNR in dB of `output`'s pictures against `reference`'s (Infinity when identical),
+ * picture by picture from each one's first: where the first picture sits in the file is the
+ * muxer's business, and the durations are compared apart.
+ */
 export function psnr(output, reference) {
-  const run = spawnSync("ffmpeg", ["-hide_banner", "-i", output, "-i", reference, "-lavfi", "[0:v][1:v]psnr", "-f", "null", "-"], {
+  const graph = "[0:v]setpts=PTS-STARTPTS[output];[1:v]setpts=PTS-STARTPTS[reference];[output][reference]psnr";
+  const run = spawnSync("ffmpeg", ["-hide_banner", "-i", output, "-i", reference, "-lavfi", graph, "-f", "null", "-"], {
     encoding: "utf8",
   });
   const average = /PSNR .* average:(\S+)/.exec(run.stderr)?.[1];

@@ -176,6 +176,7 @@ async function main() {
     for (let round = 0; round < rounds; round++) {
       for (const benchCase of cases) {
         const name = (who) => `${who}-${round}-${benchCase.id}.${benchCase.extension}`;
+        const ran = new Set();
         for (const who of rotated(["native", ...engines], round)) {
           let time;
           try {
@@ -193,11 +194,12 @@ async function main() {
             continue;
           }
           (times[benchCase.id][who] ??= []).push(time);
+          ran.add(who);
         }
         const reference = join(outputs, name("native"));
         for (const engine of engines) {
           const output = join(outputs, name(engine));
-          if (times[benchCase.id][engine]?.length !== round + 1 || times[benchCase.id].native?.length !== round + 1) continue;
+          if (!ran.has(engine) || !ran.has("native")) continue;
           const found = differences(probe(output), probe(reference));
           for (const difference of found) failures.push(`${engine} ${benchCase.step} (${benchCase.input}), round ${round + 1}: ${difference}`);
           if (found.length === 0) (psnrs[benchCase.id][engine] ??= []).push(psnr(output, reference));
@@ -224,7 +226,8 @@ function report(times, psnrs, failures) {
     const native = times[id].native && median(times[id].native);
     let line = `${step.padEnd(13)}${input.padEnd(22)}${seconds(native)}`;
     for (const engine of engines) {
-      const time = times[id][engine]?.length === rounds ? median(times[id][engine]) : undefined;
+      // A failed run is listed below; the figure is the median of the runs that succeeded.
+      const time = times[id][engine]?.length > 0 ? median(times[id][engine]) : undefined;
       const ratio = native !== undefined && time !== undefined ? time / native : undefined;
       line += `${seconds(time).padStart(14)}${(ratio === undefined ? "—" : `${ratio.toFixed(2)}×`).padStart(7)}${decibels(lowest(psnrs[id][engine]))}`;
       const worst = ratios[engine][step];
