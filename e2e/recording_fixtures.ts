@@ -50,6 +50,16 @@ export function rotatedRecording(): Buffer {
   return file;
 }
 
+/**
+ * The section of `recording` from `fromSeconds` (a key frame) to its end, kept by stream copy as the
+ * app's cut keeps one: x264's B-frames make its video start a couple of frames after its sound.
+ */
+export function copiedSection(name: string, recording: Buffer, fromSeconds: number): Buffer {
+  const source = join(folder, `whole-${name}`);
+  writeFileSync(source, recording);
+  return make(name, ["-ss", String(fromSeconds), "-i", source, "-map", "0:v:0", "-map", "0:a", "-c", "copy", "-avoid_negative_ts", "make_zero"]);
+}
+
 /** A 24 fps clip like the generated video. */
 export function generatedClip(segments: Segments, size = "720x1280"): Buffer {
   const { inputs, concat } = colourInputs(segments, size, 24);

@@ -27,11 +27,14 @@ async function copyOut(frame: VideoFrame): Promise<Copied> {
   };
 }
 
-/** The clip's frames, upright, with their time from the clip's start, in the order they are shown. */
+/**
+ * The clip's frames, upright, with their time from the file's start, in the order they are shown.
+ * A late first frame is shown from the start, as the command line's constant-rate output does.
+ */
 async function* forwardFrames(source: SourceVideo, signal: AbortSignal): AsyncGenerator<[VideoFrame, number]> {
   for await (const sample of new VideoSampleSink(source.track).samples()) {
     signal.throwIfAborted();
-    const time = sample.timestamp - source.start;
+    const time = sample.timestamp - source.fileStart;
     const decoded = sample.toVideoFrame();
     sample.close();
     try {
@@ -42,7 +45,7 @@ async function* forwardFrames(source: SourceVideo, signal: AbortSignal): AsyncGe
   }
 }
 
-/** The same played backwards: one GOP decoded at a time, from the last. */
+/** The same played backwards (the frames keep the forward times' span): one GOP decoded at a time, from the last. */
 async function* reversedFrames(source: SourceVideo, signal: AbortSignal): AsyncGenerator<[VideoFrame, number]> {
   const packets = new EncodedPacketSink(source.track);
   const keyTimes: number[] = [];
@@ -64,7 +67,7 @@ async function* reversedFrames(source: SourceVideo, signal: AbortSignal): AsyncG
       }
     }
     for (const { copied, end } of gop.reverse()) {
-      const time = source.end - end;
+      const time = source.start - source.fileStart + (source.end - end);
       const frame = new VideoFrame(copied.data, copied.init);
       try {
         yield [await uprightFrame(frame, source.rotation, Math.round(time * 1e6)), time];
@@ -116,7 +119,7 @@ async function addClip(clip: JoinClip, size: { width: number; height: number }, 
   const resampler = new FrameRateResampler(JOIN_FPS, emit);
   try {
     for await (const [frame, time] of (clip.reverse ? reversedFrames : forwardFrames)(source, signal)) await resampler.push(frame, time);
-    await resampler.finish(source.end - source.start);
+    await resampler.finish(source.end - source.fileStart);
   } finally {
     resampler.close();
     source.input.dispose();
