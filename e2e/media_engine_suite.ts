@@ -5,7 +5,7 @@ import type { Server } from "node:http";
 import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
 import { mediaPagePath, putDocument, serveFromOtherOrigin, startMediaServer, type EvaluatingPage } from "./media_page";
-import { colourName, copiedSection, frameColour, generatedClip, noisyPhoto, probeStreams, recording, rotatedRecording } from "./recording_fixtures";
+import { bt709Recording, colourName, copiedSection, frameColour, generatedClip, noisyPhoto, probeStreams, recording, rotatedRecording } from "./recording_fixtures";
 
 type MediaModule = typeof import("../app/src/platform/media/index");
 type DocumentsModule = typeof import("../app/src/platform/documents");
@@ -24,6 +24,8 @@ const keyed = recording("keyed.mp4", [["red", 0.8], ["lime", 2.4], ["blue", 2.8]
 // A timecode track beside video and sound, as phone cameras write.
 const withTimecode = recording("timecode.mov", [["lime", 2], ["blue", 1]], { extra: ["-timecode", "01:00:00:00"] });
 const rotated = rotatedRecording();
+// A green that reads 20 levels too bright when its BT.709 values are taken for BT.601.
+const green709 = bt709Recording("green709.mp4", "30C050");
 const hevc = recording("hevc.mp4", [["red", 0.8], ["lime", 2.2]], { hevc: true });
 const photo = noisyPhoto();
 // The generated clip: red for a second, then blue.
@@ -49,7 +51,7 @@ export function describeMediaEngine(open: MediaPageOpener, skipped: Record<strin
     let url: string;
     ({ server, url } = await startMediaServer(false));
     ({ page, close: closePage } = await open(url + mediaPagePath));
-    for (const [name, data] of Object.entries({ "keyed.mp4": keyed, "timecode.mov": withTimecode, "rotated.mp4": rotated, "photo.jpg": photo, "input.mp4": input, "section.mp4": section, "hevc.mp4": hevc })) {
+    for (const [name, data] of Object.entries({ "keyed.mp4": keyed, "timecode.mov": withTimecode, "rotated.mp4": rotated, "photo.jpg": photo, "input.mp4": input, "section.mp4": section, "green709.mp4": green709, "hevc.mp4": hevc })) {
       await putDocument(page, at(name), data);
     }
   });
@@ -165,6 +167,14 @@ export function describeMediaEngine(open: MediaPageOpener, skipped: Record<strin
       const frame = await output({ kind: "frame", input: at(input), output: out(`${position}-${input}.jpg`), position }, engine);
       expect(video(frame)).toMatchObject({ width: size[0], height: size[1] });
       expect([colourName(frameColour(frame, 0, "left")), colourName(frameColour(frame, 0, "right"))]).toEqual(colours);
+    });
+
+    it.each(["first", "last"] as const)("takes the %s frame of a BT.709 recording in the full-range BT.601 that JPEG viewers read", async (position) => {
+      const frame = await output({ kind: "frame", input: at("green709.mp4"), output: out(`${position}-green709.jpg`), position }, engine);
+      const [red, green, blue] = frameColour(frame, 0);
+      for (const [channel, value] of Object.entries({ red, green, blue })) {
+        expect(Math.abs((value ?? 0) - { red: 0x30, green: 0xc0, blue: 0x50 }[channel as "red"]), channel).toBeLessThanOrEqual(8);
+      }
     });
 
     it.for([
