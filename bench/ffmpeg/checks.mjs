@@ -24,15 +24,28 @@ export function probe(path) {
   };
 }
 
-/** The ways `output` differs from `reference`; empty when it is a valid stand-in. */
-export function differences(output, reference) {
+/**
+ * The frames that a stream copy of a section may keep past its end: the ones that x264's and
+ * x265's B-frames hold back behind the last frame asked for (up to 4). An engine that cuts frame
+ * exact keeps that many fewer than native's copy, and is right to.
+ */
+export const COPIED_TAIL_FRAMES = 4;
+
+/**
+ * The ways `output` differs from `reference`; empty when it is a valid stand-in. `copiedTailFrames`
+ * is how many frames fewer than the reference the output may keep when the reference is a copy.
+ */
+export function differences(output, reference, { copiedTailFrames = 0 } = {}) {
   const found = [];
   for (const key of ["kinds", "codec", "size", "pixFmt"]) {
     if (output[key] !== reference[key]) found.push(`${key} ${output[key]}, native ${reference[key]}`);
   }
-  if (Math.abs(output.frames - reference.frames) > 1) found.push(`frames ${output.frames}, native ${reference.frames}`);
+  const fewer = reference.frames - output.frames;
+  if (fewer > 1 + copiedTailFrames || fewer < -1) found.push(`frames ${output.frames}, native ${reference.frames}`);
   // A still has no duration worth comparing; a clip's video may differ by about a frame.
-  if (reference.frames > 1 && Math.abs(output.durationS - reference.durationS) > 0.05) {
+  const shorter = reference.durationS - output.durationS;
+  const tailS = reference.frames > 0 ? (copiedTailFrames * reference.durationS) / reference.frames : 0;
+  if (reference.frames > 1 && (shorter > 0.05 + tailS || shorter < -0.05)) {
     found.push(`duration ${output.durationS.toFixed(3)} s, native ${reference.durationS.toFixed(3)} s`);
   }
   return found;

@@ -11,7 +11,7 @@ import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { chromium } from "playwright-core";
-import { differences, probe, psnr } from "./checks.mjs";
+import { COPIED_TAIL_FRAMES, differences, probe, psnr } from "./checks.mjs";
 import { makeInputs } from "./inputs.mjs";
 import { startBenchServer } from "./pages.mjs";
 
@@ -173,6 +173,7 @@ async function main() {
     const times = Object.fromEntries(cases.map(({ id }) => [id, {}]));
     const psnrs = Object.fromEntries(cases.map(({ id }) => [id, {}]));
     const failures = [];
+    const nativePaths = { f: (file) => join(folder, file), url: (file) => `${isolatedServer.origin}/bench-files/${file}` };
     for (let round = 0; round < rounds; round++) {
       for (const benchCase of cases) {
         const name = (who) => `${who}-${round}-${benchCase.id}.${benchCase.extension}`;
@@ -181,8 +182,7 @@ async function main() {
           let time;
           try {
             if (who === "native") {
-              const paths = { f: (file) => join(folder, file), url: (file) => `${isolatedServer.origin}/bench-files/${file}` };
-              const line = nativeCommand(commands, benchCase.at(paths, join(outputs, name(who))));
+              const line = nativeCommand(commands, benchCase.at(nativePaths, join(outputs, name(who))));
               const start = performance.now();
               await runNative(line);
               time = performance.now() - start;
@@ -197,10 +197,12 @@ async function main() {
           ran.add(who);
         }
         const reference = join(outputs, name("native"));
+        const nativeStep = benchCase.at(nativePaths, reference);
+        const copied = nativeStep.kind === "cut" && startsOnKeyFrame(nativeStep.input, nativeStep.startMs);
         for (const engine of engines) {
           const output = join(outputs, name(engine));
           if (!ran.has(engine) || !ran.has("native")) continue;
-          const found = differences(probe(output), probe(reference));
+          const found = differences(probe(output), probe(reference), { copiedTailFrames: copied ? COPIED_TAIL_FRAMES : 0 });
           for (const difference of found) failures.push(`${engine} ${benchCase.step} (${benchCase.input}), round ${round + 1}: ${difference}`);
           if (found.length === 0) (psnrs[benchCase.id][engine] ??= []).push(psnr(output, reference));
         }
