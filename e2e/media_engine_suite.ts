@@ -194,11 +194,11 @@ export function describeMediaEngine(open: MediaPageOpener, skipped: Record<strin
 
     // FFmpeg counts the section from its sound's start and shows its first picture from there:
     // 1.071 s of section and 2 s of clip make 74 frames, whichever clip comes first or is reversed.
-    // Which picture fills the section's late start after the other clip is FFmpeg's business.
+    // After the other clip, the section's late start shows that clip's last picture but for one slot.
     it.for([
       { name: "forward", clips: [{ path: "section", reverse: false }, { path: "clip", reverse: false }], colours: { 0: "yellow", 25: "yellow", 26: "red", 73: "blue" } },
       { name: "reversed", clips: [{ path: "section", reverse: true }, { path: "clip", reverse: false }], colours: { 0: "yellow", 25: "yellow", 26: "red", 73: "blue" } },
-      { name: "after the reversed clip", clips: [{ path: "clip", reverse: true }, { path: "section", reverse: false }], colours: { 0: "blue", 47: "red", 50: "yellow", 73: "yellow" } },
+      { name: "after the reversed clip", clips: [{ path: "clip", reverse: true }, { path: "section", reverse: false }], colours: { 0: "blue", 47: "red", 48: "red", 49: "yellow", 73: "yellow" } },
     ] as const)("joins a copied section whose video starts late, $name, to the command line's length", async ({ name, clips, colours }, context) => {
       skipIfKnown(context, `joins a copied section whose video starts late, ${name}, to the command line's length`);
       const clip = ({ path, reverse }: { path: "section" | "clip"; reverse: boolean }) => ({ path: path === "section" ? at("section.mp4") : generatedUrl, reverse });

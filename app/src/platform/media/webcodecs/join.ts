@@ -94,32 +94,50 @@ export async function join({ clips, width, height, output }: JoinStep, { signal,
     count++;
     onProgress((count * 1000) / JOIN_FPS);
   };
+  let last: VideoFrame | undefined;
   try {
     await file.output.start();
-    for (const clip of clips) await addClip(clip, { width, height }, emit, signal);
+    for (const clip of clips) {
+      const before = last;
+      last = undefined;
+      try {
+        last = await addClip(clip, { width, height }, emit, signal, before);
+      } finally {
+        before?.close();
+      }
+    }
     await track.finish();
     await documents().writeFile(output, await file.finish());
   } finally {
+    last?.close();
     track.close();
     file.cancel();
   }
 }
 
-async function addClip(clip: JoinClip, size: { width: number; height: number }, emit: (frame: VideoFrame) => Promise<void>, signal: AbortSignal): Promise<void> {
+/** Adds the clip after `before`, the picture shown last; completes with the clip's last picture, for the caller to close. */
+async function addClip(
+  clip: JoinClip,
+  size: { width: number; height: number },
+  emit: (frame: VideoFrame) => Promise<void>,
+  signal: AbortSignal,
+  before: VideoFrame | undefined,
+): Promise<VideoFrame | undefined> {
   if (isJpegPath(clip.path)) {
     const frame = await photoFrame(new Blob([(await readMedia(clip.path)) as Uint8Array<ArrayBuffer>]), size.width, size.height);
     try {
       await emit(frame);
-    } finally {
+    } catch (error) {
       frame.close();
+      throw error;
     }
-    return;
+    return frame;
   }
   const source = await openDecodableVideo(clip.path);
-  const resampler = new FrameRateResampler(JOIN_FPS, emit);
+  const resampler = new FrameRateResampler(JOIN_FPS, emit, before);
   try {
     for await (const [frame, time] of (clip.reverse ? reversedFrames : forwardFrames)(source, signal)) await resampler.push(frame, time);
-    await resampler.finish(source.end - source.fileStart);
+    return await resampler.finish(source.end - source.fileStart);
   } finally {
     resampler.close();
     source.input.dispose();
