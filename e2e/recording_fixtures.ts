@@ -50,6 +50,24 @@ export function rotatedRecording(): Buffer {
   return file;
 }
 
+/**
+ * The section of `recording` from `fromSeconds` (a key frame) to its end, kept by stream copy as the
+ * app's cut keeps one: x264's B-frames make its video start a couple of frames after its sound.
+ */
+export function copiedSection(name: string, recording: Buffer, fromSeconds: number): Buffer {
+  const source = join(folder, `whole-${name}`);
+  writeFileSync(source, recording);
+  return make(name, ["-ss", String(fromSeconds), "-i", source, "-map", "0:v:0", "-map", "0:a", "-c", "copy", "-avoid_negative_ts", "make_zero"]);
+}
+
+/** A second of one colour (0xRRGGBB) as phones record HD: tv-range BT.709, tagged so. */
+export function bt709Recording(name: string, colour: string): Buffer {
+  return make(name, [
+    "-f", "lavfi", "-i", `color=0x${colour}:s=360x640:r=30:d=1`, "-vf", "scale=out_color_matrix=bt709:out_range=tv,format=yuv420p",
+    "-colorspace", "bt709", "-color_primaries", "bt709", "-color_trc", "bt709", "-color_range", "tv", "-c:v", "libx264",
+  ]);
+}
+
 /** A 24 fps clip like the generated video. */
 export function generatedClip(segments: Segments, size = "720x1280"): Buffer {
   const { inputs, concat } = colourInputs(segments, size, 24);

@@ -13,5 +13,7 @@ describeMediaEngine(
   {
     "webcodecs: crops a recording to 1080x1920 H.264 in tv-range 4:2:0, upright": gstreamer,
     "webcodecs: joins the input and the generated clip reverse at 24 fps without sound": gstreamer,
+    "webcodecs: joins a copied section whose video starts late, reversed, to the command line's length": gstreamer,
+    "webcodecs: joins a copied section whose video starts late, after the reversed clip, to the command line's length": gstreamer,
   },
 );

@@ -105,10 +105,10 @@ describe("generateThumbnail", () => {
     });
 
   it.each([
-    ["reverse", { playReverse: true }, /^-i \/documents\/generations\/[-\w]+\/trimmed\.mp4 -b:v 8M -ss 0 -vframes 1 -q:v 2 (\S+)$/],
-    ["no config", undefined, /^-sseof -3 -i \/documents\/generations\/[-\w]+\/trimmed\.mp4 -b:v 8M -update 1 -q:v 2 (\S+)$/],
-    ["forward", { playReverse: false }, /^-sseof -3 -i .+ -b:v 8M -update 1 -q:v 2 (\S+)$/],
-    ["a non-boolean", { playReverse: "true" }, /^-sseof -3 -i .+ -b:v 8M -update 1 -q:v 2 (\S+)$/],
+    ["reverse", { playReverse: true }, /^-i \/documents\/generations\/[-\w]+\/trimmed\.mp4 -b:v 8M -ss 0 -vframes 1 -vf scale=out_color_matrix=bt601:out_range=full -q:v 2 (\S+)$/],
+    ["no config", undefined, /^-sseof -3 -i \/documents\/generations\/[-\w]+\/trimmed\.mp4 -b:v 8M -update 1 -vf scale=out_color_matrix=bt601:out_range=full -q:v 2 (\S+)$/],
+    ["forward", { playReverse: false }, /^-sseof -3 -i .+ -b:v 8M -update 1 -vf scale=out_color_matrix=bt601:out_range=full -q:v 2 (\S+)$/],
+    ["a non-boolean", { playReverse: "true" }, /^-sseof -3 -i .+ -b:v 8M -update 1 -vf scale=out_color_matrix=bt601:out_range=full -q:v 2 (\S+)$/],
   ])("with %s runs the matching frame command and records a new jpg", async (_, config, pattern) => {
     const generation = videoRecord(config);
     const output = await generation.generateThumbnail();

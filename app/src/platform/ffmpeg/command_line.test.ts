@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { splitCommand } from "./command_line";
 import { outputTimeOf } from "./statistics";
 import { limitThreads } from "./thread_limits";
+import { withX264Preset } from "./x264_preset";
 
 describe("splitCommand", () => {
   it.each([
@@ -31,6 +32,22 @@ describe("limitThreads", () => {
     expect(limited.slice(limited.indexOf("a.mp4") - 3, limited.indexOf("a.mp4"))).toEqual(["-threads", "2", "-i"]);
     expect(limited.slice(limited.indexOf("b.mp4") - 3, limited.indexOf("b.mp4"))).toEqual(["-threads", "2", "-i"]);
     expect(limited.slice(-5)).toEqual(["-threads", "8", "-x264-params", "threads=11", "out.mp4"]);
+  });
+});
+
+describe("withX264Preset", () => {
+  it.each([
+    [
+      "the join",
+      "-y -i a.mp4 -i https://x/b.mp4 -b:v 8M -filter_complex [0][1]concat=n=2:v=1:a=0[out] -map [out] -pix_fmt yuv420p out.mp4",
+      "-y -i a.mp4 -i https://x/b.mp4 -b:v 8M -filter_complex [0][1]concat=n=2:v=1:a=0[out] -map [out] -pix_fmt yuv420p -preset:v ultrafast out.mp4",
+    ],
+    ["a frame (the JPEG encoder ignores it)", "-sseof -3 -i a.mp4 -update 1 -q:v 2 a.jpg", "-sseof -3 -i a.mp4 -update 1 -q:v 2 -preset:v ultrafast a.jpg"],
+    ["a command with a preset of its own", "-i a.mp4 -preset slow b.mp4", "-i a.mp4 -preset slow b.mp4"],
+    ["a command with a video preset of its own", "-i a.mp4 -preset:v medium b.mp4", "-i a.mp4 -preset:v medium b.mp4"],
+    ["a command without input", "-version", "-version"],
+  ])("puts x264's preset before the output of %s", (_name, command, expected) => {
+    expect(withX264Preset(command.split(" ")).join(" ")).toBe(expected);
   });
 });
 

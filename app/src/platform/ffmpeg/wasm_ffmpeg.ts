@@ -4,6 +4,7 @@ import { splitCommand } from "./command_line";
 import type { FFmpeg, FFmpegCallbacks, FFmpegOutcome, FFmpegSession } from "./ffmpeg";
 import { outputTimeOf } from "./statistics";
 import { limitThreads } from "./thread_limits";
+import { withX264Preset } from "./x264_preset";
 
 /** A run that logs nothing for this long is taken as hung and stopped. */
 export const WATCHDOG_MS = 60_000;
@@ -136,7 +137,7 @@ export class WasmFFmpeg implements FFmpeg {
   }
 
   private async exec(core: WasmCore, multiThread: boolean, files: RunFiles, command: string): Promise<number> {
-    const args = await files.bring(splitCommand(command));
+    const args = withX264Preset(await files.bring(splitCommand(command)));
     try {
       return await core.exec(multiThread ? limitThreads(args) : args);
     } catch (error) {

@@ -19,9 +19,9 @@ describe("FFmpeg command lines", () => {
   });
 
   it.each([
-    { position: "first", command: "-i /docs/t.mp4 -b:v 8M -ss 0 -vframes 1 -q:v 2 /docs/f.jpg" },
-    { position: "last", command: "-sseof -3 -i /docs/t.mp4 -b:v 8M -update 1 -q:v 2 /docs/f.jpg" },
-  ] as const)("takes the $position frame", ({ position, command }) => {
+    { position: "first", command: "-i /docs/t.mp4 -b:v 8M -ss 0 -vframes 1 -vf scale=out_color_matrix=bt601:out_range=full -q:v 2 /docs/f.jpg" },
+    { position: "last", command: "-sseof -3 -i /docs/t.mp4 -b:v 8M -update 1 -vf scale=out_color_matrix=bt601:out_range=full -q:v 2 /docs/f.jpg" },
+  ] as const)("takes the $position frame, converted to the full-range BT.601 that JPEG viewers read", ({ position, command }) => {
     expect(frameCommand({ kind: "frame", input: "/docs/t.mp4", output: "/docs/f.jpg", position })).toBe(command);
   });
 

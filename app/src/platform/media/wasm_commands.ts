@@ -19,10 +19,17 @@ export function cutCommand({ input, output, startMs, endMs }: CutStep, copy: boo
   return `-y -ss ${seconds(startMs)} -i ${input} -t ${seconds(endMs - startMs)} -map 0:v:0 -map 0:a? ${codecs} -write_tmcd 0 -avoid_negative_ts make_zero -movflags +faststart ${output}`;
 }
 
+/**
+ * JPEG viewers read full-range BT.601. The filter converts to it from the matrix and range that the
+ * video is tagged with (untagged is read as BT.601); without it a BT.709 phone recording's values
+ * would be written as they are, with shifted colours.
+ */
+const JPEG_COLOURS = "-vf scale=out_color_matrix=bt601:out_range=full";
+
 export function frameCommand({ input, output, position }: FrameStep): string {
   return position === "first"
-    ? `-i ${input} -b:v 8M -ss 0 -vframes 1 -q:v 2 ${output}`
-    : `-sseof -3 -i ${input} -b:v 8M -update 1 -q:v 2 ${output}`;
+    ? `-i ${input} -b:v 8M -ss 0 -vframes 1 ${JPEG_COLOURS} -q:v 2 ${output}`
+    : `-sseof -3 -i ${input} -b:v 8M -update 1 ${JPEG_COLOURS} -q:v 2 ${output}`;
 }
 
 /**

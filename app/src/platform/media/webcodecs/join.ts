@@ -27,11 +27,14 @@ async function copyOut(frame: VideoFrame): Promise<Copied> {
   };
 }
 
-/** The clip's frames, upright, with their time from the clip's start, in the order they are shown. */
+/**
+ * The clip's frames, upright, with their time from the file's start, in the order they are shown.
+ * A late first frame is shown from the start, as the command line's constant-rate output does.
+ */
 async function* forwardFrames(source: SourceVideo, signal: AbortSignal): AsyncGenerator<[VideoFrame, number]> {
   for await (const sample of new VideoSampleSink(source.track).samples()) {
     signal.throwIfAborted();
-    const time = sample.timestamp - source.start;
+    const time = sample.timestamp - source.fileStart;
     const decoded = sample.toVideoFrame();
     sample.close();
     try {
@@ -42,7 +45,7 @@ async function* forwardFrames(source: SourceVideo, signal: AbortSignal): AsyncGe
   }
 }
 
-/** The same played backwards: one GOP decoded at a time, from the last. */
+/** The same played backwards (the frames keep the forward times' span): one GOP decoded at a time, from the last. */
 async function* reversedFrames(source: SourceVideo, signal: AbortSignal): AsyncGenerator<[VideoFrame, number]> {
   const packets = new EncodedPacketSink(source.track);
   const keyTimes: number[] = [];
@@ -64,7 +67,7 @@ async function* reversedFrames(source: SourceVideo, signal: AbortSignal): AsyncG
       }
     }
     for (const { copied, end } of gop.reverse()) {
-      const time = source.end - end;
+      const time = source.start - source.fileStart + (source.end - end);
       const frame = new VideoFrame(copied.data, copied.init);
       try {
         yield [await uprightFrame(frame, source.rotation, Math.round(time * 1e6)), time];
@@ -91,32 +94,50 @@ export async function join({ clips, width, height, output }: JoinStep, { signal,
     count++;
     onProgress((count * 1000) / JOIN_FPS);
   };
+  let last: VideoFrame | undefined;
   try {
     await file.output.start();
-    for (const clip of clips) await addClip(clip, { width, height }, emit, signal);
+    for (const clip of clips) {
+      const before = last;
+      last = undefined;
+      try {
+        last = await addClip(clip, { width, height }, emit, signal, before);
+      } finally {
+        before?.close();
+      }
+    }
     await track.finish();
     await documents().writeFile(output, await file.finish());
   } finally {
+    last?.close();
     track.close();
     file.cancel();
   }
 }
 
-async function addClip(clip: JoinClip, size: { width: number; height: number }, emit: (frame: VideoFrame) => Promise<void>, signal: AbortSignal): Promise<void> {
+/** Adds the clip after `before`, the picture shown last; completes with the clip's last picture, for the caller to close. */
+async function addClip(
+  clip: JoinClip,
+  size: { width: number; height: number },
+  emit: (frame: VideoFrame) => Promise<void>,
+  signal: AbortSignal,
+  before: VideoFrame | undefined,
+): Promise<VideoFrame | undefined> {
   if (isJpegPath(clip.path)) {
     const frame = await photoFrame(new Blob([(await readMedia(clip.path)) as Uint8Array<ArrayBuffer>]), size.width, size.height);
     try {
       await emit(frame);
-    } finally {
+    } catch (error) {
       frame.close();
+      throw error;
     }
-    return;
+    return frame;
   }
   const source = await openDecodableVideo(clip.path);
-  const resampler = new FrameRateResampler(JOIN_FPS, emit);
+  const resampler = new FrameRateResampler(JOIN_FPS, emit, before);
   try {
     for await (const [frame, time] of (clip.reverse ? reversedFrames : forwardFrames)(source, signal)) await resampler.push(frame, time);
-    await resampler.finish(source.end - source.start);
+    return await resampler.finish(source.end - source.fileStart);
   } finally {
     resampler.close();
     source.input.dispose();

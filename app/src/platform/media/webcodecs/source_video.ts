@@ -10,6 +10,12 @@ export type SourceVideo = {
   rotation: 0 | 90 | 180 | 270;
   /** Presentation time of the first frame, seconds. */
   start: number;
+  /**
+   * Presentation time of the file's first frame or sample of any track, seconds: FFmpeg's command
+   * line counts time from there, so a video that starts after its sound starts late. The priming
+   * samples that an AAC track holds before zero are not played and do not count.
+   */
+  fileStart: number;
   /** End of the last frame, seconds. */
   end: number;
 };
@@ -19,8 +25,8 @@ export async function openVideo(path: string): Promise<SourceVideo> {
   try {
     const track = await input.getPrimaryVideoTrack();
     if (track === null) throw new Error("no video track");
-    const [rotation, start, end] = await Promise.all([track.getRotation(), track.getFirstTimestamp(), track.computeDuration()]);
-    return { input, track, rotation, start, end };
+    const [rotation, start, end, fileStart] = await Promise.all([track.getRotation(), track.getFirstTimestamp(), track.computeDuration(), input.getFirstTimestamp()]);
+    return { input, track, rotation, start, end, fileStart: Math.min(Math.max(0, fileStart), start) };
   } catch (error) {
     input.dispose();
     throw error;
