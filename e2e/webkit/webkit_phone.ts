@@ -119,7 +119,15 @@ export class WebKitPhone {
       for (const feature of features) args.push("--enable", feature);
       for (const script of scripts) args.push("--init-script", script);
       const session = await request<{ sessionId: string }>(base, "POST", "/session", {
-        capabilities: { alwaysMatch: { "webkitgtk:browserOptions": { binary: "/usr/bin/python3", args } } },
+        capabilities: {
+          alwaysMatch: {
+            "webkitgtk:browserOptions": { binary: "/usr/bin/python3", args },
+            // A navigation waits for the document, not for every picture on it: the app's own
+            // waits follow. A stalled load or script fails within the test's time, with its message.
+            pageLoadStrategy: "eager",
+            timeouts: { pageLoad: 60_000, script: 120_000, implicit: 0 },
+          },
+        },
       });
       return new WebKitPhone(base, session.sessionId, processes, folder);
     } catch (error) {
@@ -221,6 +229,8 @@ export class WebKitPhone {
 
 async function request<T>(base: string, method: string, route: string, body?: unknown): Promise<T> {
   const response = await fetch(`${base}${route}`, {
+    // Past the driver's own timeouts: a driver that stops answering fails the step, not the suite.
+    signal: AbortSignal.timeout(150_000),
     method,
     headers: body === undefined ? undefined : { "content-type": "application/json" },
     body: body === undefined ? undefined : JSON.stringify(body),
