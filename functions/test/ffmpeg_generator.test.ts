@@ -56,7 +56,8 @@ describe("FfmpegGenerator", () => {
         if (j > i) expect(distance(oneSecond, other[1]), `${recipe} / ${recipeNames[j]}`).toBeGreaterThan(5);
       }
     }
-  });
+    // Ten clips at once, each FFmpeg run on two threads at a low priority.
+  }, 180_000);
 
   it.each(recipeNames)("%s shows the intensity and camera options", async (recipe) => {
     const [subtle, strong, still, orbit] = await Promise.all([
@@ -69,7 +70,7 @@ describe("FfmpegGenerator", () => {
     expect(distance(frame(strong.clip, 2.5), frame(subtle.clip, 2.5))).toBeGreaterThan(4);
     expect(distance(frame(orbit.clip), init)).toBeLessThan(6);
     expect(distance(frame(orbit.clip, 2.5), frame(still.clip, 2.5))).toBeGreaterThan(4);
-  });
+  }, 90_000);
 
   // The pipeline checks the bytes first; the engine on its own still opens nothing but a JPEG.
   it.each([

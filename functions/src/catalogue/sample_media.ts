@@ -1,14 +1,14 @@
 // Renders the catalogue's sample media with the local effect engine, from our own artwork:
 //   node functions/lib/catalogue/sample_media.js <artwork.svg> <media dir>
-// writes <key>.mp4 (the model's effect, looping) and <key>-min.png (a still of it) for every
-// model, at three times a phone screen's size in points, so full-screen previews stay sharp.
+// writes <key>.mp4 (the model's effect, looping, 720x1280) and <key>-min.png (a still of it,
+// 1080x1920: three times a phone screen's size in points, so the full-screen still stays sharp).
 import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { FfmpegGenerator } from "../generate/ffmpeg_generator.js";
-import type { ClipSize } from "../generate/recipes.js";
+import { type ClipSize, generationSize } from "../generate/recipes.js";
 import { seedModels, type SeedModel } from "./catalogue.js";
 
 const run = promisify(execFile);
@@ -26,8 +26,10 @@ async function renderModel(model: SeedModel, initImagePath: string, mediaDir: st
       { initImagePath, modelId: model.key, recipe: model.recipe, config: {}, workDir },
       () => {},
     );
+    // The looping video at the generations' own size: phones decode it for every card shown.
     await ffmpeg(
-      ...["-i", clip, "-c:v", "libx264", "-preset", "medium", "-crf", "30", "-pix_fmt", "yuv420p"],
+      ...["-i", clip, "-vf", `scale=${generationSize.width}:${generationSize.height}`],
+      ...["-c:v", "libx264", "-preset", "medium", "-crf", "28", "-pix_fmt", "yuv420p"],
       ...["-movflags", "+faststart", "-an", path.join(mediaDir, `${model.key}.mp4`)],
     );
     // An 8-bit palette keeps the full-size still small.
