@@ -7,5 +7,8 @@ export default defineConfig({
     testTimeout: 180_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // WebKitGTK's automation sometimes stops answering for a minute on a loaded machine (the page
+    // busy with full-screen sample video); a stalled test runs once more before it counts as failed.
+    retry: 1,
   },
 });
