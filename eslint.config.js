@@ -14,7 +14,8 @@ export default tseslint.config(
     plugins: { "react-hooks": reactHooks },
     rules: {
       "react-hooks/rules-of-hooks": "error",
-      "react-hooks/exhaustive-deps": "warn",
+      // useLoad takes deps like useEffect.
+      "react-hooks/exhaustive-deps": ["warn", { additionalHooks: "^useLoad$" }],
     },
   },
   {

@@ -3,6 +3,8 @@ import { flushSync } from "react-dom";
 import { log } from "../logic/log";
 import { connectivity } from "../platform/connectivity";
 import { ThemeMode } from "../settings/settings_service";
+import { useLoad } from "../ui/common/use_load";
+import { useNotifier } from "../ui/common/use_notifier";
 import type { SettingsController } from "../settings/settings_controller";
 import { ConnectionGate, type ConnectionState } from "./connection_gate";
 import { FirstFrame } from "./first_frame";
@@ -43,45 +45,36 @@ export function MyApp({ settingsController }: { settingsController: SettingsCont
 // The interactive app is loaded once the first frame is on screen, so that frame waits for
 // nothing but the code that draws it.
 const loadShell = () => import("./app_shell").then((module) => module.AppShell);
-type Shell = Awaited<ReturnType<typeof loadShell>>;
-type ShellState = { kind: "loading" } | { kind: "ready"; AppShell: Shell } | { kind: "failed" };
 
-function ThemedApp({ settingsController }: { settingsController: SettingsController }) {
-  const [themeMode, setThemeMode] = useState(settingsController.themeMode);
-  const [shell, setShell] = useState<ShellState>({ kind: "loading" });
-
-  useEffect(() => {
-    if (shell.kind !== "loading") return;
-    let current = true;
+/** Settles once the frame drawn now has been painted; never when `signal` aborts first. */
+function afterPaint(signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A timer set in an animation frame runs once that frame has been painted.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() =>
-        loadShell().then(
-          (AppShell) => current && setShell({ kind: "ready", AppShell }),
-          (error: unknown) => {
-            log(`app not loaded: ${String(error)}`);
-            if (current) setShell({ kind: "failed" });
-          },
-        ),
-      );
-    });
-    return () => {
-      current = false;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(resolve)));
+    signal.addEventListener("abort", () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
-    };
-  }, [shell]);
+    });
+  });
+}
+
+function ThemedApp({ settingsController }: { settingsController: SettingsController }) {
+  const themeMode = useNotifier(settingsController, () => settingsController.themeMode);
+  const shell = useLoad(
+    (signal) =>
+      afterPaint(signal)
+        .then(loadShell)
+        .catch((error: unknown) => {
+          log(`app not loaded: ${String(error)}`);
+          throw error;
+        }),
+    [],
+  );
 
   useEffect(() => {
     document.title = appLocalizations.appTitle;
   }, []);
-
-  useEffect(() => {
-    const listener = () => setThemeMode(settingsController.themeMode);
-    settingsController.addListener(listener);
-    return () => settingsController.removeListener(listener);
-  }, [settingsController]);
 
   // The start-up has put the stored theme on the document already; a change fades in.
   const appliedTheme = useRef(settingsController.themeMode);
@@ -94,7 +87,7 @@ function ThemedApp({ settingsController }: { settingsController: SettingsControl
     return followSystemTheme(() => applyTheme(ThemeMode.system, true));
   }, [themeMode]);
 
-  if (shell.kind === "ready") return <shell.AppShell settingsController={settingsController} />;
-  if (shell.kind === "failed") return <ShellLoadFailed onRetry={() => setShell({ kind: "loading" })} />;
+  if (shell.kind === "ready") return <shell.value settingsController={settingsController} />;
+  if (shell.kind === "error") return <ShellLoadFailed onRetry={shell.reload} />;
   return <FirstFrame />;
 }

@@ -15,10 +15,4 @@ export class ValueNotifier<T> extends ChangeNotifier {
     this._value = next;
     this.notifyListeners();
   }
-
-  /** For `useSyncExternalStore`: subscribes `listener` and returns the unsubscribe function. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
 }

@@ -25,5 +25,5 @@ export function useNotifier<T>(notifier: Notifier, read?: () => T): T | number {
     },
     [notifier],
   );
-  return useSyncExternalStore(subscribe, read ?? (() => notifications.current));
+  return useSyncExternalStore<T | number>(subscribe, read ?? (() => notifications.current));
 }

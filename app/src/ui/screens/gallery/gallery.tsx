@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { ValueNotifier } from "../../../logic/helpers/value_notifier";
 import { logScreenView } from "../../../logic/helpers/screen_view";
 import { log } from "../../../logic/log";
@@ -6,6 +6,7 @@ import type { AIModel } from "../../../model/ai_model";
 import { platform } from "../../../platform/platform";
 import { AutoplayVideoApp, type AutoplayVideoAppState } from "../../common/autoplay_video";
 import { SkeletonImageLoader } from "../../common/skeleton_image_loader";
+import { useNotifier } from "../../common/use_notifier";
 import { FilterSelector } from "./filter_selector";
 import { orderedModels } from "./ordered_models";
 import { useCatalogue } from "./use_catalogue";
@@ -66,7 +67,7 @@ function Preview({
   video: React.RefObject<AutoplayVideoAppState | null>;
   initialModel: AIModel | undefined;
 }) {
-  const model = useSyncExternalStore(selection.subscribe, () => selection.value) ?? initialModel;
+  const model = useNotifier(selection, () => selection.value) ?? initialModel;
   const shownVideo = useRef<string | undefined>(undefined);
 
   // The video element stays on screen and switches its source.

@@ -1,9 +1,10 @@
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { ModelsStructure } from "../../../logic/ai_model_service";
 import { log } from "../../../logic/log";
 import { aiModelService } from "../../../logic/services";
 import { onAppLifecycleChange } from "../../../platform/app_lifecycle";
 import { overlayStack } from "../../common/navigation";
+import { useLoad } from "../../common/use_load";
 
 /** The wait before the next load after `failures` failed ones: 2 s, doubling, at most a minute. */
 export function catalogueRetryDelayMs(failures: number): number {
@@ -22,46 +23,38 @@ export interface ShownCatalogue {
  * screen is uncovered again (its last sheet or page closed).
  */
 export function useCatalogue(): ShownCatalogue {
-  const [shown, setShown] = useState<ShownCatalogue>(() => ({ catalogue: aiModelService().getLoadingData(), version: 0 }));
-  const loaded = shown.version > 0;
-
-  useEffect(() => {
-    if (loaded) return;
-    let current = true;
-    let loading = false;
-    let failures = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const load = () => {
-      if (loading) return;
-      loading = true;
-      clearTimeout(timer);
+  const [placeholder] = useState(() => aiModelService().getLoadingData());
+  const cloud = useLoad(
+    () =>
       aiModelService()
         .getData()
-        .then(
-          (catalogue) => current && setShown((previous) => ({ catalogue, version: previous.version + 1 })),
-          (error: unknown) => {
-            log(`catalogue not loaded: ${String(error)}`);
-            loading = false;
-            failures++;
-            if (current) timer = setTimeout(load, catalogueRetryDelayMs(failures));
-          },
-        );
-    };
+        .catch((error: unknown) => {
+          log(`catalogue not loaded: ${String(error)}`);
+          throw error;
+        }),
+    [],
+  );
+  const failures = useRef(0);
+  const { kind, reload } = cloud;
+
+  useEffect(() => {
+    if (kind !== "error") return;
+    failures.current++;
+    const timer = setTimeout(reload, catalogueRetryDelayMs(failures.current));
     let covered = overlayStack.current().length > 0;
     const stopOverlays = overlayStack.subscribe(() => {
       const nowCovered = overlayStack.current().length > 0;
-      if (covered && !nowCovered) load();
+      if (covered && !nowCovered) reload();
       covered = nowCovered;
     });
-    const stopLifecycle = onAppLifecycleChange((state) => state === "resumed" && load());
-    load();
+    const stopLifecycle = onAppLifecycleChange((state) => state === "resumed" && reload());
     return () => {
-      current = false;
       clearTimeout(timer);
       stopOverlays();
       stopLifecycle();
     };
-  }, [loaded]);
+  }, [kind, reload]);
 
-  return shown;
+  const catalogue = cloud.kind === "ready" ? cloud.value : placeholder;
+  return useMemo(() => ({ catalogue, version: catalogue === placeholder ? 0 : 1 }), [catalogue, placeholder]);
 }

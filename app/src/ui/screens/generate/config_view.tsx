@@ -10,6 +10,7 @@ import { documents } from "../../../platform/documents";
 import { BackButton } from "../../common/back_button";
 import { PlayIcon } from "../../common/icons";
 import { showSheet, standardSheetFraction, type OverlayHandle } from "../../common/navigation";
+import { useLoad } from "../../common/use_load";
 import type { ConfigOptionGroup } from "./config_widget";
 import { RadioCard } from "./radio_card";
 import { GenerateSentView, SendingView } from "./sent/sent_view";
@@ -21,22 +22,16 @@ export { RadioCard } from "./radio_card";
 
 /** The init image, cropped to fill a 120 × 200 card. */
 function PreviewCard({ localImagePath }: { localImagePath: string | undefined }) {
-  const [url, setUrl] = useState<string>();
+  const preview = useLoad(
+    () => (localImagePath ? getCorrectFilePath(localImagePath).then((path) => documents().fileUrl(path)) : undefined),
+    [localImagePath],
+  );
+  const url = preview.kind === "ready" ? preview.value : undefined;
   useEffect(() => {
-    if (!localImagePath) return;
-    let made: string | undefined;
-    let current = true;
-    void getCorrectFilePath(localImagePath)
-      .then((path) => documents().fileUrl(path))
-      .then((address) => {
-        made = address;
-        if (current) setUrl(address);
-      });
     return () => {
-      current = false;
-      if (made?.startsWith("blob:")) URL.revokeObjectURL(made);
+      if (url?.startsWith("blob:")) URL.revokeObjectURL(url);
     };
-  }, [localImagePath]);
+  }, [url]);
   const box = { width: 120, height: 200, borderRadius: 12, overflow: "hidden" } as const;
   if (!localImagePath) return <div style={{ ...box, display: "flex", alignItems: "center", justifyContent: "center" }}><IonSpinner /></div>;
   if (!url) return <div style={{ ...box, background: "rgba(127,127,127,0.2)" }} />;

@@ -11,7 +11,7 @@ import { aiModelService, generateService } from "../../../logic/services";
 import type { AIModel } from "../../../model/ai_model";
 import { Generation } from "../../../model/generation";
 import { config } from "../../../config";
-import { camera, type CameraDescription } from "../../../platform/camera";
+import { camera } from "../../../platform/camera";
 import { documents } from "../../../platform/documents";
 import { discardPicked, mediaPicker } from "../../../platform/file_picker/file_picker";
 import { encodeUprightJpeg, imageSize } from "../../../platform/image_codec/image_codec";
@@ -21,6 +21,7 @@ import { AutoplayVideoApp } from "../../common/autoplay_video";
 import { CameraIcon, CircleExclamationIcon, CircleQuestionIcon, PhotoFilmIcon } from "../../common/icons";
 import { LottieAnimation } from "../../common/lottie_animation";
 import { pushPage, showSheet, type OverlayHandle } from "../../common/navigation";
+import { useLoad } from "../../common/use_load";
 import { showToast } from "../../common/toast";
 import { GenerateCameraView, _cameras } from "./camera";
 import { generateTips } from "./tips";
@@ -50,33 +51,36 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
   const routeArgs = useRouteArguments();
   const { modelId } = props.args ?? routeArgs;
   const [generation] = useState(() => new Generation(crypto.randomUUID(), modelId));
-  const [model, setModel] = useState<AIModel>();
   const [portraitRejected, setPortraitRejected] = useState(false);
   const [loadingMessage, setLoadingMessage] = useState<string>();
-  const [cameras, setCameras] = useState<CameraDescription[]>();
   const normalView = loadingMessage === undefined && !portraitRejected;
 
   useEffect(() => logScreenView("gallery_single_view", stdout), []);
 
-  useEffect(() => {
-    aiModelService()
-      .getSingle(modelId)
-      .then(setModel, (error: unknown) => log("model lookup failed: " + String(error)));
-  }, [modelId]);
+  const lookup = useLoad(
+    () =>
+      aiModelService()
+        .getSingle(modelId)
+        .catch((error: unknown) => {
+          log("model lookup failed: " + String(error));
+          throw error;
+        }),
+    [modelId],
+  );
+  const model = lookup.kind === "ready" ? lookup.value : undefined;
 
   // The camera list is asked for each time the normal view appears.
-  useEffect(() => {
-    if (!normalView) return;
-    let current = true;
-    setCameras(undefined);
-    camera.availableCameras().then(
-      (list) => current && setCameras(list),
-      (error: unknown) => log("camera list failed: " + String(error)),
-    );
-    return () => {
-      current = false;
-    };
-  }, [normalView]);
+  const cameraList = useLoad(
+    () =>
+      normalView
+        ? camera.availableCameras().catch((error: unknown) => {
+            log("camera list failed: " + String(error));
+            throw error;
+          })
+        : undefined,
+    [normalView],
+  );
+  const cameras = cameraList.kind === "ready" ? cameraList.value : undefined;
 
   const openTrim = (video: string | undefined, shownModel: AIModel) =>
     pushPage((handle) => <TrimmerView file={video} modelId={modelId} model={shownModel} generation={generation} handle={handle} />);

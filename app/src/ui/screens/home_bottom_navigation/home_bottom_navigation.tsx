@@ -4,6 +4,7 @@ import { useLocation } from "react-router-dom";
 import type { SettingsController } from "../../../settings/settings_controller";
 import { SettingsService } from "../../../settings/settings_service";
 import { pushPage, showSheet, whenLoaded } from "../../common/navigation";
+import { useLoad } from "../../common/use_load";
 import { GalleryView } from "../gallery/gallery";
 import { HomeTopBar } from "./home_top_bar";
 
@@ -35,24 +36,18 @@ export function HomeBottomNavigationBar({ settingsController }: { settingsContro
 }
 
 function HomeFrame({ settingsController }: { settingsController: SettingsController }) {
+  // "Get Started" may have been pressed since the start: a home built again asks the store.
+  const introDone = useLoad(
+    () => (settingsController.doNotShowIntro ? undefined : new SettingsService().doNotShowIntro().catch(() => false)),
+    [settingsController],
+  );
+  const showIntro = introDone.kind === "ready" && !introDone.value;
   useEffect(() => {
-    if (settingsController.doNotShowIntro) return;
-    let frame = 0;
-    let current = true;
-    // "Get Started" may have been pressed since the start: a home built again asks the store.
-    void new SettingsService()
-      .doNotShowIntro()
-      .catch(() => false)
-      .then((done) => {
-        if (done || !current) return;
-        // Right after the first frame has been drawn.
-        frame = requestAnimationFrame(() => showSheet(() => whenLoaded(<IntroView />), { fraction: 0.9 }));
-      });
-    return () => {
-      current = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [settingsController]);
+    if (!showIntro) return;
+    // Right after the first frame has been drawn.
+    const frame = requestAnimationFrame(() => showSheet(() => whenLoaded(<IntroView />), { fraction: 0.9 }));
+    return () => cancelAnimationFrame(frame);
+  }, [showIntro]);
 
   const openNotifications = () => pushPage(() => whenLoaded(<NotificationScreen />));
   const openSettings = () => showSheet(() => whenLoaded(<SettingsView settingsController={settingsController} />), { fraction: 0.9 });

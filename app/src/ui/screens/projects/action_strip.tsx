@@ -1,11 +1,11 @@
 import { IonSpinner } from "@ionic/react";
-import { useEffect, useState } from "react";
 import { log } from "../../../logic/log";
 import { openAppLauncher } from "../../../platform/app_launcher";
 import { openGallery } from "../../../platform/gallery";
 import { platform } from "../../../platform/platform";
 import { openShare } from "../../../platform/share";
 import { CheckIcon, DownloadIcon, EllipsisIcon, InstagramIcon, TikTokIcon, type AppIcon } from "../../common/icons";
+import { useLoad } from "../../common/use_load";
 import { readStoredFile } from "./page_tools";
 import type { ProjectPageState } from "./project_page_state";
 
@@ -47,23 +47,22 @@ function logFailure(what: string) {
 
 /** TikTok, Instagram (where installed), "Save in gallery" and "More". */
 export function ActionStrip({ state, onTikTokSaved }: { state: ProjectPageState; onTikTokSaved: () => void }) {
-  const [installed, setInstalled] = useState<Record<string, boolean>>();
+  const apps = useLoad(
+    () =>
+      share.installedApps().then(
+        (answer) => {
+          log(`installed apps: ${JSON.stringify(answer)}`);
+          return answer;
+        },
+        (error: unknown) => {
+          logFailure("installed apps")(error);
+          throw error;
+        },
+      ),
+    [],
+  );
 
-  useEffect(() => {
-    let current = true;
-    share
-      .installedApps()
-      .then((answer) => {
-        log(`installed apps: ${JSON.stringify(answer)}`);
-        if (current) setInstalled(answer);
-      })
-      .catch(logFailure("installed apps"));
-    return () => {
-      current = false;
-    };
-  }, []);
-
-  if (!installed) {
+  if (apps.kind !== "ready") {
     return (
       <div className="project-strip-waiting">
         <IonSpinner name="circular" />
@@ -71,6 +70,7 @@ export function ActionStrip({ state, onTikTokSaved }: { state: ProjectPageState;
     );
   }
 
+  const installed = apps.value;
   const path = state.resultPath;
   const actions: Action[] = [];
   if (installed["tiktok"] === true) {

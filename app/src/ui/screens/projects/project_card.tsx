@@ -1,10 +1,10 @@
 import { IonCard, IonRippleEffect } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { aiModelService } from "../../../logic/services";
-import type { AIModel } from "../../../model/ai_model";
 import { PhotoFilmIcon } from "../../common/icons";
 import { ConfigWidget } from "../generate/config_widget";
 import { showSheet, standardSheetFraction } from "../../common/navigation";
+import { useLoad } from "../../common/use_load";
 import { creationDate, formatTime } from "./day_headers";
 import type { ProjectDocument } from "./projects_query";
 import { ProjectSinglePage } from "./single";
@@ -16,19 +16,10 @@ export function ProjectCard({ project }: { project: ProjectDocument }) {
   const modelName = project["modelName"];
   const createdTime = project["createdTime"];
   const imageUrl = project["imageUrl"];
-  const [model, setModel] = useState<AIModel>();
-
+  const modelId = String(project["modelId"]);
   // Feeds only the options summary; a failed lookup leaves it empty.
-  useEffect(() => {
-    let current = true;
-    aiModelService()
-      .getSingle(String(project["modelId"]))
-      .then((found) => current && setModel(found))
-      .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, [project]);
+  const lookup = useLoad(() => aiModelService().getSingle(modelId), [modelId]);
+  const model = lookup.kind === "ready" ? lookup.value : undefined;
   return (
     <IonCard className="projects-card ion-activatable" button onClick={open} data-testid="project-card" data-project-id={project.id}>
       <div className="projects-card-row">

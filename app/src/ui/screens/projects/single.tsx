@@ -1,10 +1,11 @@
 import { IonAlert, IonButton, IonContent, IonPage } from "@ionic/react";
-import { useEffect, useReducer, useState } from "react";
+import { useEffect, useState } from "react";
 import { logScreenView } from "../../../logic/helpers/screen_view";
 import { VideoPlayerView, type VideoPlayer } from "../../../platform/video_player";
 import { ChevronLeftIcon, PlayIcon, RefreshIcon } from "../../common/icons";
 import { LottieAnimation } from "../../common/lottie_animation";
 import { useOverlayPlacement } from "../../common/navigation";
+import { useNotifier } from "../../common/use_notifier";
 import { log } from "../../../logic/log";
 import { ActionStrip, openTikTok } from "./action_strip";
 import { GenerationFailed } from "./generation_failed";
@@ -15,15 +16,13 @@ import "./single.css";
 /** One generation: finishes its result on the device, plays it, and offers to save and share it. */
 export function ProjectSinglePage({ id, tools = pageTools }: { id: string; tools?: PageTools }) {
   const [state] = useState(() => new ProjectPageState(id, tools));
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useNotifier(state);
   const [successDialog, setSuccessDialog] = useState(false);
 
   useEffect(() => {
-    state.addListener(redraw);
     void state.mergeVideos();
     logScreenView("projects_single_view");
     return () => {
-      state.removeListener(redraw);
       state.dispose();
     };
   }, [state]);

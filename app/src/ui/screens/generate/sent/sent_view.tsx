@@ -11,6 +11,7 @@ import type { Generation } from "../../../../model/generation";
 import { CircleExclamationIcon, WaitingIcon } from "../../../common/icons";
 import { LottieAnimation } from "../../../common/lottie_animation";
 import { closeAllOverlays, type OverlayHandle } from "../../../common/navigation";
+import { useLoad } from "../../../common/use_load";
 import { cssColor, currentThemeColors } from "../option_colors";
 
 const centred = { display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", padding: 16 } as const;
@@ -93,24 +94,18 @@ export function GenerateSentView({ generationId, generation, sheet }: { generati
 
 /** Subscribes the generation's topic when notifications are allowed; otherwise offers them. */
 export function GetNotified({ generationId }: { generationId: string }) {
-  const [granted, setGranted] = useState<boolean>();
   const [enabling, setEnabling] = useState(false);
   const backToHome = useBackToHome();
 
-  useEffect(() => {
-    let current = true;
-    const checkAndSubscribe = async (): Promise<boolean> => {
+  const permission = useLoad(async () => {
+    try {
       if (!(await notificationService().checkPermission({ request: false }))) return false;
       await notificationService().subscribeToGeneration(generationId);
       return true;
-    };
-    checkAndSubscribe().then(
-      (answer) => current && setGranted(answer),
-      (error: unknown) => log("checkAndSubscribe failed: " + String(error)),
-    );
-    return () => {
-      current = false;
-    };
+    } catch (error) {
+      log("checkAndSubscribe failed: " + String(error));
+      throw error;
+    }
   }, [generationId]);
 
   const notifyMe = () => {
@@ -123,8 +118,8 @@ export function GetNotified({ generationId }: { generationId: string }) {
       });
   };
 
-  if (granted === undefined) return null;
-  if (granted) {
+  if (permission.kind !== "ready") return null;
+  if (permission.value) {
     return (
       <div data-testid="get-notified">
         <p>You will be notified when it&apos;s ready</p>

@@ -2,6 +2,7 @@
 // position labels above, and a scrubber at the play position. No maximum section length.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import { videoFrames } from "../../../../platform/video_frames";
+import { useLoad } from "../../../common/use_load";
 import type { Trimmer } from "./trimmer";
 
 /** Milliseconds as hours:minutes:seconds to a tenth of a second, e.g. 0:01:05.3. */
@@ -42,8 +43,13 @@ export function TrimBar(props: {
   const [end, setEnd] = useState(duration);
   const [position, setPosition] = useState(0);
   const [dragging, setDragging] = useState<Edge | undefined>();
-  const [frames, setFrames] = useState<string[]>([]);
   const barRef = useRef<HTMLDivElement>(null);
+  // Without thumbnails the bar stays plain.
+  const made = useLoad(() => {
+    const video = trimmer.videoPlayerController;
+    return video ? videoFrames(video.src, FRAME_COUNT, HEIGHT * 2) : undefined;
+  }, [trimmer]);
+  const frames = made.kind === "ready" ? made.value : [];
 
   useEffect(() => {
     onChangeEnd(duration);
@@ -54,10 +60,6 @@ export function TrimBar(props: {
   useEffect(() => {
     const video = trimmer.videoPlayerController;
     if (!video) return;
-    let cancelled = false;
-    void videoFrames(video.src, FRAME_COUNT, HEIGHT * 2)
-      .then((made) => !cancelled && setFrames(made))
-      .catch(() => undefined);
     const onTime = () => {
       setPosition(video.currentTime * 1000);
       // Stop at the section's end.
@@ -71,7 +73,6 @@ export function TrimBar(props: {
     video.addEventListener("play", onPlay);
     video.addEventListener("pause", onPause);
     return () => {
-      cancelled = true;
       video.removeEventListener("timeupdate", onTime);
       video.removeEventListener("play", onPlay);
       video.removeEventListener("pause", onPause);
