@@ -13,6 +13,7 @@ import { OfflinePage } from "./offline_page";
 import { ShellLoadFailed } from "./shell_load_failed";
 import { SplashPage } from "./splash_page";
 import { applyTheme, followSystemTheme } from "./theme";
+import { errorText } from "../lib/errors";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -66,7 +67,7 @@ function ThemedApp({ settingsController }: { settingsController: SettingsControl
       afterPaint(signal)
         .then(loadShell)
         .catch((error: unknown) => {
-          log(`app not loaded: ${String(error)}`);
+          log(`app not loaded: ${errorText(error)}`);
           throw error;
         }),
     [],

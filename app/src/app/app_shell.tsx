@@ -10,6 +10,7 @@ import { whenLoaded } from "../ui/common/navigation";
 import { OverlayHost } from "../ui/common/overlay_host";
 import { GalleryView } from "../ui/screens/gallery/gallery";
 import { HomeBottomNavigationBar, routedPaths } from "../ui/screens/home_bottom_navigation/home_bottom_navigation";
+import { errorText } from "../lib/errors";
 
 setupIonicReact({ mode: "ios" });
 
@@ -28,7 +29,7 @@ export function AppShell({ settingsController }: { settingsController: SettingsC
       .initAll()
       .then(
         () => startFeedbackQueue(),
-        (error: unknown) => log(`account start-up failed: ${String(error)}`),
+        (error: unknown) => log(`account start-up failed: ${errorText(error)}`),
       );
   }, []);
 

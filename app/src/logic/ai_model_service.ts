@@ -12,6 +12,7 @@ import {
 } from "../model/catalogue_reader";
 import { log } from "./log";
 import { analyticsService, cachedVideoControllerService } from "./services";
+import { errorText } from "../lib/errors";
 
 /** The result of a catalogue load. */
 export interface ModelsStructure {
@@ -123,7 +124,7 @@ export class AIModelService {
     try {
       for (const sample of samples) await this.sources.downloadVideo(sample);
     } catch (error) {
-      log(`sample pre-cache failed: ${String(error)}`);
+      log(`sample pre-cache failed: ${errorText(error)}`);
       this.firstLoad = true;
     }
   }

@@ -3,6 +3,7 @@ import { platform } from "../platform/platform";
 import { isTestFlightBuild } from "../platform/testflight";
 import { defaultAnalyticsClient, type AnalyticsClient } from "./helpers/analytics_client";
 import { log } from "./log";
+import { errorText } from "../lib/errors";
 
 export type AnalyticsDependencies = {
   os: string;
@@ -35,7 +36,7 @@ export class AnalyticsService {
           if (!isTestFlight) this.initAnalytics();
         },
         // Without an answer analytics stays off for this run.
-        (error: unknown) => log(`TestFlight check failed: ${String(error)}`),
+        (error: unknown) => log(`TestFlight check failed: ${errorText(error)}`),
       );
     } else {
       this.initAnalytics();
@@ -45,7 +46,7 @@ export class AnalyticsService {
   initAnalytics(): void {
     log("enable analytics");
     this.analytics = this.deps.createClient();
-    void this.analytics.setUserProperty("debug", "0").catch((error: unknown) => log(String(error)));
+    void this.analytics.setUserProperty("debug", "0").catch((error: unknown) => log(errorText(error)));
     this.deps.attribution.start(
       (data) => logLinkData(data),
       (error) => log(`InitSession error: ${error.code} - ${error.message}`),

@@ -11,6 +11,7 @@ import { BroadcastStream } from "./helpers/broadcast_stream";
 import { subscribeToTopic } from "./helpers/topic_subscription";
 import { log } from "./log";
 import { generateService, notificationService } from "./services";
+import { errorText } from "../lib/errors";
 
 export type MessageData = Record<string, string>;
 
@@ -53,7 +54,7 @@ export class AuthService {
 
   constructor(deps: Partial<AuthDependencies> = {}) {
     this.deps = { ...defaults(), ...deps };
-    authClient().catch((error: unknown) => log(`auth not loaded: ${String(error)}`));
+    authClient().catch((error: unknown) => log(`auth not loaded: ${errorText(error)}`));
   }
 
   private get currentUser(): User | null {
@@ -95,7 +96,7 @@ export class AuthService {
     const userId = this.getUserId();
     log(`user id: ${userId}`);
     await this.subscribeToUserTopic(userId);
-    this.deps.push.onTokenRefresh(() => void this.onTokenRefresh().catch((error: unknown) => log(`token refresh handling failed: ${String(error)}`)));
+    this.deps.push.onTokenRefresh(() => void this.onTokenRefresh().catch((error: unknown) => log(`token refresh handling failed: ${errorText(error)}`)));
     this.deps.push.onMessage((message) => this.onForegroundMessage(message));
   }
 
@@ -107,7 +108,7 @@ export class AuthService {
     const { doc, getFirestore, setDoc } = await firestore();
     await setDoc(doc(getFirestore(), "users", user.uid), { deviceInfo, platform: this.deps.os }, { merge: true });
     // Kept until the call succeeds, so that a failed one is made again at a later start or resume.
-    await this.deps.preferences.set(pendingIdentityKey, user.uid).catch((error: unknown) => log(`identity not kept: ${String(error)}`));
+    await this.deps.preferences.set(pendingIdentityKey, user.uid).catch((error: unknown) => log(`identity not kept: ${errorText(error)}`));
     void this.setAttributionIdentity(user.uid);
   }
 
@@ -116,7 +117,7 @@ export class AuthService {
     this.identityCall ??= Promise.resolve()
       .then(() => this.deps.attribution.setIdentity(userId))
       .then(() => this.deps.preferences.set(pendingIdentityKey, ""))
-      .catch((error: unknown) => log(`attribution identity not set: ${String(error)}`))
+      .catch((error: unknown) => log(`attribution identity not set: ${errorText(error)}`))
       .finally(() => (this.identityCall = undefined));
     return this.identityCall;
   }

@@ -7,6 +7,7 @@ import { withDeadline } from "./helpers/deadline";
 import { getCorrectFilePath } from "./helpers/file_path_generation";
 import { log } from "./log";
 import { analyticsService, authService } from "./services";
+import { errorText } from "../lib/errors";
 
 export type StoredGeneration = { id: string; data: DocumentData };
 
@@ -58,7 +59,7 @@ export class GenerateService {
       generation.createdTime = Date.now();
     }
     setDoc(document, generation.toFirebase(), { merge: true }).catch((error: unknown) =>
-      log(`draft save failed: ${String(error)}`),
+      log(`draft save failed: ${errorText(error)}`),
     );
   }
 

@@ -4,6 +4,7 @@ import { log } from "../logic/log";
 import { media } from "../platform/media";
 import { readVideoDuration } from "../platform/video_metadata";
 import type { AIModel } from "./ai_model";
+import { errorText } from "../lib/errors";
 
 export type GenerationStatus = "draft" | "waitingForPickup" | "processing" | "completed" | "error";
 
@@ -70,7 +71,7 @@ export class Generation {
       const outcome = await media().run({ kind: "frame", input, output, position }).done;
       if (outcome.returnCode !== 0) throw new Error(outcome.logs.at(-1) ?? `return code ${outcome.returnCode}`);
     } catch (error) {
-      log(`error: ${String(error)}`);
+      log(`error: ${errorText(error)}`);
       throw new Error("Could not generate thumbnail", { cause: error });
     }
     this.localImagePath = `${folder.relative}/${fileName}`;

@@ -1,5 +1,6 @@
 import { FirebaseMessaging, type Notification } from "@capacitor-firebase/messaging";
 import type { Messaging } from "firebase/messaging";
+import { errorText } from "../lib/errors";
 import { config } from "../config";
 import { loadOnce } from "../logic/helpers/load_once";
 import { log } from "../logic/log";
@@ -216,7 +217,7 @@ export class WebPushMessaging implements PushMessaging {
       stop = sdk.onMessage(messaging, (payload) =>
         listener({ messageId: payload.messageId, data: payload.data ?? {}, notification: payload.notification }),
       );
-    }, (error: unknown) => log(`messaging unavailable: ${String(error)}`));
+    }, (error: unknown) => log(`messaging unavailable: ${errorText(error)}`));
     return () => {
       stopped = true;
       stop?.();
@@ -278,7 +279,7 @@ export class NativeMessageRouter {
   private background(message: PushMessage): void {
     const handler = this.backgroundHandler;
     if (handler === undefined || !this.firstTime(message)) return;
-    handler(message).catch((error: unknown) => log(`background message handling failed: ${String(error)}`));
+    handler(message).catch((error: unknown) => log(`background message handling failed: ${errorText(error)}`));
   }
 
   private firstTime({ messageId }: PushMessage): boolean {

@@ -1,5 +1,6 @@
 import { log } from "../logic/log";
 import { platform } from "./platform";
+import { errorText } from "../lib/errors";
 
 /**
  * Installs the offline cache of the web build; the native shells load their files locally.
@@ -9,7 +10,7 @@ import { platform } from "./platform";
 export function registerAppServiceWorker(): void {
   if (platform.isNative || !import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   const register = () => {
-    navigator.serviceWorker.register("/sw.js").catch((error: unknown) => log(`service worker: ${String(error)}`));
+    navigator.serviceWorker.register("/sw.js").catch((error: unknown) => log(`service worker: ${errorText(error)}`));
   };
   const whenIdle = () => ("requestIdleCallback" in window ? requestIdleCallback(register, { timeout: 5000 }) : setTimeout(register, 1000));
   if (document.readyState === "complete") whenIdle();

@@ -27,6 +27,7 @@ import { GenerateTutorialView } from "../ui/screens/generate/tutorial";
 import { generateTips } from "../ui/screens/generate/tips";
 import type { SettingsController } from "./settings_controller";
 import { ThemeMode } from "./settings_service";
+import { errorText } from "../lib/errors";
 
 const rowStyle: CSSProperties = { display: "flex", alignItems: "center", gap: 16, margin: 0 };
 
@@ -38,7 +39,7 @@ function currentUserId(): string {
   try {
     return authService().getUserId();
   } catch (error) {
-    log(String(error));
+    log(errorText(error));
     return "";
   }
 }
@@ -132,7 +133,7 @@ function ThemeSelector({ settingsController }: { settingsController: SettingsCon
       onIonChange={(event) => {
         settingsController
           .updateThemeMode(event.detail.value as ThemeMode)
-          .catch((error: unknown) => log(`theme not stored: ${String(error)}`));
+          .catch((error: unknown) => log(`theme not stored: ${errorText(error)}`));
       }}
     >
       {themeEntries.map((entry) => (

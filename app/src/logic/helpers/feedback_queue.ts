@@ -1,5 +1,6 @@
 import type { Preferences } from "../../platform/preferences";
 import { log } from "../log";
+import { errorText } from "../../lib/errors";
 
 export type FeedbackLabel = "Bug" | "Praise" | "Improvement / Feature Request";
 
@@ -70,7 +71,7 @@ export class FeedbackQueue {
       try {
         await this.send(entry);
       } catch (error) {
-        log(`feedback ${entry.id} not sent: ${String(error)}`);
+        log(`feedback ${entry.id} not sent: ${errorText(error)}`);
         continue;
       }
       await this.save((await this.pending()).filter((candidate) => candidate.id !== entry.id));

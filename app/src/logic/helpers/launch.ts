@@ -1,5 +1,6 @@
 import { addressOpener } from "../../platform/address_opener";
 import { log } from "../log";
+import { errorText } from "../../lib/errors";
 
 /** Opens web page `address` outside the app; an address that cannot be parsed or opened is ignored. */
 export async function launch(address: string): Promise<void> {
@@ -9,6 +10,6 @@ export async function launch(address: string): Promise<void> {
     if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error(`not a web page address: ${url.protocol}`);
     await addressOpener.open(url);
   } catch (error) {
-    log(`could not open ${address}: ${String(error)}`);
+    log(`could not open ${address}: ${errorText(error)}`);
   }
 }

@@ -1,5 +1,6 @@
 import { log } from "../log";
 import { analyticsService } from "../services";
+import { errorText } from "../../lib/errors";
 
 export type FailureSink = (line: string) => void;
 
@@ -10,8 +11,8 @@ export const stdout: FailureSink = (line) => console.log(line);
 export function logScreenView(screenName: string, sink: FailureSink = log): void {
   try {
     const client = analyticsService().analytics;
-    client?.logEvent("screen_view", { screen_name: screenName }).catch((error: unknown) => sink(String(error)));
+    client?.logEvent("screen_view", { screen_name: screenName }).catch((error: unknown) => sink(errorText(error)));
   } catch (error) {
-    sink(String(error));
+    sink(errorText(error));
   }
 }

@@ -10,6 +10,7 @@ import {
   type LensDirection,
   type UnitPoint,
 } from "./camera";
+import { errorMessage, errorText } from "../../lib/errors";
 
 // Ids of cameras known only by their facing, when the browser hides the device list.
 const facingIds: Record<string, "user" | "environment"> = { "facing:user": "user", "facing:environment": "environment" };
@@ -24,7 +25,7 @@ function lensFromLabel(label: string): LensDirection {
 export function cameraExceptionFrom(error: unknown): CameraException {
   if (error instanceof CameraException) return error;
   const name = error instanceof Error ? error.name : "";
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   switch (name) {
     case "NotAllowedError":
     case "SecurityError":
@@ -194,7 +195,7 @@ class WebCameraController implements CameraController {
     try {
       this.recorder = new MediaRecorder(this.stream, { mimeType, videoBitsPerSecond: 8_000_000 });
     } catch (error) {
-      throw new CameraException("recordingFailed", String(error));
+      throw new CameraException("recordingFailed", errorText(error));
     }
     this.recorder.ondataavailable = (event) => {
       if (event.data.size > 0) this.chunks.push(event.data);

@@ -1,4 +1,5 @@
 import { FFmpeg as WasmCore } from "@ffmpeg/ffmpeg";
+import { errorMessage, errorText } from "../../lib/errors";
 import { documents } from "../documents";
 import { splitCommand } from "./command_line";
 import type { FFmpeg, FFmpegCallbacks, FFmpegOutcome, FFmpegSession } from "./ffmpeg";
@@ -93,7 +94,7 @@ export class WasmFFmpeg implements FFmpeg {
     try {
       loaded = await this.core();
     } catch (error) {
-      addLog(`Could not load FFmpeg: ${String(error)}`);
+      addLog(`Could not load FFmpeg: ${errorText(error)}`);
       return { returnCode: FAILURE_CODE, cancelled: false, logs };
     }
     const { core, multiThread } = loaded;
@@ -127,7 +128,7 @@ export class WasmFFmpeg implements FFmpeg {
       return { returnCode, cancelled: false, logs };
     } catch (error) {
       if (stopped !== undefined) return this.stoppedOutcome(stopped, addLog, logs);
-      addLog(error instanceof Error ? error.message : String(error));
+      addLog(errorMessage(error));
       return { returnCode: FAILURE_CODE, cancelled: false, logs };
     } finally {
       clearTimeout(watchdog);
@@ -143,7 +144,7 @@ export class WasmFFmpeg implements FFmpeg {
     } catch (error) {
       // A core that threw may be left broken; the next run gets a fresh one.
       this.drop(core);
-      throw new Error(`FFmpeg failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw new Error(`FFmpeg failed: ${errorMessage(error)}`, { cause: error });
     }
   }
 

@@ -4,6 +4,7 @@ import { FilePicker } from "@capawesome/capacitor-file-picker";
 import { Filesystem } from "@capacitor/filesystem";
 import { log } from "../../logic/log";
 import { documents } from "../documents";
+import { errorText } from "../../lib/errors";
 import { platform } from "../platform";
 
 export interface PickedMedia {
@@ -55,7 +56,7 @@ async function withoutPartialCopy<T>(path: string, copy: () => Promise<T>): Prom
 export async function discardPicked(picked: PickedMedia): Promise<void> {
   await documents()
     .deleteFile(picked.path)
-    .catch((error: unknown) => log(`picked copy not deleted: ${String(error)}`));
+    .catch((error: unknown) => log(`picked copy not deleted: ${errorText(error)}`));
 }
 
 /** A file input for photos and videos. */
@@ -122,7 +123,7 @@ export class NativeMediaPicker implements MediaPicker {
     try {
       await withoutPartialCopy(path, () => this.plugin.copyFile({ from, to: `file://${path}`, overwrite: true }));
     } finally {
-      if (from.startsWith("file://")) await this.deleteFile(from).catch((error: unknown) => log(`picker copy not deleted: ${String(error)}`));
+      if (from.startsWith("file://")) await this.deleteFile(from).catch((error: unknown) => log(`picker copy not deleted: ${errorText(error)}`));
     }
     return { path, name: picked.name };
   }

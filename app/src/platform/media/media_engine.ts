@@ -1,8 +1,7 @@
+import { errorMessage } from "../../lib/errors";
 import { CANCEL_CODE, FAILURE_CODE, type MediaCallbacks, type MediaOutcome, type MediaSession, type MediaStep, type EngineName } from "./steps";
 import { WasmEngine } from "./wasm_engine";
 import { WebCodecsEngine } from "./webcodecs/webcodecs_engine";
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** WebCodecs first, ffmpeg.wasm when WebCodecs cannot run a step or fails at it. */
 export class MediaEngine {
@@ -29,14 +28,14 @@ export class MediaEngine {
 
     const done = (async (): Promise<MediaOutcome> => {
       if (forced !== "wasm") {
-        const verdict = await this.webcodecs.check(step).catch((error: unknown) => `cannot check: ${messageOf(error)}`);
+        const verdict = await this.webcodecs.check(step).catch((error: unknown) => `cannot check: ${errorMessage(error)}`);
         if (verdict === true) {
           try {
             await this.webcodecs.run(step, { signal: abort.signal, onLog: addLog, onProgress: (timeMs) => callbacks.onProgress?.(timeMs) });
             return ended(0, "webcodecs");
           } catch (error) {
             if (abort.signal.aborted) return ended(CANCEL_CODE, "webcodecs");
-            addLog(`WebCodecs ${step.kind} failed: ${messageOf(error)}`);
+            addLog(`WebCodecs ${step.kind} failed: ${errorMessage(error)}`);
           }
         } else {
           addLog(`WebCodecs cannot ${step.kind}: ${verdict}`);

@@ -1,4 +1,5 @@
 import { ALL_FORMATS, BufferSource, Input } from "mediabunny";
+import { errorText } from "../../lib/errors";
 import { ffmpeg } from "../ffmpeg";
 import { startsOnKeyFrame } from "./key_frames";
 import { readMedia } from "./media_files";
@@ -41,7 +42,7 @@ export class WasmEngine {
       try {
         command = await commandOf(step);
       } catch (error) {
-        const line = `Could not read ${step.kind} input: ${String(error)}`;
+        const line = `Could not read ${step.kind} input: ${errorText(error)}`;
         callbacks.onLog?.(line);
         return { returnCode: FAILURE_CODE, cancelled: false, logs: [line], engine: "wasm" };
       }

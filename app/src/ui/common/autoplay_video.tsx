@@ -2,6 +2,7 @@ import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref
 import { log } from "../../logic/log";
 import { cachedVideoControllerService } from "../../logic/services";
 import { VideoPlayerView, type VideoPlayer, type VideoPlayerOptions } from "../../platform/video_player";
+import { errorText } from "../../lib/errors";
 import "./shimmer.css";
 
 /** Samples never stop the user's music and never play in the background. */
@@ -45,7 +46,7 @@ export function AutoplayVideoApp({
       try {
         next = await cachedVideoControllerService().getControllerForVideo(address, isAsset, playerOptions);
       } catch (error) {
-        log(`Error loading video: ${String(error)}`);
+        log(`Error loading video: ${errorText(error)}`);
         return;
       }
       // A slower, earlier request never replaces a later one.
@@ -60,13 +61,13 @@ export function AutoplayVideoApp({
       try {
         await next.initialize();
       } catch (error) {
-        log(`Error loading video: ${String(error)}`);
+        log(`Error loading video: ${errorText(error)}`);
         log(`Stack trace: ${error instanceof Error ? error.stack : ""}`);
         return;
       }
       if (current.current !== next) return;
       next.setVolume(0);
-      next.play().catch((error: unknown) => log(`Error playing video: ${String(error)}`));
+      next.play().catch((error: unknown) => log(`Error playing video: ${errorText(error)}`));
       next.setLooping(true);
       setInitialized(true);
     },

@@ -17,6 +17,7 @@ import { authService } from "../../logic/services";
 import { connectivity, isOnline } from "../../platform/connectivity";
 import { platform } from "../../platform/platform";
 import { showToast } from "./toast";
+import { errorText } from "../../lib/errors";
 
 const formStyle = {
   padding: "0 max(16px, env(safe-area-inset-right)) max(16px, env(safe-area-inset-bottom)) max(16px, env(safe-area-inset-left))",
@@ -73,7 +74,7 @@ export function FeedbackForm({ queue, onDone }: { queue: FeedbackQueue; onDone: 
         createdTime: Date.now(),
       });
     } catch (error) {
-      log(`feedback not stored: ${String(error)}`);
+      log(`feedback not stored: ${errorText(error)}`);
       void showToast("Your feedback could not be saved. Please try again.");
       setSending(false);
       return;

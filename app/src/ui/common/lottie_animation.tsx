@@ -1,6 +1,7 @@
 import { useEffect, useRef, type CSSProperties } from "react";
 import { log } from "../../logic/log";
 import { animationPath, type AnimationName } from "./animations";
+import { errorText } from "../../lib/errors";
 
 /** Plays one of the app's vector animations in a loop, scaled to fit its box. The player loads on first use. */
 export function LottieAnimation({ name, style }: { name: AnimationName; style?: CSSProperties }) {
@@ -20,7 +21,7 @@ export function LottieAnimation({ name, style }: { name: AnimationName; style?: 
         rendererSettings: { preserveAspectRatio: "xMidYMid meet" },
       });
       destroy = () => animation.destroy();
-    }, (error: unknown) => log(`animation player not loaded: ${String(error)}`));
+    }, (error: unknown) => log(`animation player not loaded: ${errorText(error)}`));
     return () => {
       unmounted = true;
       destroy?.();

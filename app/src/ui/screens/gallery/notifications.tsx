@@ -10,6 +10,7 @@ import { Dismissible } from "../../common/dismissible";
 import { CloseIcon } from "../../common/icons";
 import { showSheet, standardSheetFraction, useOverlayPlacement, whenLoaded } from "../../common/navigation";
 import { SkeletonImageLoader } from "../../common/skeleton_image_loader";
+import { errorText } from "../../../lib/errors";
 
 // Loaded when a notification is first tapped.
 const ProjectSinglePage = lazy(() => import("../projects/single").then((module) => ({ default: module.ProjectSinglePage })));
@@ -27,21 +28,21 @@ export function NotificationScreen() {
     logScreenView("notifications_view");
     notificationService()
       .getAllNotifications()
-      .then(setItems, (error: unknown) => log(`notifications not loaded: ${String(error)}`));
+      .then(setItems, (error: unknown) => log(`notifications not loaded: ${errorText(error)}`));
   }, []);
 
   const remove = (id: string) => {
     setItems((current) => current.filter((item) => item.id !== id));
     notificationService()
       .deleteNotification(id)
-      .catch((error: unknown) => log(`notification ${id} not deleted: ${String(error)}`));
+      .catch((error: unknown) => log(`notification ${id} not deleted: ${errorText(error)}`));
   };
 
   const removeAll = async () => {
     try {
       await notificationService().deleteAllNotifications();
     } catch (error) {
-      log(`notifications not deleted: ${String(error)}`);
+      log(`notifications not deleted: ${errorText(error)}`);
     }
     setItems([]);
   };

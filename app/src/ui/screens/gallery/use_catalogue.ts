@@ -5,6 +5,7 @@ import { aiModelService } from "../../../logic/services";
 import { onAppLifecycleChange } from "../../../platform/app_lifecycle";
 import { overlayStack } from "../../common/navigation";
 import { useLoad } from "../../common/use_load";
+import { errorText } from "../../../lib/errors";
 
 /** The wait before the next load after `failures` failed ones: 2 s, doubling, at most a minute. */
 export function catalogueRetryDelayMs(failures: number): number {
@@ -29,7 +30,7 @@ export function useCatalogue(): ShownCatalogue {
       aiModelService()
         .getData()
         .catch((error: unknown) => {
-          log(`catalogue not loaded: ${String(error)}`);
+          log(`catalogue not loaded: ${errorText(error)}`);
           throw error;
         }),
     [],

@@ -2,6 +2,7 @@
 // as long as the crop reads it, and a failed crop leaves no partial output behind.
 import { log } from "../../../logic/log";
 import { documents } from "../../../platform/documents";
+import { errorText } from "../../../lib/errors";
 
 const CAPTURES_FOLDER = "captures";
 
@@ -9,7 +10,7 @@ async function remove(path: string): Promise<void> {
   if (!(await documents().exists(path))) return;
   await documents()
     .deleteFile(path)
-    .catch((error: unknown) => log(`capture file not deleted: ${String(error)}`));
+    .catch((error: unknown) => log(`capture file not deleted: ${errorText(error)}`));
 }
 
 /** Stores the capture for `crop`; the folder keeps nothing an earlier capture left there. */

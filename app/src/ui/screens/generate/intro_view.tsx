@@ -5,6 +5,7 @@ import { log } from "../../../logic/log";
 import { SettingsService } from "../../../settings/settings_service";
 import { AutoplayVideoApp } from "../../common/autoplay_video";
 import { useOverlayPlacement } from "../../common/navigation";
+import { errorText } from "../../../lib/errors";
 
 const sellingPoints = [
   { emoji: "🎨 ", title: "Create unique AI Video Art", text: "Craft your own AI video masterpiece with Zelbit AI." },
@@ -17,7 +18,7 @@ export function IntroView() {
   const placement = useOverlayPlacement();
 
   const getStarted = () => {
-    new SettingsService().updateDoNotShowIntro().catch((error: unknown) => log(`intro flag not stored: ${String(error)}`));
+    new SettingsService().updateDoNotShowIntro().catch((error: unknown) => log(`intro flag not stored: ${errorText(error)}`));
     placement?.handle.close();
   };
 

@@ -27,6 +27,7 @@ import { GenerateCameraView, _cameras } from "./camera";
 import { generateTips } from "./tips";
 import { TrimmerView } from "./trim/trim_view";
 import { GenerateTutorialView } from "./tutorial";
+import { errorText } from "../../../lib/errors";
 
 /** The model page's one argument: the catalogue id of the chosen model. */
 export interface GenerateSingleViewArguments {
@@ -62,7 +63,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
       aiModelService()
         .getSingle(modelId)
         .catch((error: unknown) => {
-          log("model lookup failed: " + String(error));
+          log("model lookup failed: " + errorText(error));
           throw error;
         }),
     [modelId],
@@ -74,7 +75,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
     () =>
       normalView
         ? camera.availableCameras().catch((error: unknown) => {
-            log("camera list failed: " + String(error));
+            log("camera list failed: " + errorText(error));
             throw error;
           })
         : undefined,
@@ -87,7 +88,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
 
   /** Leaves the loading view with a message; the record stays and the user can pick again. */
   const failed = (message: string, error: unknown) => {
-    log(message + ": " + String(error));
+    log(message + ": " + errorText(error));
     setLoadingMessage(undefined);
     void showToast(message);
   };

@@ -8,6 +8,7 @@ import { CheckIcon, DownloadIcon, EllipsisIcon, InstagramIcon, TikTokIcon, type 
 import { useLoad } from "../../common/use_load";
 import { readStoredFile } from "./page_tools";
 import type { ProjectPageState } from "./project_page_state";
+import { errorText } from "../../../lib/errors";
 
 const share = openShare(readStoredFile);
 const gallery = openGallery(readStoredFile);
@@ -37,12 +38,12 @@ async function saveInGallery(state: ProjectPageState): Promise<void> {
     const saved = await gallery.saveVideo(state.resultPath);
     state.setSaveState(saved ? "success" : "none");
   } catch (error) {
-    log(`save in gallery failed: ${String(error)}`);
+    log(`save in gallery failed: ${errorText(error)}`);
   }
 }
 
 function logFailure(what: string) {
-  return (error: unknown) => log(`${what} failed: ${String(error)}`);
+  return (error: unknown) => log(`${what} failed: ${errorText(error)}`);
 }
 
 /** TikTok, Instagram (where installed), "Save in gallery" and "More". */

@@ -3,6 +3,7 @@ import { log } from "../../../logic/log";
 import { authService } from "../../../logic/services";
 import { barFill, parsePercentage } from "./progress_percentage";
 import type { ProjectDocument } from "./projects_query";
+import { errorText } from "../../../lib/errors";
 
 /** The progress bar of a generation being processed, following its progress messages. */
 export function ProgressWidget({ project }: { project: ProjectDocument }) {
@@ -17,7 +18,7 @@ export function ProgressWidget({ project }: { project: ProjectDocument }) {
       try {
         setPercentage(parsePercentage(value));
       } catch (error) {
-        log(String(error));
+        log(errorText(error));
       }
     });
     return () => {

@@ -3,6 +3,7 @@ import type { VideoPlayer } from "../../../platform/video_player";
 import { log } from "../../../logic/log";
 import type { JoinStep } from "../../../platform/media";
 import { expectedOutputMs, outputSize } from "./merge_command";
+import { errorText } from "../../../lib/errors";
 
 export interface FfmpegOutcome {
   returnCode: number | undefined;
@@ -191,7 +192,7 @@ export class ProjectPageState extends ChangeNotifier {
   private async merged(outcome: FfmpegOutcome, resultPath: string, attempt: number): Promise<void> {
     const succeeded = !outcome.cancelled && outcome.returnCode === 0;
     // A broken file would be taken as finished by the next opening.
-    if (!succeeded) await this.tools.remove(resultPath).catch((error: unknown) => log(String(error)));
+    if (!succeeded) await this.tools.remove(resultPath).catch((error: unknown) => log(errorText(error)));
     // A run cancelled by a refresh has been replaced by the refresh's own.
     if (this.disposed || attempt !== this.attempt) return;
     if (succeeded) {
@@ -221,7 +222,7 @@ export class ProjectPageState extends ChangeNotifier {
       log(`done initializing vc ar: ${player.aspectRatio}`);
       this.driver = new PlaybackDriver(player);
     } catch (error) {
-      log(String(error));
+      log(errorText(error));
     }
   }
 

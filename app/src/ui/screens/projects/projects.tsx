@@ -10,6 +10,7 @@ import { closeAllOverlays, useOverlayPlacement } from "../../common/navigation";
 import { creationDate, withDayHeaders } from "./day_headers";
 import { ProjectCard } from "./project_card";
 import { followProjects, generationsOf, signedInUserId, type ProjectDocument } from "./projects_query";
+import { errorMessage, errorText } from "../../../lib/errors";
 import "./projects.css";
 
 /** The user's generations, newest first and grouped by day. */
@@ -19,7 +20,7 @@ export function ProjectsView() {
   try {
     log(`user id: ${authService().getUserId()}`);
   } catch (error) {
-    log(String(error));
+    log(errorText(error));
   }
   logScreenView("projects_view");
 
@@ -57,12 +58,12 @@ export function ProjectList() {
       const stop = await followProjects(
         generations,
         (projects) => setState({ kind: "ready", projects }),
-        (error) => setState({ kind: "error", message: error.message }),
+        (error) => setState({ kind: "error", message: errorMessage(error) }),
       );
       if (unmounted) stop();
       else stopFollowing = stop;
     };
-    follow().catch((error: Error) => setState({ kind: "error", message: error.message }));
+    follow().catch((error: unknown) => setState({ kind: "error", message: errorMessage(error) }));
     return () => {
       unmounted = true;
       stopFollowing?.();

@@ -11,6 +11,7 @@ import { ActionStrip, openTikTok } from "./action_strip";
 import { GenerationFailed } from "./generation_failed";
 import { pageTools } from "./page_tools";
 import { ProjectPageState, type PageTools } from "./project_page_state";
+import { errorText } from "../../../lib/errors";
 import "./single.css";
 
 /** One generation: finishes its result on the device, plays it, and offers to save and share it. */
@@ -142,7 +143,7 @@ function TapToPause({ video }: { video: VideoPlayer }) {
       setPaused(true);
     } else {
       setPaused(false);
-      video.resume().catch((error: unknown) => log(`result does not play: ${String(error)}`));
+      video.resume().catch((error: unknown) => log(`result does not play: ${errorText(error)}`));
     }
   };
   return (
@@ -169,7 +170,7 @@ function TikTokDialog({ open, onClose }: { open: boolean; onClose: () => void })
         {
           text: "Open TikTok",
           handler: () => {
-            void openTikTok().catch((error: unknown) => log(String(error)));
+            void openTikTok().catch((error: unknown) => log(errorText(error)));
             return false;
           },
         },

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { log } from "../../../logic/log";
 import { generateService } from "../../../logic/services";
 import type { ProjectDocument } from "./projects_query";
+import { errorText } from "../../../lib/errors";
 
 /** "sending" while the request runs; "sent" once the backend has it; "failed" when it did not get through. */
 export type RegenerateState = "idle" | "sending" | "sent" | "failed";
@@ -23,7 +24,7 @@ export function useRegenerate(project: ProjectDocument): { state: RegenerateStat
       .then(
         () => setAsked({ status, state: "sent" }),
         (error: unknown) => {
-          log(`regenerate failed: ${String(error)}`);
+          log(`regenerate failed: ${errorText(error)}`);
           setAsked({ status, state: "failed" });
         },
       );

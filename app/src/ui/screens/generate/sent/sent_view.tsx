@@ -4,7 +4,7 @@ import { IonButton, IonContent } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { logScreenView, stdout } from "../../../../logic/helpers/screen_view";
-import { submissionFailure, type SubmissionFailure } from "../../../../logic/helpers/submission_failure";
+import { errorText, submissionFailure, type SubmissionFailure } from "../../../../lib/errors";
 import { log } from "../../../../logic/log";
 import { generateService, notificationService } from "../../../../logic/services";
 import type { Generation } from "../../../../model/generation";
@@ -53,7 +53,7 @@ export function GenerateSentView({ generationId, generation, sheet }: { generati
         setSubmittedId(await generateService().generate(generationId, generation));
         setSending(false);
       } catch (error) {
-        log("submission failed: " + String(error));
+        log("submission failed: " + errorText(error));
         setSending(false);
         setFailure(submissionFailure(error));
       }
@@ -103,7 +103,7 @@ export function GetNotified({ generationId }: { generationId: string }) {
       await notificationService().subscribeToGeneration(generationId);
       return true;
     } catch (error) {
-      log("checkAndSubscribe failed: " + String(error));
+      log("checkAndSubscribe failed: " + errorText(error));
       throw error;
     }
   }, [generationId]);
@@ -113,7 +113,7 @@ export function GetNotified({ generationId }: { generationId: string }) {
     notificationService()
       .enableNotification(generationId)
       .then(backToHome, (error: unknown) => {
-        log("enableNotification failed: " + String(error));
+        log("enableNotification failed: " + errorText(error));
         setEnabling(false);
       });
   };

@@ -1,3 +1,15 @@
+// Where errors become text: for the developer log, and for the user where a screen explains a failure.
+
+/** Any thrown value as the developer log writes it. */
+export function errorText(error: unknown): string {
+  return String(error);
+}
+
+/** An error's own message (a thrown value that is no `Error` as text), for a screen or a log that shows only that. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** What the submission screen says about a failed submission. */
 export type SubmissionFailure = { title: string; detail: string };
 

@@ -1,6 +1,20 @@
 import { FunctionsError } from "firebase/functions";
 import { describe, expect, it } from "vitest";
-import { submissionFailure } from "./submission_failure";
+import { errorMessage, errorText, submissionFailure } from "./errors";
+
+describe("errorText and errorMessage", () => {
+  it.each([
+    ["an Error", new Error("video cannot be played: media error 4"), "Error: video cannot be played: media error 4", "video cannot be played: media error 4"],
+    ["a refusal of the function", new FunctionsError("resource-exhausted", "refused"), "FirebaseError: refused", "refused"],
+    ["a dropped connection", new TypeError("Failed to fetch"), "TypeError: Failed to fetch", "Failed to fetch"],
+    ["a thrown text", "offline", "offline", "offline"],
+    ["nothing", undefined, "undefined", "undefined"],
+    ["a plugin's error object", { code: "UNAVAILABLE" }, "[object Object]", "[object Object]"],
+  ])("writes %s", (_, error, text, message) => {
+    expect(errorText(error)).toBe(text);
+    expect(errorMessage(error)).toBe(message);
+  });
+});
 
 const general = { title: "An error occurred. Please try again.", detail: "If the problem persists, please contact us from the app settings." };
 
