@@ -1,6 +1,6 @@
 import { FunctionsError } from "firebase/functions";
 import { describe, expect, it } from "vitest";
-import { errorMessage, errorText, submissionFailure } from "./errors";
+import { errorMessage, errorText, setupFailureMessage, submissionFailure } from "./errors";
 
 describe("errorText and errorMessage", () => {
   it.each([
@@ -35,5 +35,20 @@ describe("submissionFailure", () => {
     ["nothing", undefined],
   ])("gives the general text for %s", (_, error) => {
     expect(submissionFailure(error)).toEqual(general);
+  });
+});
+
+describe("setupFailureMessage", () => {
+  it.each([
+    { code: "CameraAccessDenied", description: "x", message: "You have denied camera access." },
+    { code: "CameraAccessDeniedWithoutPrompt", description: undefined, message: "Please go to Settings app to enable camera access." },
+    { code: "CameraAccessRestricted", description: undefined, message: "Camera access is restricted." },
+    { code: "AudioAccessDenied", description: undefined, message: "You have denied audio access." },
+    { code: "AudioAccessDeniedWithoutPrompt", description: undefined, message: "Please go to Settings app to enable audio access." },
+    { code: "AudioAccessRestricted", description: undefined, message: "Audio access is restricted." },
+    { code: "cameraNotReadable", description: "In use", message: "Error: cameraNotReadable\nIn use" },
+    { code: "unknown", description: undefined, message: "Error: unknown" },
+  ])("set-up failure $code shows its message", ({ code, description, message }) => {
+    expect(setupFailureMessage({ code, description })).toBe(message);
   });
 });

@@ -37,3 +37,32 @@ export function submissionFailure(error: unknown): SubmissionFailure {
   }
   return general;
 }
+
+/** A camera failure: the camera module's code and, where it has one, its description. */
+export interface CameraFailure {
+  code: string;
+  description?: string;
+}
+
+const cameraSetupMessages: Readonly<Record<string, string>> = {
+  CameraAccessDenied: "You have denied camera access.",
+  CameraAccessDeniedWithoutPrompt: "Please go to Settings app to enable camera access.",
+  CameraAccessRestricted: "Camera access is restricted.",
+  AudioAccessDenied: "You have denied audio access.",
+  AudioAccessDeniedWithoutPrompt: "Please go to Settings app to enable audio access.",
+  AudioAccessRestricted: "Audio access is restricted.",
+};
+
+export function cameraExceptionMessage(exception: CameraFailure): string {
+  return exception.description ? `Error: ${exception.code}\n${exception.description}` : `Error: ${exception.code}`;
+}
+
+/** The message for a failed camera set-up. */
+export function setupFailureMessage(exception: CameraFailure): string {
+  return Object.hasOwn(cameraSetupMessages, exception.code) ? cameraSetupMessages[exception.code] : cameraExceptionMessage(exception);
+}
+
+/** The console line of a camera error. */
+export function errorLogLine(code: string, message?: string): string {
+  return message ? `Error: ${code}\nError Message: ${message}` : `Error: ${code}`;
+}

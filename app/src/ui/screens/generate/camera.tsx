@@ -8,6 +8,7 @@ import { log } from "../../../logic/log";
 import { generateService } from "../../../logic/services";
 import type { AIModel } from "../../../model/ai_model";
 import type { Generation } from "../../../model/generation";
+import { cameraExceptionMessage, errorLogLine, setupFailureMessage } from "../../../lib/errors";
 import { isAppInForeground, onAppLifecycleChange } from "../../../platform/app_lifecycle";
 import { camera, CameraException, type CameraController, type CameraDescription, type FlashMode } from "../../../platform/camera";
 import { documents } from "../../../platform/documents";
@@ -26,16 +27,7 @@ import { BackButton } from "../../common/back_button";
 import { LottieAnimation } from "../../common/lottie_animation";
 import type { OverlayHandle } from "../../common/navigation";
 import { showToast } from "../../common/toast";
-import {
-  cameraExceptionMessage,
-  cameraToSwitchTo,
-  dragZoom,
-  errorLogLine,
-  focusPoint,
-  nextFlashMode,
-  pinchZoom,
-  setupFailureMessage,
-} from "./camera_logic";
+import { cameraToSwitchTo, dragZoom, focusPoint, nextFlashMode, pinchZoom } from "./camera_logic";
 import { CameraLifeCycle } from "./camera_life_cycle";
 import { CaptureHint, RecordingTimer } from "./camera_hints";
 import { cropCapture } from "./capture_files";

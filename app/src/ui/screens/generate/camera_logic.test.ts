@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CameraDescription, FlashMode } from "../../../platform/camera";
-import { cameraToSwitchTo, dragZoom, focusPoint, nextFlashMode, pinchZoom, setupFailureMessage } from "./camera_logic";
+import { cameraToSwitchTo, dragZoom, focusPoint, nextFlashMode, pinchZoom } from "./camera_logic";
 
 const cam = (id: string, lensDirection: CameraDescription["lensDirection"]): CameraDescription => ({
   id,
@@ -51,18 +51,5 @@ describe("camera rules", () => {
 
   it("maps a tap at the centre of the camera image to (0.5, 0.5)", () => {
     expect(focusPoint({ x: 240, y: 320 }, { width: 480, height: 640 })).toEqual({ x: 0.5, y: 0.5 });
-  });
-
-  it.each([
-    { code: "CameraAccessDenied", description: "x", message: "You have denied camera access." },
-    { code: "CameraAccessDeniedWithoutPrompt", description: undefined, message: "Please go to Settings app to enable camera access." },
-    { code: "CameraAccessRestricted", description: undefined, message: "Camera access is restricted." },
-    { code: "AudioAccessDenied", description: undefined, message: "You have denied audio access." },
-    { code: "AudioAccessDeniedWithoutPrompt", description: undefined, message: "Please go to Settings app to enable audio access." },
-    { code: "AudioAccessRestricted", description: undefined, message: "Audio access is restricted." },
-    { code: "cameraNotReadable", description: "In use", message: "Error: cameraNotReadable\nIn use" },
-    { code: "unknown", description: undefined, message: "Error: unknown" },
-  ])("set-up failure $code shows its message", ({ code, description, message }) => {
-    expect(setupFailureMessage({ code, description })).toBe(message);
   });
 });

@@ -1,5 +1,5 @@
-// The camera screen's rules: flash cycle, camera switching, zoom, messages and the crop command.
-import type { CameraDescription, CameraException, FlashMode } from "../../../platform/camera";
+// The camera screen's rules: flash cycle, camera switching, zoom and the crop command.
+import type { CameraDescription, FlashMode } from "../../../platform/camera";
 
 /** off → always → auto → off; torch stays. */
 export function nextFlashMode(mode: FlashMode): FlashMode {
@@ -36,29 +36,6 @@ export function pinchZoom(baseZoom: number, scale: number, range: ZoomRange): nu
 /** Holding the shutter: the finger's distance from where it went down, 50 pixels per step of the minimum zoom. */
 export function dragZoom(offset: { dx: number; dy: number }, range: ZoomRange): number {
   return clamp((range.min * Math.hypot(offset.dx, offset.dy)) / 50, range.min, range.max);
-}
-
-const setupMessages: Readonly<Record<string, string>> = {
-  CameraAccessDenied: "You have denied camera access.",
-  CameraAccessDeniedWithoutPrompt: "Please go to Settings app to enable camera access.",
-  CameraAccessRestricted: "Camera access is restricted.",
-  AudioAccessDenied: "You have denied audio access.",
-  AudioAccessDeniedWithoutPrompt: "Please go to Settings app to enable audio access.",
-  AudioAccessRestricted: "Audio access is restricted.",
-};
-
-export function cameraExceptionMessage(exception: Pick<CameraException, "code" | "description">): string {
-  return exception.description ? `Error: ${exception.code}\n${exception.description}` : `Error: ${exception.code}`;
-}
-
-/** The message for a failed camera set-up. */
-export function setupFailureMessage(exception: Pick<CameraException, "code" | "description">): string {
-  return Object.hasOwn(setupMessages, exception.code) ? setupMessages[exception.code] : cameraExceptionMessage(exception);
-}
-
-/** The console line of a camera error. */
-export function errorLogLine(code: string, message?: string): string {
-  return message ? `Error: ${code}\nError Message: ${message}` : `Error: ${code}`;
 }
 
 /** Tap to focus: the tap inside the camera image's box as a point of the unit square. */
