@@ -1,16 +1,14 @@
 // The generation options screen: one choice per option group of the model, then "start generating".
 import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import { useCallback, useEffect, useState } from "react";
-import { getCorrectFilePath } from "../../../logic/helpers/file_path_generation";
 import { logScreenView } from "../../../logic/helpers/screen_view";
 import { generateService } from "../../../logic/services";
 import type { AIModel } from "../../../model/ai_model";
 import type { Generation } from "../../../model/generation";
-import { documents } from "../../../platform/documents";
 import { BackButton } from "../../common/back_button";
 import { PlayIcon } from "../../common/icons";
 import { showSheet, standardSheetFraction, type OverlayHandle } from "../../common/navigation";
-import { useLoad } from "../../common/use_load";
+import { useStoredFileUrl } from "../../common/use_stored_file_url";
 import type { ConfigOptionGroup } from "./config_widget";
 import { RadioCard } from "./radio_card";
 import { GenerateSentView, SendingView } from "./sent/sent_view";
@@ -22,16 +20,7 @@ export { RadioCard } from "./radio_card";
 
 /** The init image, cropped to fill a 120 × 200 card. */
 function PreviewCard({ localImagePath }: { localImagePath: string | undefined }) {
-  const preview = useLoad(
-    () => (localImagePath ? getCorrectFilePath(localImagePath).then((path) => documents().fileUrl(path)) : undefined),
-    [localImagePath],
-  );
-  const url = preview.kind === "ready" ? preview.value : undefined;
-  useEffect(() => {
-    return () => {
-      if (url?.startsWith("blob:")) URL.revokeObjectURL(url);
-    };
-  }, [url]);
+  const url = useStoredFileUrl(localImagePath);
   const box = { width: 120, height: 200, borderRadius: 12, overflow: "hidden" } as const;
   if (!localImagePath) return <div style={{ ...box, display: "flex", alignItems: "center", justifyContent: "center" }}><IonSpinner /></div>;
   if (!url) return <div style={{ ...box, background: "rgba(127,127,127,0.2)" }} />;

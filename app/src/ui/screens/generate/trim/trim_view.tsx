@@ -2,18 +2,19 @@
 // generation continues it in, then save and go on to the options.
 import { IonButton, IonContent, IonProgressBar } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { getCorrectFilePath, toRelativePath } from "../../../../logic/helpers/file_path_generation";
+import { toRelativePath } from "../../../../logic/helpers/file_path_generation";
 import { BroadcastStream } from "../../../../logic/helpers/broadcast_stream";
 import { log } from "../../../../logic/log";
 import { generateService, notificationService } from "../../../../logic/services";
 import type { AIModel } from "../../../../model/ai_model";
 import type { Generation } from "../../../../model/generation";
-import { documents } from "../../../../platform/documents";
 import { readVideoDuration } from "../../../../platform/video_metadata";
+import { errorText } from "../../../../lib/errors";
 import { BackButton } from "../../../common/back_button";
 import { CircleExclamationIcon, PauseIcon, PlayIcon, RetryIcon } from "../../../common/icons";
 import { LottieAnimation } from "../../../common/lottie_animation";
 import { showSheet, standardSheetFraction, type OverlayHandle } from "../../../common/navigation";
+import { useStoredFileUrl } from "../../../common/use_stored_file_url";
 import { GenerateConfigView } from "../config_view";
 import { cssColor, currentThemeColors } from "../option_colors";
 import type { ConfigOption } from "../option_content";
@@ -67,7 +68,6 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
   const [loaded, setLoaded] = useState(false);
   const [error, setError] = useState<SaveFailure>();
   const [isPlaying, setIsPlaying] = useState(false);
-  const [photoUrl, setPhotoUrl] = useState<string>();
   const start = useRef(0);
   const end = useRef(0);
   const disposed = useRef(false);
@@ -77,7 +77,7 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
   useEffect(() => {
     disposed.current = false;
     const stop = trimmer.events.listen(() => setLoaded(true));
-    if (file) trimmer.loadVideo(file).catch((failure: unknown) => log("video could not be loaded: " + String(failure)));
+    if (file) trimmer.loadVideo(file).catch((failure: unknown) => log("video could not be loaded: " + errorText(failure)));
     return () => {
       disposed.current = true;
       stop();
@@ -85,19 +85,7 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
     };
   }, [trimmer, file]);
 
-  useEffect(() => {
-    if (file || !generation.localImagePath) return;
-    let url: string | undefined;
-    void getCorrectFilePath(generation.localImagePath)
-      .then((path) => documents().fileUrl(path))
-      .then((made) => {
-        url = made;
-        if (!disposed.current) setPhotoUrl(made);
-      });
-    return () => {
-      if (url?.startsWith("blob:")) URL.revokeObjectURL(url);
-    };
-  }, [file, generation.localImagePath]);
+  const photoUrl = useStoredFileUrl(file ? undefined : generation.localImagePath);
 
   useEffect(() => {
     const video = trimmer.videoPlayerController;
@@ -141,7 +129,7 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
       generation.localVideoPath = toRelativePath(output);
       generation.localImagePath = await generation.generateThumbnail();
     } catch (failure) {
-      log("saving the video failed: " + String(failure));
+      log("saving the video failed: " + errorText(failure));
       return { error: true, failure: "video" };
     }
     return _uploadInitImage();
@@ -155,7 +143,7 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
       await generateService().saveDraft(generation.id, generation);
       return { success: true };
     } catch (failure) {
-      log("uploading the init image failed: " + String(failure));
+      log("uploading the init image failed: " + errorText(failure));
       return { error: true, failure: "upload" };
     }
   }
@@ -166,7 +154,7 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
     notificationService()
       .checkPermission({ request: true })
       .then((answer) => log("checkedPermission " + answer))
-      .catch((failure: unknown) => log("checkedPermission failed: " + String(failure)));
+      .catch((failure: unknown) => log("checkedPermission failed: " + errorText(failure)));
     log("generationId " + generation.id);
     let outcome: SaveOutcome;
     if (retryUpload) {
@@ -177,7 +165,7 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
         await generateService().saveDraft(generation.id, generation);
         outcome = { success: true };
       } catch (failure) {
-        log("saving the draft failed: " + String(failure));
+        log("saving the draft failed: " + errorText(failure));
         outcome = { error: true, failure: "video" };
       }
     } else {
