@@ -10,6 +10,7 @@ import { Dismissible } from "../../common/dismissible";
 import { CloseIcon } from "../../common/icons";
 import { showSheet, standardSheetFraction, useOverlayPlacement, whenLoaded } from "../../common/navigation";
 import { SkeletonImageLoader } from "../../common/skeleton_image_loader";
+import { useLoad } from "../../common/use_load";
 import { errorText } from "../../../lib/errors";
 
 // Loaded when a notification is first tapped.
@@ -20,19 +21,25 @@ const openProject = (id: string) =>
 
 /** The user's in-app notifications, newest first; swipe one away or clear them all. */
 export function NotificationScreen() {
-  const [items, setItems] = useState<NotificationItem[]>([]);
+  useEffect(() => logScreenView("notifications_view"), []);
+  const stored = useLoad(
+    () =>
+      notificationService()
+        .getAllNotifications()
+        .catch((error: unknown) => {
+          log(`notifications not loaded: ${errorText(error)}`);
+          throw error;
+        }),
+    [],
+  );
+  // What the user has swiped away since, or "all" once the list has been cleared.
+  const [removed, setRemoved] = useState<ReadonlySet<string> | "all">(() => new Set());
+  const items = stored.kind !== "ready" || removed === "all" ? [] : stored.value.filter((item) => !removed.has(item.id));
   const [confirmingDeleteAll, setConfirmingDeleteAll] = useState(false);
   const placement = useOverlayPlacement();
 
-  useEffect(() => {
-    logScreenView("notifications_view");
-    notificationService()
-      .getAllNotifications()
-      .then(setItems, (error: unknown) => log(`notifications not loaded: ${errorText(error)}`));
-  }, []);
-
   const remove = (id: string) => {
-    setItems((current) => current.filter((item) => item.id !== id));
+    setRemoved((current) => (current === "all" ? current : new Set(current).add(id)));
     notificationService()
       .deleteNotification(id)
       .catch((error: unknown) => log(`notification ${id} not deleted: ${errorText(error)}`));
@@ -44,7 +51,7 @@ export function NotificationScreen() {
     } catch (error) {
       log(`notifications not deleted: ${errorText(error)}`);
     }
-    setItems([]);
+    setRemoved("all");
   };
 
   return (
