@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from "react";
-import { log } from "../../logic/log";
+import { log } from "../../lib/log";
 import { animationPath, type AnimationName } from "./animations";
 import { errorText } from "../../lib/errors";
 import { useLoad } from "./use_load";

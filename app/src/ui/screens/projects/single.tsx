@@ -6,7 +6,7 @@ import { ChevronLeftIcon, PlayIcon, RefreshIcon } from "../../common/icons";
 import { LottieAnimation } from "../../common/lottie_animation";
 import { useOverlayPlacement } from "../../common/navigation";
 import { useNotifier } from "../../common/use_notifier";
-import { log } from "../../../logic/log";
+import { log } from "../../../lib/log";
 import { ActionStrip, openTikTok } from "./action_strip";
 import { GenerationFailed } from "./generation_failed";
 import { pageTools } from "./page_tools";
