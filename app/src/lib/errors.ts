@@ -53,6 +53,7 @@ const cameraSetupMessages: Readonly<Record<string, string>> = {
   AudioAccessRestricted: "Audio access is restricted.",
 };
 
+/** The message for a camera failure: its code, and its description on a second line. */
 export function cameraExceptionMessage(exception: CameraFailure): string {
   return exception.description ? `Error: ${exception.code}\n${exception.description}` : `Error: ${exception.code}`;
 }
