@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import { log } from "../lib/log";
 import { connectivity } from "../platform/connectivity";
 import { ThemeMode } from "../settings/settings_service";
 import { useLoad } from "../ui/common/use_load";
@@ -13,7 +12,7 @@ import { OfflinePage } from "./offline_page";
 import { ShellLoadFailed } from "./shell_load_failed";
 import { SplashPage } from "./splash_page";
 import { applyTheme, followSystemTheme } from "./theme";
-import { errorText } from "../lib/errors";
+import { logAndRethrow } from "../lib/errors";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -66,10 +65,7 @@ function ThemedApp({ settingsController }: { settingsController: SettingsControl
     (signal) =>
       afterPaint(signal)
         .then(loadShell)
-        .catch((error: unknown) => {
-          log(`app not loaded: ${errorText(error)}`);
-          throw error;
-        }),
+        .catch(logAndRethrow("app not loaded: ")),
     [],
   );
 

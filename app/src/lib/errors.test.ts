@@ -1,6 +1,7 @@
 import { FunctionsError } from "firebase/functions";
 import { describe, expect, it } from "vitest";
-import { errorMessage, errorText, setupFailureMessage, submissionFailure } from "./errors";
+import { errorMessage, errorText, logAndRethrow, setupFailureMessage, submissionFailure } from "./errors";
+import { addLogSink } from "./log";
 
 describe("errorText and errorMessage", () => {
   it.each([
@@ -13,6 +14,17 @@ describe("errorText and errorMessage", () => {
   ])("writes %s", (_, error, text, message) => {
     expect(errorText(error)).toBe(text);
     expect(errorMessage(error)).toBe(message);
+  });
+});
+
+describe("logAndRethrow", () => {
+  it("writes the failure to the log and fails on with the same error", async () => {
+    const lines: string[] = [];
+    const stop = addLogSink((line) => lines.push(line));
+    const failure = new Error("503 Service Unavailable");
+    await expect(Promise.reject(failure).catch(logAndRethrow("catalogue not loaded: "))).rejects.toBe(failure);
+    stop();
+    expect(lines).toEqual(["catalogue not loaded: Error: 503 Service Unavailable"]);
   });
 });
 

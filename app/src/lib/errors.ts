@@ -1,8 +1,17 @@
 // Where errors become text: for the developer log, and for the user where a screen explains a failure.
+import { log } from "./log";
 
 /** Any thrown value as the developer log writes it. */
 export function errorText(error: unknown): string {
   return String(error);
+}
+
+/** For a load's `catch`: writes `prefix` and the error to the developer log, and fails on with the error. */
+export function logAndRethrow(prefix: string): (error: unknown) => never {
+  return (error) => {
+    log(prefix + errorText(error));
+    throw error;
+  };
 }
 
 /** An error's own message (a thrown value that is no `Error` as text), for a screen or a log that shows only that. */

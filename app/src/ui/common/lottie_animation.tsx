@@ -1,7 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from "react";
-import { log } from "../../lib/log";
 import { animationPath, type AnimationName } from "./animations";
-import { errorText } from "../../lib/errors";
+import { logAndRethrow } from "../../lib/errors";
 import { useLoad } from "./use_load";
 
 /** Plays one of the app's vector animations in a loop, scaled to fit its box. The player loads on first use. */
@@ -10,13 +9,7 @@ export function LottieAnimation({ name, style }: { name: AnimationName; style?: 
 
   const player = useLoad(
     () =>
-      import("lottie-web/build/player/lottie_light").then(
-        ({ default: lottie }) => lottie,
-        (error: unknown) => {
-          log(`animation player not loaded: ${errorText(error)}`);
-          throw error;
-        },
-      ),
+      import("lottie-web/build/player/lottie_light").then(({ default: lottie }) => lottie, logAndRethrow("animation player not loaded: ")),
     [],
   );
   const lottie = player.kind === "ready" ? player.value : undefined;

@@ -11,7 +11,7 @@ import { CloseIcon } from "../../common/icons";
 import { showSheet, standardSheetFraction, useOverlayPlacement, whenLoaded } from "../../common/navigation";
 import { SkeletonImageLoader } from "../../common/skeleton_image_loader";
 import { useLoad } from "../../common/use_load";
-import { errorText } from "../../../lib/errors";
+import { errorText, logAndRethrow } from "../../../lib/errors";
 
 // Loaded when a notification is first tapped.
 const ProjectSinglePage = lazy(() => import("../projects/single").then((module) => ({ default: module.ProjectSinglePage })));
@@ -26,10 +26,7 @@ export function NotificationScreen() {
     () =>
       notificationService()
         .getAllNotifications()
-        .catch((error: unknown) => {
-          log(`notifications not loaded: ${errorText(error)}`);
-          throw error;
-        }),
+        .catch(logAndRethrow("notifications not loaded: ")),
     [],
   );
   // What the user has swiped away since, or "all" once the list has been cleared.

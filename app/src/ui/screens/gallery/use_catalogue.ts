@@ -1,11 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { ModelsStructure } from "../../../logic/ai_model_service";
-import { log } from "../../../lib/log";
 import { aiModelService } from "../../../logic/services";
 import { onAppLifecycleChange } from "../../../platform/app_lifecycle";
 import { overlayStack } from "../../common/navigation";
 import { useLoad } from "../../common/use_load";
-import { errorText } from "../../../lib/errors";
+import { logAndRethrow } from "../../../lib/errors";
 
 /** The wait before the next load after `failures` failed ones: 2 s, doubling, at most a minute. */
 export function catalogueRetryDelayMs(failures: number): number {
@@ -29,10 +28,7 @@ export function useCatalogue(): ShownCatalogue {
     () =>
       aiModelService()
         .getData()
-        .catch((error: unknown) => {
-          log(`catalogue not loaded: ${errorText(error)}`);
-          throw error;
-        }),
+        .catch(logAndRethrow("catalogue not loaded: ")),
     [],
   );
   const failures = useRef(0);

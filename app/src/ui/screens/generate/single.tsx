@@ -27,7 +27,7 @@ import { GenerateCameraView, _cameras } from "./camera";
 import { generateTips } from "./tips";
 import { TrimmerView } from "./trim/trim_view";
 import { GenerateTutorialView } from "./tutorial";
-import { errorText } from "../../../lib/errors";
+import { errorText, logAndRethrow } from "../../../lib/errors";
 
 /** The model page's one argument: the catalogue id of the chosen model. */
 export interface GenerateSingleViewArguments {
@@ -62,10 +62,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
     () =>
       aiModelService()
         .getSingle(modelId)
-        .catch((error: unknown) => {
-          log("model lookup failed: " + errorText(error));
-          throw error;
-        }),
+        .catch(logAndRethrow("model lookup failed: ")),
     [modelId],
   );
   const model = lookup.kind === "ready" ? lookup.value : undefined;
@@ -74,10 +71,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
   const cameraList = useLoad(
     () =>
       normalView
-        ? camera.availableCameras().catch((error: unknown) => {
-            log("camera list failed: " + errorText(error));
-            throw error;
-          })
+        ? camera.availableCameras().catch(logAndRethrow("camera list failed: "))
         : undefined,
     [normalView],
   );

@@ -8,7 +8,7 @@ import { CheckIcon, DownloadIcon, EllipsisIcon, InstagramIcon, TikTokIcon, type 
 import { useLoad } from "../../common/use_load";
 import { readStoredFile } from "./page_tools";
 import type { ProjectPageState } from "./project_page_state";
-import { errorText } from "../../../lib/errors";
+import { errorText, logAndRethrow } from "../../../lib/errors";
 
 const share = openShare(readStoredFile);
 const gallery = openGallery(readStoredFile);
@@ -55,10 +55,7 @@ export function ActionStrip({ state, onTikTokSaved }: { state: ProjectPageState;
           log(`installed apps: ${JSON.stringify(answer)}`);
           return answer;
         },
-        (error: unknown) => {
-          logFailure("installed apps")(error);
-          throw error;
-        },
+        logAndRethrow("installed apps failed: "),
       ),
     [],
   );

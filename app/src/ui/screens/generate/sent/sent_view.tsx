@@ -4,7 +4,7 @@ import { IonButton, IonContent } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { logScreenView, stdout } from "../../../../logic/helpers/screen_view";
-import { errorText, submissionFailure, type SubmissionFailure } from "../../../../lib/errors";
+import { errorText, logAndRethrow, submissionFailure, type SubmissionFailure } from "../../../../lib/errors";
 import { log } from "../../../../lib/log";
 import { generateService, notificationService } from "../../../../logic/services";
 import type { Generation } from "../../../../model/generation";
@@ -97,15 +97,13 @@ export function GetNotified({ generationId }: { generationId: string }) {
   const [enabling, setEnabling] = useState(false);
   const backToHome = useBackToHome();
 
-  const permission = useLoad(async () => {
-    try {
+  const permission = useLoad(() => {
+    const checkAndSubscribe = async (): Promise<boolean> => {
       if (!(await notificationService().checkPermission({ request: false }))) return false;
       await notificationService().subscribeToGeneration(generationId);
       return true;
-    } catch (error) {
-      log("checkAndSubscribe failed: " + errorText(error));
-      throw error;
-    }
+    };
+    return checkAndSubscribe().catch(logAndRethrow("checkAndSubscribe failed: "));
   }, [generationId]);
 
   const notifyMe = () => {
