@@ -4,7 +4,7 @@ import path from "node:path";
 import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
-import { firestoreAdmin } from "./emulator";
+import { useFirestoreAdmin } from "./emulator";
 import { appUrl, newPhonePage, usePhoneBrowser } from "./phone_browser";
 import { makeMediaFixtures, type MediaFixtures } from "./media_fixtures";
 import { readDocumentsFile } from "./projects_fixtures";
@@ -13,24 +13,26 @@ export interface CreationRig {
   /** A browser whose camera is Chromium's fake device. */
   readonly browser: Browser;
   /** Admin access to the emulated backend. */
-  env: RulesTestEnvironment;
+  readonly env: RulesTestEnvironment;
   media: MediaFixtures;
 }
 
 /** What the creation suites share, set up before the file's tests and removed after them. */
 export function useCreationRig(): CreationRig {
   const phones = usePhoneBrowser({ fakeCamera: true });
+  const admin = useFirestoreAdmin();
   const rig = {
     get browser() {
       return phones.browser;
     },
+    get env() {
+      return admin.env;
+    },
   } as CreationRig;
-  beforeAll(async () => {
+  beforeAll(() => {
     rig.media = makeMediaFixtures();
-    rig.env = await firestoreAdmin();
   });
-  afterAll(async () => {
-    await rig.env?.cleanup();
+  afterAll(() => {
     if (rig.media) fs.rmSync(rig.media.folder, { recursive: true, force: true });
   });
   return rig;
