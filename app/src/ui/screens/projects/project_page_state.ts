@@ -1,23 +1,18 @@
 import { ChangeNotifier } from "../../../logic/helpers/change_notifier";
 import type { VideoPlayer } from "../../../platform/video_player";
 import { log } from "../../../logic/log";
+import type { FFmpegOutcome } from "../../../platform/ffmpeg";
 import type { JoinStep } from "../../../platform/media";
 import { expectedOutputMs, outputSize } from "./merge_command";
 
-export interface FfmpegOutcome {
-  returnCode: number | undefined;
-  cancelled: boolean;
-  logs: string[];
-}
-
-export interface FfmpegCallbacks {
-  onComplete(outcome: FfmpegOutcome): void;
+export interface JoinCallbacks {
+  onComplete(outcome: FFmpegOutcome): void;
   onLog(line: string): void;
   /** Time of output produced so far, in milliseconds, when FFmpeg reports one. */
   onStatistics(timeMs: number | undefined): void;
 }
 
-export interface FfmpegRun {
+export interface JoinRun {
   cancel(): void;
 }
 
@@ -42,7 +37,7 @@ export interface PageTools {
   aspectRatio(width: number, height: number): string;
   exists(path: string): Promise<boolean>;
   remove(path: string): Promise<void>;
-  join(step: JoinStep, callbacks: FfmpegCallbacks): FfmpegRun;
+  join(step: JoinStep, callbacks: JoinCallbacks): JoinRun;
   openPlayer(path: string): ResultPlayer;
 }
 
@@ -62,7 +57,7 @@ class PlaybackDriver {
 
 /** A run that writes a result file; at most one per file runs at a time, whichever page started it. */
 interface Merge {
-  run: FfmpegRun;
+  run: JoinRun;
   ended: Promise<void>;
 }
 const runningMerges = new Map<string, Merge>();
@@ -188,7 +183,7 @@ export class ProjectPageState extends ChangeNotifier {
     }
   }
 
-  private async merged(outcome: FfmpegOutcome, resultPath: string, attempt: number): Promise<void> {
+  private async merged(outcome: FFmpegOutcome, resultPath: string, attempt: number): Promise<void> {
     const succeeded = !outcome.cancelled && outcome.returnCode === 0;
     // A broken file would be taken as finished by the next opening.
     if (!succeeded) await this.tools.remove(resultPath).catch((error: unknown) => log(String(error)));
