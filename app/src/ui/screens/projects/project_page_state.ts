@@ -1,6 +1,7 @@
 import { ChangeNotifier } from "../../../logic/helpers/change_notifier";
 import type { VideoPlayer } from "../../../platform/video_player";
 import { log } from "../../../logic/log";
+import { readGenerationDocument, type GenerationDocument } from "../../../model/generation_document";
 import type { FFmpegOutcome } from "../../../platform/ffmpeg";
 import type { JoinStep } from "../../../platform/media";
 import { expectedOutputMs, outputSize } from "./merge_command";
@@ -76,7 +77,7 @@ function exclusive<T>(key: string, task: () => Promise<T>): Promise<T> {
 
 /** The project page's state: reads the generation, finishes result.mp4 once and plays it. */
 export class ProjectPageState extends ChangeNotifier {
-  generation: Record<string, unknown> | undefined;
+  generation: GenerationDocument | undefined;
   stillGenerating = false;
   /** Set when the backend ended the generation in "error", with the reason it gave. */
   generationFailed: { reason: string | undefined } | undefined;
@@ -110,12 +111,13 @@ export class ProjectPageState extends ChangeNotifier {
 
   async mergeVideos(regenerate = false): Promise<void> {
     const attempt = this.attempt;
-    const generation = await this.tools.getSingle(this.id);
-    if (this.disposed || attempt !== this.attempt || generation === undefined) return;
+    const data = await this.tools.getSingle(this.id);
+    if (this.disposed || attempt !== this.attempt || data === undefined) return;
+    const generation = readGenerationDocument(this.id, data);
     this.generation = generation;
-    const reason = generation["errorReason"];
-    this.generationFailed = generation["status"] === "error" ? { reason: typeof reason === "string" ? reason : undefined } : undefined;
-    if (generation["completed"] !== true) {
+    this.generationFailed = generation.status === "error" ? { reason: generation.errorReason } : undefined;
+    const clip = generation.clip;
+    if (clip === undefined) {
       this.stillGenerating = this.generationFailed === undefined;
       this.notifyListeners();
       return;
@@ -132,7 +134,7 @@ export class ProjectPageState extends ChangeNotifier {
       if (this.disposed || attempt !== this.attempt) return false;
       if (regenerate && (await this.tools.exists(resultPath))) await this.tools.remove(resultPath);
       if (await this.tools.exists(resultPath)) return true;
-      await this.startMerge(generation, resultPath, attempt);
+      await this.startMerge(generation, clip.videoUrl, resultPath, attempt);
       return false;
     });
     if (!reuse || this.disposed) return;
@@ -141,19 +143,17 @@ export class ProjectPageState extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   }
 
-  private async startMerge(generation: Record<string, unknown>, resultPath: string, attempt: number): Promise<void> {
-    const config = generation["config"];
-    const reverse = typeof config === "object" && config !== null && (config as Record<string, unknown>)["playReverse"] === true;
-    const stored = generation["mediaType"] === "photo" ? generation["localImagePath"] : generation["localVideoPath"];
+  private async startMerge(generation: GenerationDocument, videoUrl: string, resultPath: string, attempt: number): Promise<void> {
+    const reverse = generation.config.playReverse === true;
+    const stored = generation.mediaType === "photo" ? generation.localImagePath : generation.localVideoPath;
     const input = await this.tools.resolvePath(String(stored));
-    const expectedMs = expectedOutputMs(generation["videoDuration"]);
-    const { width, height } = outputSize(generation["width"], generation["height"]);
+    const expectedMs = expectedOutputMs(generation.videoDuration);
+    const { width, height } = outputSize(generation.width, generation.height);
     const size = `${width}x${height}`;
     const aspectRatio = this.tools.aspectRatio(width, height);
-    log(`video duration: ${String(generation["videoDuration"])}`);
+    log(`video duration: ${String(generation.videoDuration)}`);
     log(`scale: ${size}`);
     log(`ar: ${aspectRatio}`);
-    const videoUrl = String(generation["videoUrl"]);
     const clips = reverse
       ? ([{ path: videoUrl, reverse: true }, { path: input, reverse: false }] as const)
       : ([{ path: input, reverse: false }, { path: videoUrl, reverse: false }] as const);
