@@ -22,7 +22,7 @@ import { CameraIcon, CircleExclamationIcon, CircleQuestionIcon, PhotoFilmIcon } 
 import { LottieAnimation } from "../../common/lottie_animation";
 import { pushPage, showSheet, type OverlayHandle } from "../../common/navigation";
 import { showToast } from "../../common/toast";
-import { GenerateCameraView, _cameras } from "./camera";
+import { GenerateCameraView, _cameras } from "./camera/camera";
 import { generateTips } from "./tips";
 import { TrimmerView } from "./trim/trim_view";
 import { GenerateTutorialView } from "./tutorial";

@@ -2,18 +2,18 @@
 // cut to 9:16 at 1080×1920, stored in the generation folder, and the trim screen takes its place.
 import { IonContent, IonProgressBar } from "@ionic/react";
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from "react";
-import { getFilePathByGenerationId } from "../../../logic/helpers/file_path_generation";
-import { logScreenView } from "../../../logic/helpers/screen_view";
-import { log } from "../../../logic/log";
-import { generateService } from "../../../logic/services";
-import type { AIModel } from "../../../model/ai_model";
-import type { Generation } from "../../../model/generation";
-import { isAppInForeground, onAppLifecycleChange } from "../../../platform/app_lifecycle";
-import { camera, CameraException, type CameraController, type CameraDescription, type FlashMode } from "../../../platform/camera";
-import { documents } from "../../../platform/documents";
-import { media } from "../../../platform/media";
-import { imageSize } from "../../../platform/image_codec/image_codec";
-import { recordVideoSize } from "./video_size";
+import { getFilePathByGenerationId } from "../../../../logic/helpers/file_path_generation";
+import { logScreenView } from "../../../../logic/helpers/screen_view";
+import { log } from "../../../../logic/log";
+import { generateService } from "../../../../logic/services";
+import type { AIModel } from "../../../../model/ai_model";
+import type { Generation } from "../../../../model/generation";
+import { isAppInForeground, onAppLifecycleChange } from "../../../../platform/app_lifecycle";
+import { camera, CameraException, type CameraController, type CameraDescription, type FlashMode } from "../../../../platform/camera";
+import { documents } from "../../../../platform/documents";
+import { media } from "../../../../platform/media";
+import { imageSize } from "../../../../platform/image_codec/image_codec";
+import { recordVideoSize } from "../video_size";
 import {
   CameraRotateIcon,
   FlashAlwaysIcon,
@@ -21,11 +21,11 @@ import {
   FlashOffIcon,
   ShutterIcon,
   TorchIcon,
-} from "../../common/icons";
-import { BackButton } from "../../common/back_button";
-import { LottieAnimation } from "../../common/lottie_animation";
-import type { OverlayHandle } from "../../common/navigation";
-import { showToast } from "../../common/toast";
+} from "../../../common/icons";
+import { BackButton } from "../../../common/back_button";
+import { LottieAnimation } from "../../../common/lottie_animation";
+import type { OverlayHandle } from "../../../common/navigation";
+import { showToast } from "../../../common/toast";
 import {
   cameraExceptionMessage,
   cameraToSwitchTo,
@@ -39,7 +39,7 @@ import {
 import { CameraLifeCycle } from "./camera_life_cycle";
 import { CaptureHint, RecordingTimer } from "./camera_hints";
 import { cropCapture } from "./capture_files";
-import { TrimmerView } from "./trim/trim_view";
+import { TrimmerView } from "../trim/trim_view";
 
 /** The device's cameras; the model page fills it just before it opens the camera screen. */
 export const _cameras: CameraDescription[] = [];
