@@ -19,9 +19,10 @@ export type FFmpegCallbacks = {
   onStatistics?: (statistics: FFmpegStatistics) => void;
 };
 
-export interface FFmpegSession {
+/** A run under way; the media engine's sessions settle with its outcome plus the engine. */
+export interface FFmpegSession<Outcome extends FFmpegOutcome = FFmpegOutcome> {
   /** Settles with the outcome; never rejects. */
-  readonly done: Promise<FFmpegOutcome>;
+  readonly done: Promise<Outcome>;
   cancel(): void;
 }
 

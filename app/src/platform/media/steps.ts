@@ -1,6 +1,6 @@
 // The app's four media steps. Paths are absolute paths of the documents directory; a join clip
 // may also be an http(s) address.
-import type { FFmpegOutcome } from "../ffmpeg/ffmpeg";
+import type { FFmpegOutcome, FFmpegSession } from "../ffmpeg/ffmpeg";
 
 /** Camera crop: a centred 9:16 window, as tall as the picture, scaled to 1080x1920; a JPEG stays a JPEG. */
 export type CropStep = { kind: "crop"; input: string; output: string };
@@ -29,11 +29,7 @@ export type MediaCallbacks = {
   onProgress?: (timeMs: number) => void;
 };
 
-export interface MediaSession {
-  /** Settles with the outcome; never rejects. */
-  readonly done: Promise<MediaOutcome>;
-  cancel(): void;
-}
+export type MediaSession = FFmpegSession<MediaOutcome>;
 
 export { CANCEL_CODE, FAILURE_CODE } from "../ffmpeg/ffmpeg";
 
