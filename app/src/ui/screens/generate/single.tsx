@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import { useLocation } from "react-router-dom";
 import { launch } from "../../../logic/helpers/launch";
 import { logScreenView, stdout } from "../../../logic/helpers/screen_view";
-import { log } from "../../../logic/log";
+import { log } from "../../../lib/log";
 import { aiModelService, generateService } from "../../../logic/services";
 import type { AIModel } from "../../../model/ai_model";
 import { Generation } from "../../../model/generation";

@@ -3,7 +3,7 @@
 import { IonContent, IonProgressBar } from "@ionic/react";
 import { useEffect, useState, type CSSProperties } from "react";
 import { logScreenView } from "../../../../logic/helpers/screen_view";
-import { log } from "../../../../logic/log";
+import { log } from "../../../../lib/log";
 import type { AIModel } from "../../../../model/ai_model";
 import type { Generation } from "../../../../model/generation";
 import type { CameraDescription, FlashMode } from "../../../../platform/camera";
