@@ -1,42 +1,37 @@
 import { IonCard, IonRippleEffect } from "@ionic/react";
 import { useState } from "react";
 import { aiModelService } from "../../../logic/services";
+import type { GenerationDocument } from "../../../model/generation_document";
 import { PhotoFilmIcon } from "../../common/icons";
 import { ConfigWidget } from "../generate/config_widget";
 import { showSheet, standardSheetFraction } from "../../common/navigation";
 import { useLoad } from "../../common/use_load";
 import { creationDate, formatTime } from "./day_headers";
-import type { ProjectDocument } from "./projects_query";
 import { ProjectSinglePage } from "./single";
 import { StatusWidget } from "./status_widget";
 
 /** One project of the list; a tap opens its project page. */
-export function ProjectCard({ project }: { project: ProjectDocument }) {
+export function ProjectCard({ project }: { project: GenerationDocument }) {
   const open = () => showSheet(() => <ProjectSinglePage id={project.id} />, { fraction: standardSheetFraction, expandable: true });
-  const modelName = project["modelName"];
-  const createdTime = project["createdTime"];
-  const imageUrl = project["imageUrl"];
-  const modelId = String(project["modelId"]);
+  const { modelId, modelName, createdTime, imageUrl } = project;
   // Feeds only the options summary; a failed lookup leaves it empty.
-  const lookup = useLoad(() => aiModelService().getSingle(modelId), [modelId]);
+  const lookup = useLoad(() => (modelId === undefined ? undefined : aiModelService().getSingle(modelId)), [modelId]);
   const model = lookup.kind === "ready" ? lookup.value : undefined;
   return (
     <IonCard className="projects-card ion-activatable" button onClick={open} data-testid="project-card" data-project-id={project.id}>
       <div className="projects-card-row">
         <div className="projects-thumbnail">
-          {typeof imageUrl === "string" && <Thumbnail url={imageUrl} />}
+          {imageUrl !== undefined && <Thumbnail url={imageUrl} />}
         </div>
         <div className="projects-card-texts">
-          <div className="projects-model-name">{modelName === undefined || modelName === null ? "pl" : String(modelName)}</div>
+          <div className="projects-model-name">{modelName ?? "pl"}</div>
           <div className="projects-created">
-            {createdTime === undefined || createdTime === null
-              ? "no Time"
-              : `Created on: ${formatTime(creationDate(createdTime))}`}
+            {createdTime === undefined ? "no Time" : `Created on: ${formatTime(creationDate(createdTime))}`}
           </div>
           <StatusWidget project={project} />
         </div>
       </div>
-      <ConfigWidget data={project} model={model} />
+      <ConfigWidget config={project.config} model={model} />
       <IonRippleEffect />
     </IonCard>
   );
