@@ -37,7 +37,8 @@ const baseName = (path: string): string => path.slice(path.lastIndexOf("/") + 1)
  *
  * A core that has run FFmpeg some dozens of times now and then traps in the middle of a run
  * ("memory access out of bounds", "table index is out of bounds"): the core does not reset all of
- * FFmpeg's state between runs. A run whose core throws is run once more on a fresh core.
+ * FFmpeg's state between runs, and a multi-thread core now and then hangs. A run whose core
+ * throws or hangs is run once more on a fresh core.
  */
 export class WasmFFmpeg implements FFmpeg {
   private loading: Promise<Core> | undefined;
@@ -99,16 +100,18 @@ export class WasmFFmpeg implements FFmpeg {
       callbacks.onLog?.(line);
     };
     let current: WasmCore | undefined;
-    let stopped: { cancelled: boolean; line: string } | undefined;
+    let cancelled = false;
+    let hung = false;
     let watchdog: ReturnType<typeof setTimeout> | undefined;
-    const stop = (cancelled: boolean, line: string): void => {
-      if (stopped !== undefined) return;
-      stopped = { cancelled, line };
+    const halt = (): void => {
       if (current !== undefined) this.drop(current);
     };
     const armWatchdog = (): void => {
       clearTimeout(watchdog);
-      watchdog = setTimeout(() => stop(false, "FFmpeg stopped responding and was stopped"), WATCHDOG_MS);
+      watchdog = setTimeout(() => {
+        hung = true;
+        halt();
+      }, WATCHDOG_MS);
     };
     const onLog = ({ message }: { message: string }): void => {
       armWatchdog();
@@ -116,36 +119,43 @@ export class WasmFFmpeg implements FFmpeg {
       const timeMs = outputTimeOf(message);
       if (timeMs !== undefined) callbacks.onStatistics?.({ timeMs });
     };
-    onCancel(() => stop(true, "FFmpeg run cancelled"));
+    const cancelledOutcome = (): FFmpegOutcome => {
+      addLog("FFmpeg run cancelled");
+      return { returnCode: CANCEL_CODE, cancelled: true, logs };
+    };
+    onCancel(() => {
+      cancelled = true;
+      halt();
+    });
 
-    try {
-      for (let attempt = 1; ; attempt++) {
-        let loaded: Core;
-        try {
-          loaded = await this.core();
-        } catch (error) {
-          addLog(`Could not load FFmpeg: ${String(error)}`);
+    for (let attempt = 1; ; attempt++) {
+      let loaded: Core;
+      try {
+        loaded = await this.core();
+      } catch (error) {
+        addLog(`Could not load FFmpeg: ${String(error)}`);
+        return { returnCode: FAILURE_CODE, cancelled: false, logs };
+      }
+      if (cancelled) return cancelledOutcome();
+      current = loaded.core;
+      armWatchdog();
+      try {
+        return { returnCode: await this.runOn(loaded, command, onLog), cancelled: false, logs };
+      } catch (error) {
+        if (cancelled) return cancelledOutcome();
+        // A core that threw or hung may be left broken; it is never used again.
+        this.drop(loaded.core);
+        current = undefined;
+        const failure = hung ? "FFmpeg stopped responding" : `FFmpeg failed: ${error instanceof Error ? error.message : String(error)}`;
+        if (attempt > 1) {
+          addLog(hung ? `${failure} and was stopped` : failure);
           return { returnCode: FAILURE_CODE, cancelled: false, logs };
         }
-        if (stopped !== undefined) return this.stoppedOutcome(stopped, addLog, logs);
-        current = loaded.core;
-        armWatchdog();
-        try {
-          return { returnCode: await this.runOn(loaded, command, onLog), cancelled: false, logs };
-        } catch (error) {
-          if (stopped !== undefined) return this.stoppedOutcome(stopped, addLog, logs);
-          // A core that threw may be left broken; it is never used again.
-          this.drop(loaded.core);
-          const reason = error instanceof Error ? error.message : String(error);
-          if (attempt > 1) {
-            addLog(`FFmpeg failed: ${reason}`);
-            return { returnCode: FAILURE_CODE, cancelled: false, logs };
-          }
-          addLog(`FFmpeg run failed (${reason}); running it again on a fresh core`);
-        }
+        addLog(`${failure}; running it again on a fresh core`);
+        hung = false;
+      } finally {
+        clearTimeout(watchdog);
       }
-    } finally {
-      clearTimeout(watchdog);
     }
   }
 
@@ -162,15 +172,6 @@ export class WasmFFmpeg implements FFmpeg {
     } finally {
       core.off("log", onLog);
     }
-  }
-
-  private stoppedOutcome(
-    stopped: { cancelled: boolean; line: string },
-    addLog: (line: string) => void,
-    logs: string[],
-  ): FFmpegOutcome {
-    addLog(stopped.line);
-    return { returnCode: stopped.cancelled ? CANCEL_CODE : FAILURE_CODE, cancelled: stopped.cancelled, logs };
   }
 }
 
