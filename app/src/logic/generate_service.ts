@@ -4,7 +4,7 @@ import type { Generation } from "../model/generation";
 import { documents } from "../platform/documents";
 import { jpegWithin, type PixelBox } from "../platform/image_codec/image_codec";
 import { withDeadline } from "../lib/deadline";
-import { getCorrectFilePath } from "./helpers/file_path_generation";
+import { getCorrectFilePath } from "../model/file_path_generation";
 import { log } from "../lib/log";
 import { analyticsService, authService } from "./services";
 

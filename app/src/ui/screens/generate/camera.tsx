@@ -2,7 +2,7 @@
 // cut to 9:16 at 1080×1920, stored in the generation folder, and the trim screen takes its place.
 import { IonContent, IonProgressBar } from "@ionic/react";
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from "react";
-import { getFilePathByGenerationId } from "../../../logic/helpers/file_path_generation";
+import { getFilePathByGenerationId } from "../../../model/file_path_generation";
 import { logScreenView } from "../../../logic/helpers/screen_view";
 import { log } from "../../../lib/log";
 import { generateService } from "../../../logic/services";

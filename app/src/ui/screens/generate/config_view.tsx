@@ -1,7 +1,7 @@
 // The generation options screen: one choice per option group of the model, then "start generating".
 import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import { useCallback, useEffect, useState } from "react";
-import { getCorrectFilePath } from "../../../logic/helpers/file_path_generation";
+import { getCorrectFilePath } from "../../../model/file_path_generation";
 import { logScreenView } from "../../../logic/helpers/screen_view";
 import { generateService } from "../../../logic/services";
 import type { AIModel } from "../../../model/ai_model";

@@ -3,7 +3,7 @@
 import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { useLocation } from "react-router-dom";
-import { getFilePathByGenerationId } from "../../../logic/helpers/file_path_generation";
+import { getFilePathByGenerationId } from "../../../model/file_path_generation";
 import { launch } from "../../../logic/helpers/launch";
 import { logScreenView, stdout } from "../../../logic/helpers/screen_view";
 import { log } from "../../../lib/log";

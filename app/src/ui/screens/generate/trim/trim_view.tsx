@@ -2,7 +2,7 @@
 // generation continues it in, then save and go on to the options.
 import { IonButton, IonContent, IonProgressBar } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { getCorrectFilePath, toRelativePath } from "../../../../logic/helpers/file_path_generation";
+import { getCorrectFilePath, toRelativePath } from "../../../../model/file_path_generation";
 import { BroadcastStream } from "../../../../lib/broadcast_stream";
 import { log } from "../../../../lib/log";
 import { generateService, notificationService } from "../../../../logic/services";
