@@ -10,7 +10,6 @@ import { requestTrackingAuthorization, type TrackingStatus } from "../platform/t
 import { BroadcastStream } from "../lib/broadcast_stream";
 import { subscribeToTopic } from "./helpers/topic_subscription";
 import { log } from "../lib/log";
-import { generateService, notificationService } from "./services";
 
 export type MessageData = Record<string, string>;
 
@@ -31,15 +30,15 @@ export type AuthDependencies = {
 /** The user id whose attribution identity is still to be set; empty once it is set. */
 const pendingIdentityKey = "attributionIdentityPending";
 
-const defaults = (): AuthDependencies => ({
+/** What the registry wires in from the other services. */
+type AuthLinks = Pick<AuthDependencies, "uncompletedGenerations" | "subscribeToGeneration" | "startNotifications">;
+
+const defaults = (): Omit<AuthDependencies, keyof AuthLinks> => ({
   os: platform.os,
   deviceInfo: openDeviceInfo(),
   push: pushMessaging(),
   attribution: attribution(),
   requestTracking: requestTrackingAuthorization,
-  uncompletedGenerations: () => generateService().getUncompleted(),
-  subscribeToGeneration: (generationId) => notificationService().subscribeToGeneration(generationId),
-  startNotifications: () => notificationService().init(),
   preferences: openPreferences(),
   onResume: (listener) => void onAppLifecycleChange((state) => state === "resumed" && listener()),
 });
@@ -51,7 +50,7 @@ export class AuthService {
   private identityCall: Promise<void> | undefined;
   private readonly deps: AuthDependencies;
 
-  constructor(deps: Partial<AuthDependencies> = {}) {
+  constructor(deps: AuthLinks & Partial<AuthDependencies>) {
     this.deps = { ...defaults(), ...deps };
     authClient().catch((error: unknown) => log(`auth not loaded: ${String(error)}`));
   }

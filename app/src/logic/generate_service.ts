@@ -6,7 +6,6 @@ import { jpegWithin, type PixelBox } from "../platform/image_codec/image_codec";
 import { withDeadline } from "../lib/deadline";
 import { getCorrectFilePath } from "../model/file_path_generation";
 import { log } from "../lib/log";
-import { analyticsService, authService } from "./services";
 
 export type StoredGeneration = { id: string; data: DocumentData };
 
@@ -35,9 +34,10 @@ export const networkLimits = {
   callMs: 30_000,
 };
 
-const defaults = (): GenerateDependencies => ({
-  userId: () => authService().getUserId(),
-  isTestInstance: () => analyticsService().isTestInstance,
+/** What the registry wires in from the other services. */
+type GenerateLinks = Pick<GenerateDependencies, "userId" | "isTestInstance">;
+
+const defaults = (): Omit<GenerateDependencies, keyof GenerateLinks> => ({
   fitInitImage: (jpeg) => jpegWithin(jpeg, initImageBox),
 });
 
@@ -45,7 +45,7 @@ const defaults = (): GenerateDependencies => ({
 export class GenerateService {
   private readonly deps: GenerateDependencies;
 
-  constructor(deps: Partial<GenerateDependencies> = {}) {
+  constructor(deps: GenerateLinks & Partial<GenerateDependencies>) {
     this.deps = { ...defaults(), ...deps };
   }
 
