@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router-dom";
-import { openFeedback } from "../../../logic/helpers/feedback";
+import { openFeedback } from "../../common/feedback_opener";
 import { logScreenView } from "../../../logic/helpers/screen_view";
 import { log } from "../../../lib/log";
 import { authService } from "../../../logic/services";
