@@ -75,6 +75,22 @@ export class AuthService {
     return user.uid;
   }
 
+  /** The user id once someone is signed in: at a cold start the account start-up may still be running. */
+  async signedInUserId(): Promise<string> {
+    const { sdk, auth } = await authClient();
+    return new Promise((resolve, reject) => {
+      const stop = sdk.onAuthStateChanged(
+        auth,
+        (user) => {
+          if (!user) return;
+          stop();
+          resolve(user.uid);
+        },
+        reject,
+      );
+    });
+  }
+
   /** The account start-up; runs once per process, later calls complete at once. */
   async initAll(): Promise<void> {
     if (this.started) return;

@@ -9,6 +9,12 @@ import { log } from "../lib/log";
 
 export type StoredGeneration = { id: string; data: DocumentData };
 
+/** A generation document's data with its id added under `id`. */
+export type ProjectDocument = Record<string, unknown> & { id: string };
+
+/** Every status but "draft": the generations the user has sent off. */
+const sentStatuses = ["waitingForPickup", "error", "processing", "completed"];
+
 type GenerateArguments = { generationId: string; modelId: string; imageUrl: string; isTestInstance: boolean };
 
 export type GenerateDependencies = {
@@ -137,15 +143,36 @@ export class GenerateService {
 
   /** The user's generations that are still being worked on, in query order. */
   async getUncompleted(): Promise<StoredGeneration[]> {
-    const { collection, getDocs, getFirestore, query, where } = await firestore();
-    const generations = collection(getFirestore(), "users", this.deps.userId(), "generations");
+    const { getDocs, query, where } = await firestore();
+    const generations = await this.generations(this.deps.userId());
     const snapshot = await getDocs(query(generations, where("status", "in", ["processing", "waitingForPickup"])));
     return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
   }
 
+  /** Follows the sent-off generations of `userId`, newest first; gives the function that stops following. */
+  async followSent(
+    userId: string,
+    onProjects: (projects: ProjectDocument[]) => void,
+    onError: (error: Error) => void,
+  ): Promise<() => void> {
+    const { onSnapshot, orderBy, query, where } = await firestore();
+    const generations = await this.generations(userId);
+    const sent = query(generations, where("status", "in", sentStatuses), orderBy("createdTime", "desc"));
+    return onSnapshot(
+      sent,
+      (snapshot) => onProjects(snapshot.docs.map((document) => ({ ...document.data(), id: document.id }))),
+      onError,
+    );
+  }
+
+  private async generations(userId: string) {
+    const { collection, getFirestore } = await firestore();
+    return collection(getFirestore(), "users", userId, "generations");
+  }
+
   private async generationDocument(generationId: string) {
-    const { doc, getFirestore } = await firestore();
-    return doc(getFirestore(), "users", this.deps.userId(), "generations", generationId);
+    const { doc } = await firestore();
+    return doc(await this.generations(this.deps.userId()), generationId);
   }
 
   private async callGenerate(args: GenerateArguments): Promise<void> {

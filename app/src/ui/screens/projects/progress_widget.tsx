@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { log } from "../../../lib/log";
 import { authService } from "../../../logic/services";
 import { barFill, parsePercentage } from "./progress_percentage";
-import type { ProjectDocument } from "./projects_query";
+import type { ProjectDocument } from "../../../logic/generate_service";
 
 /** The progress bar of a generation being processed, following its progress messages. */
 export function ProgressWidget({ project }: { project: ProjectDocument }) {

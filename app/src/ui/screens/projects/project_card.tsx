@@ -6,7 +6,7 @@ import { PhotoFilmIcon } from "../../common/icons";
 import { ConfigWidget } from "../generate/config_widget";
 import { showSheet, standardSheetFraction } from "../../common/navigation";
 import { creationDate, formatTime } from "./day_headers";
-import type { ProjectDocument } from "./projects_query";
+import type { ProjectDocument } from "../../../logic/generate_service";
 import { ProjectSinglePage } from "./single";
 import { StatusWidget } from "./status_widget";
 

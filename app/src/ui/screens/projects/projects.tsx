@@ -4,12 +4,12 @@ import { useNavigate } from "react-router-dom";
 import { openFeedback } from "../../common/feedback_opener";
 import { logScreenView } from "../../../logic/helpers/screen_view";
 import { log } from "../../../lib/log";
-import { authService } from "../../../logic/services";
+import type { ProjectDocument } from "../../../logic/generate_service";
+import { authService, generateService } from "../../../logic/services";
 import { CircleExclamationIcon, CloseIcon } from "../../common/icons";
 import { closeAllOverlays, useOverlayPlacement } from "../../common/navigation";
 import { creationDate, withDayHeaders } from "./day_headers";
 import { ProjectCard } from "./project_card";
-import { followProjects, generationsOf, signedInUserId, type ProjectDocument } from "./projects_query";
 import "./projects.css";
 
 /** The user's generations, newest first and grouped by day. */
@@ -52,10 +52,10 @@ export function ProjectList() {
     let stopFollowing: (() => void) | undefined;
     let unmounted = false;
     const follow = async () => {
-      const generations = await generationsOf(await signedInUserId());
+      const userId = await authService().signedInUserId();
       if (unmounted) return;
-      const stop = await followProjects(
-        generations,
+      const stop = await generateService().followSent(
+        userId,
         (projects) => setState({ kind: "ready", projects }),
         (error) => setState({ kind: "error", message: error.message }),
       );

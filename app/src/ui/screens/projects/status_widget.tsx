@@ -2,7 +2,7 @@ import { IonButton, IonSpinner } from "@ionic/react";
 import type { MouseEvent } from "react";
 import { CheckCircleIcon, CircleExclamationIcon, RetryIcon, WaitingIcon } from "../../common/icons";
 import { ProgressWidget } from "./progress_widget";
-import type { ProjectDocument } from "./projects_query";
+import type { ProjectDocument } from "../../../logic/generate_service";
 import { isStuck } from "./stuck_generation";
 import { useRegenerate, type RegenerateState } from "./use_regenerate";
 

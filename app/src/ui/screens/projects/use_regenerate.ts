@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { log } from "../../../lib/log";
 import { generateService } from "../../../logic/services";
-import type { ProjectDocument } from "./projects_query";
+import type { ProjectDocument } from "../../../logic/generate_service";
 
 /** "sending" while the request runs; "sent" once the backend has it; "failed" when it did not get through. */
 export type RegenerateState = "idle" | "sending" | "sent" | "failed";
