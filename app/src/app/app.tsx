@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { log } from "../lib/log";
+import { onSystemAppearanceChange } from "../platform/appearance";
 import { connectivity } from "../platform/connectivity";
 import { ThemeMode } from "../settings/settings_service";
 import type { SettingsController } from "../settings/settings_controller";
@@ -10,7 +11,7 @@ import { appLocalizations } from "./localizations";
 import { OfflinePage } from "./offline_page";
 import { ShellLoadFailed } from "./shell_load_failed";
 import { SplashPage } from "./splash_page";
-import { applyTheme, followSystemTheme } from "./theme";
+import { applyTheme } from "./theme";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -91,7 +92,7 @@ function ThemedApp({ settingsController }: { settingsController: SettingsControl
       applyTheme(themeMode, true);
     }
     if (themeMode !== ThemeMode.system) return;
-    return followSystemTheme(() => applyTheme(ThemeMode.system, true));
+    return onSystemAppearanceChange(() => applyTheme(ThemeMode.system, true));
   }, [themeMode]);
 
   if (shell.kind === "ready") return <shell.AppShell settingsController={settingsController} />;

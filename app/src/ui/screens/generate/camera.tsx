@@ -13,6 +13,7 @@ import { camera, CameraException, type CameraController, type CameraDescription,
 import { documents } from "../../../platform/documents";
 import { media } from "../../../platform/media";
 import { imageSize } from "../../../platform/image_codec/image_codec";
+import { viewportSize } from "../../../platform/viewport";
 import { recordVideoSize } from "./video_size";
 import {
   CameraRotateIcon,
@@ -375,7 +376,8 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
 
   const FlashIcon = flashIcons[value?.flashMode ?? "auto"];
   const recording = value?.isInitialized === true && value.isRecordingVideo;
-  const portrait = window.innerWidth <= window.innerHeight;
+  const viewport = viewportSize();
+  const portrait = viewport.width <= viewport.height;
   const size = value?.previewSize;
   const previewAspect = size ? (portrait ? size.height / size.width : size.width / size.height) : undefined;
 

@@ -6,7 +6,7 @@ import { logScreenView } from "../../../logic/helpers/screen_view";
 import { generateService } from "../../../logic/services";
 import type { AIModel } from "../../../model/ai_model";
 import type { Generation } from "../../../model/generation";
-import { documents } from "../../../platform/documents";
+import { documents, releaseFileUrl } from "../../../platform/documents";
 import { BackButton } from "../../common/back_button";
 import { PlayIcon } from "../../common/icons";
 import { showSheet, standardSheetFraction, type OverlayHandle } from "../../common/navigation";
@@ -34,7 +34,7 @@ function PreviewCard({ localImagePath }: { localImagePath: string | undefined })
       });
     return () => {
       current = false;
-      if (made?.startsWith("blob:")) URL.revokeObjectURL(made);
+      if (made !== undefined) releaseFileUrl(made);
     };
   }, [localImagePath]);
   const box = { width: 120, height: 200, borderRadius: 12, overflow: "hidden" } as const;

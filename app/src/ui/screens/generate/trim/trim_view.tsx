@@ -8,8 +8,9 @@ import { log } from "../../../../lib/log";
 import { generateService, notificationService } from "../../../../logic/services";
 import type { AIModel } from "../../../../model/ai_model";
 import type { Generation } from "../../../../model/generation";
-import { documents } from "../../../../platform/documents";
+import { documents, releaseFileUrl } from "../../../../platform/documents";
 import { readVideoDuration } from "../../../../platform/video_metadata";
+import { viewportSize } from "../../../../platform/viewport";
 import { BackButton } from "../../../common/back_button";
 import { CircleExclamationIcon, PauseIcon, PlayIcon, RetryIcon } from "../../../common/icons";
 import { LottieAnimation } from "../../../common/lottie_animation";
@@ -95,7 +96,7 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
         if (!disposed.current) setPhotoUrl(made);
       });
     return () => {
-      if (url?.startsWith("blob:")) URL.revokeObjectURL(url);
+      if (url !== undefined) releaseFileUrl(url);
     };
   }, [file, generation.localImagePath]);
 
@@ -243,7 +244,7 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
                 <div style={{ alignSelf: "center" }}>
                   <TrimBar
                     trimmer={trimmer}
-                    width={Math.max(0, window.innerWidth - 32)}
+                    width={Math.max(0, viewportSize().width - 32)}
                     color={primary}
                     onChangeStart={(ms) => (start.current = ms)}
                     onChangeEnd={(ms) => (end.current = ms)}
