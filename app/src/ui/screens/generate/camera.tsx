@@ -42,7 +42,10 @@ import { CaptureHint, RecordingTimer } from "./camera_hints";
 import { cropCapture } from "./capture_files";
 import { TrimmerView } from "./trim/trim_view";
 
-/** The device's cameras; the model page fills it just before it opens the camera screen. */
+/**
+ * The device's cameras; the model page fills it just before it opens the camera screen.
+ * The underscore belongs to the list's fixed name and marks nothing private.
+ */
 export const _cameras: CameraDescription[] = [];
 
 const LONG_PRESS_MS = 500;

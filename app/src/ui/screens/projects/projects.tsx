@@ -16,6 +16,8 @@ import "./projects.css";
 export function ProjectsView() {
   const placement = useOverlayPlacement();
   const navigate = useNavigate();
+  // Logged on every render, not once per opening: readers of the developer log and the screen-view
+  // counts rely on that.
   try {
     log(`user id: ${authService().getUserId()}`);
   } catch (error) {
