@@ -67,7 +67,7 @@ describe.each([
   });
 
   it("extracts the last frame going forward and the first in reverse, filling in the duration", async () => {
-    const extract = (config: Record<string, unknown> | undefined) =>
+    const extract = (config: { playReverse?: boolean } | undefined) =>
       page.evaluate(
         async ({ clipPath, config }) => {
           const { Generation } = await appImport<GenerationModule>("/src/model/generation.ts");

@@ -10,7 +10,8 @@ import { Generation } from "../model/generation";
 import { setDocuments } from "../platform/documents";
 import { platform } from "../platform/platform";
 import { MemoryDocuments } from "../testing/memory_documents";
-import { GenerateService, type ProjectDocument } from "./generate_service";
+import type { GenerationDocument } from "../model/generation_document";
+import { GenerateService } from "./generate_service";
 
 const root = "/documents";
 const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
@@ -187,14 +188,14 @@ describe("reading back", () => {
     const statuses = ["completed", "draft", "error", "processing", "waitingForPickup"];
     const ids: string[] = statuses.map(() => crypto.randomUUID());
     for (const [index, status] of statuses.entries()) await writeAsBackend(ids[index], status, start + index);
-    let shown: ProjectDocument[] = [];
+    let shown: GenerationDocument[] = [];
     const stop = await service.followSent(uid, (projects) => (shown = projects), (error) => {
       throw error;
     });
     const mine = () => shown.filter((project) => ids.includes(project.id));
     await until(() => mine().length === 4);
     stop();
-    expect(mine().map((project) => project["status"])).toEqual(["waitingForPickup", "processing", "error", "completed"]);
-    expect(mine()[0]).toEqual({ id: ids[4], status: "waitingForPickup", createdTime: start + 4 });
+    expect(mine().map((project) => project.status)).toEqual(["waitingForPickup", "processing", "error", "completed"]);
+    expect(mine()[0]).toMatchObject({ id: ids[4], status: "waitingForPickup", createdTime: start + 4 });
   });
 });

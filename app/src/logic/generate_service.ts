@@ -1,6 +1,7 @@
 import type { DocumentData } from "firebase/firestore";
 import { firestore, functions, storage } from "../backend_services";
 import type { Generation } from "../model/generation";
+import { readGenerationDocument, type GenerationDocument } from "../model/generation_document";
 import { documents } from "../platform/documents";
 import { jpegWithin, type PixelBox } from "../platform/image_codec/image_codec";
 import { withDeadline } from "../lib/deadline";
@@ -8,9 +9,6 @@ import { getCorrectFilePath } from "../model/file_path_generation";
 import { log } from "../lib/log";
 
 export type StoredGeneration = { id: string; data: DocumentData };
-
-/** A generation document's data with its id added under `id`. */
-export type ProjectDocument = Record<string, unknown> & { id: string };
 
 /** Every status but "draft": the generations the user has sent off. */
 const sentStatuses = ["waitingForPickup", "error", "processing", "completed"];
@@ -152,7 +150,7 @@ export class GenerateService {
   /** Follows the sent-off generations of `userId`, newest first; gives the function that stops following. */
   async followSent(
     userId: string,
-    onProjects: (projects: ProjectDocument[]) => void,
+    onProjects: (projects: GenerationDocument[]) => void,
     onError: (error: Error) => void,
   ): Promise<() => void> {
     const { onSnapshot, orderBy, query, where } = await firestore();
@@ -160,7 +158,7 @@ export class GenerateService {
     const sent = query(generations, where("status", "in", sentStatuses), orderBy("createdTime", "desc"));
     return onSnapshot(
       sent,
-      (snapshot) => onProjects(snapshot.docs.map((document) => ({ ...document.data(), id: document.id }))),
+      (snapshot) => onProjects(snapshot.docs.map((document) => readGenerationDocument(document.id, document.data()))),
       onError,
     );
   }

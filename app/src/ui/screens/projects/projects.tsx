@@ -4,8 +4,8 @@ import { useNavigate } from "react-router-dom";
 import { openFeedback } from "../../common/feedback_opener";
 import { logScreenView } from "../../../logic/helpers/screen_view";
 import { log } from "../../../lib/log";
-import type { ProjectDocument } from "../../../logic/generate_service";
 import { authService, generateService } from "../../../logic/services";
+import type { GenerationDocument } from "../../../model/generation_document";
 import { CircleExclamationIcon, CloseIcon } from "../../common/icons";
 import { closeAllOverlays, useOverlayPlacement } from "../../common/navigation";
 import { creationDate, withDayHeaders } from "./day_headers";
@@ -44,7 +44,7 @@ export function ProjectsView() {
   );
 }
 
-type ListState = { kind: "loading" } | { kind: "error"; message: string } | { kind: "ready"; projects: ProjectDocument[] };
+type ListState = { kind: "loading" } | { kind: "error"; message: string } | { kind: "ready"; projects: GenerationDocument[] };
 
 /** The live list of the user's sent-off generations. */
 export function ProjectList() {
@@ -112,8 +112,8 @@ function NoProjects() {
   );
 }
 
-function FilledList({ projects }: { projects: ProjectDocument[] }) {
-  const rows = withDayHeaders(projects, (project) => creationDate(project["createdTime"]));
+function FilledList({ projects }: { projects: GenerationDocument[] }) {
+  const rows = withDayHeaders(projects, (project) => creationDate(project.createdTime));
   return (
     <div className="projects-list">
       <div className="projects-feedback" onClick={openFeedback} role="button">
