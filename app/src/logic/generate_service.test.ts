@@ -189,12 +189,12 @@ describe("reading back", () => {
     const ids: string[] = statuses.map(() => crypto.randomUUID());
     for (const [index, status] of statuses.entries()) await writeAsBackend(ids[index], status, start + index);
     let shown: GenerationDocument[] = [];
-    const stop = await service.followSent(uid, (projects) => (shown = projects), (error) => {
-      throw error;
-    });
+    let failure: Error | undefined;
+    const stop = await service.followSent(uid, (projects) => (shown = projects), (error) => (failure = error));
     const mine = () => shown.filter((project) => ids.includes(project.id));
-    await until(() => mine().length === 4);
+    await until(() => failure !== undefined || mine().length === 4);
     stop();
+    expect(failure).toBeUndefined();
     expect(mine().map((project) => project.status)).toEqual(["waitingForPickup", "processing", "error", "completed"]);
     expect(mine()[0]).toMatchObject({ id: ids[4], status: "waitingForPickup", createdTime: start + 4 });
   });
