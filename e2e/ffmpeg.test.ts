@@ -1,13 +1,14 @@
 // The app's FFmpeg and the init-frame extraction on real clips, in both ffmpeg.wasm cores.
 import type { Server } from "node:http";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone } from "./harness";
 import { makeClip, mediaPagePath, putDocument, serveFromOtherOrigin, startMediaServer } from "./media_page";
+import { newPhone, usePhoneBrowser } from "./phone_browser";
 
 type GenerationModule = typeof import("../app/src/model/generation");
 type FFmpegModule = typeof import("../app/src/platform/ffmpeg/index");
+type WasmFFmpegModule = typeof import("../app/src/platform/ffmpeg/wasm_ffmpeg");
 type DocumentsModule = typeof import("../app/src/platform/documents");
 type MediaModule = typeof import("../app/src/platform/media/index");
 
@@ -15,17 +16,15 @@ type MediaModule = typeof import("../app/src/platform/media/index");
 const clip = makeClip("red-blue.mp4", "color=red:s=720x1280:d=2", "color=blue:s=720x1280:d=2");
 const clipPath = "/documents/generations/input/trimmed.mp4";
 
-let browser: Browser;
+const phones = usePhoneBrowser();
 let otherOrigin: Server;
 let clipUrl: string;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   ({ server: otherOrigin, url: clipUrl } = await serveFromOtherOrigin(clip));
 });
 
 afterAll(async () => {
-  await browser?.close();
   otherOrigin?.close();
 });
 
@@ -55,7 +54,7 @@ describe.each([
   beforeAll(async () => {
     let url: string;
     ({ server, url } = await startMediaServer(isolated));
-    page = await (await newPhone(browser)).newPage();
+    page = await (await newPhone(phones.browser)).newPage();
     await page.goto(url + mediaPagePath);
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(isolated);
     await putDocument(page, clipPath, clip);
@@ -121,6 +120,45 @@ describe.each([
     }, clipPath);
     expect(result.cancelled).toMatchObject({ cancelled: true });
     expect(result.cancelled.returnCode).not.toBe(0);
+    expect(result.next).toMatchObject({ returnCode: 0, cancelled: false });
+  });
+
+  it.each([
+    { crashes: 1, returnCode: 0, line: "running it again on a fresh core" },
+    { crashes: 2, returnCode: 1, line: "FFmpeg failed: RuntimeError: memory access out of bounds" },
+  ])("runs a run whose core crashes once more on a fresh core (crashes: $crashes)", async ({ crashes, returnCode, line }) => {
+    const result = await page.evaluate(
+      async ({ clipPath, crashes }) => {
+        const { WasmFFmpeg, newWasmCore } = await appImport<WasmFFmpegModule>("/src/platform/ffmpeg/wasm_ffmpeg.ts");
+        const { documents } = await appImport<DocumentsModule>("/src/platform/documents.ts");
+        const cores: ReturnType<typeof newWasmCore>[] = [];
+        let crashed = 0;
+        const runner = new WasmFFmpeg(() => {
+          const core = newWasmCore();
+          const exec = core.exec.bind(core);
+          core.exec = (args, ...rest) => {
+            if (args.at(-1)?.endsWith("crashing.mp4") !== true || crashed === crashes) return exec(args, ...rest);
+            crashed++;
+            return Promise.reject("RuntimeError: memory access out of bounds");
+          };
+          cores.push(core);
+          return core;
+        });
+        const output = "/documents/generations/input/crashing.mp4";
+        const outcome = await runner.run(`-y -i ${clipPath} -c copy ${output}`).done;
+        const written = await documents().exists(output);
+        await documents().deleteFile(output).catch(() => undefined);
+        const next = await runner.run(`-y -i ${clipPath} -c copy /documents/generations/input/after-crash.mp4`).done;
+        return { outcome, written, next, cores: cores.length, firstLoaded: cores[0]?.loaded };
+      },
+      { clipPath, crashes },
+    );
+    expect(result.outcome).toMatchObject({ returnCode, cancelled: false });
+    expect(result.outcome.logs).toContainEqual(expect.stringContaining(line));
+    expect(result.written).toBe(returnCode === 0);
+    // The crashed core is shut down, never used again; the run after a second crash gets a third.
+    expect(result.firstLoaded).toBe(false);
+    expect(result.cores).toBe(crashes === 1 ? 2 : 3);
     expect(result.next).toMatchObject({ returnCode: 0, cancelled: false });
   });
 });

@@ -1,7 +1,7 @@
 // Times the app's media steps in each engine of the app against the machine's native FFmpeg, on
 // the same phone-shaped inputs, and checks every output against native's (streams, codec, size,
 // pixel format, frame count, duration, PSNR).
-//   node bench/ffmpeg/run.mjs [--rounds 3] [--engines webcodecs,wasm-mt,wasm-st]
+//   node bench/ffmpeg/run.mjs [--rounds 3] [--engines webcodecs,wasm-mt,wasm-st] [--steps crop,join]
 // Native and the engines take turns on every case, in an order that rotates each round; a
 // figure is the median of the rounds. A step's ratio (engine time / native time) is the worst
 // of its cases. The last line is one JSON object with the ratios and each engine's lowest PSNR.
@@ -22,6 +22,7 @@ const option = (name, fallback) => {
 const rounds = Number(option("rounds", "3"));
 const allEngines = ["webcodecs", "wasm-mt", "wasm-st"];
 const engines = option("engines", allEngines.join(",")).split(",");
+const chosenSteps = option("steps", undefined)?.split(",");
 const portBase = 4180 + Number(process.env.ZELBIT_PORT_OFFSET ?? 0);
 
 const work = mkdtempSync(join(tmpdir(), "zelbit-bench-"));
@@ -56,6 +57,7 @@ const cases = [
   at: (paths, out) => ({ ...make(paths), output: out }),
   extension,
 }));
+const timedCases = cases.filter(({ step }) => chosenSteps === undefined || chosenSteps.includes(step));
 const inputNames = ["portrait.mp4", "landscape.mp4", "camera.jpg", "trimmed.mp4", "photo.jpg"];
 
 /** Whether a key frame of the file's video is shown at `startMs`: the cut then copies the streams. */
@@ -170,12 +172,12 @@ async function main() {
     }
 
     /** times[caseId][engine or "native"] = ms per round; psnrs[caseId][engine] = dB per valid output. */
-    const times = Object.fromEntries(cases.map(({ id }) => [id, {}]));
-    const psnrs = Object.fromEntries(cases.map(({ id }) => [id, {}]));
+    const times = Object.fromEntries(timedCases.map(({ id }) => [id, {}]));
+    const psnrs = Object.fromEntries(timedCases.map(({ id }) => [id, {}]));
     const failures = [];
     const nativePaths = { f: (file) => join(folder, file), url: (file) => `${isolatedServer.origin}/bench-files/${file}` };
     for (let round = 0; round < rounds; round++) {
-      for (const benchCase of cases) {
+      for (const benchCase of timedCases) {
         const name = (who) => `${who}-${round}-${benchCase.id}.${benchCase.extension}`;
         const ran = new Set();
         for (const who of rotated(["native", ...engines], round)) {
@@ -224,7 +226,7 @@ function report(times, psnrs, failures) {
   const decibels = (db) => (db === undefined ? "—" : db === Infinity ? "same" : db.toFixed(1)).padStart(7);
   console.log(`\n${"step".padEnd(13)}${"input".padEnd(22)}${"native s".padStart(8)}${engines.map((engine) => `${engine} s`.padStart(14) + "ratio".padStart(7) + "dB".padStart(7)).join("")}`);
   const ratios = Object.fromEntries(allEngines.map((engine) => [engine, Object.fromEntries(steps.map((step) => [step, null]))]));
-  for (const { id, step, input } of cases) {
+  for (const { id, step, input } of timedCases) {
     const native = times[id].native && median(times[id].native);
     let line = `${step.padEnd(13)}${input.padEnd(22)}${seconds(native)}`;
     for (const engine of engines) {
@@ -239,7 +241,7 @@ function report(times, psnrs, failures) {
   }
   const psnrMin = Object.fromEntries(
     allEngines.map((engine) => {
-      const db = lowest(cases.flatMap(({ id }) => psnrs[id][engine] ?? []));
+      const db = lowest(timedCases.flatMap(({ id }) => psnrs[id][engine] ?? []));
       // Identical pictures everywhere (stream copies only) have no finite figure; 100 dB stands for them.
       return [engine, db === undefined ? null : Number(Math.min(db, 100).toFixed(2))];
     }),

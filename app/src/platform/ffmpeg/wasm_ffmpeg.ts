@@ -13,6 +13,8 @@ const WORK = "/work";
 
 type Core = { core: WasmCore; multiThread: boolean };
 
+export const newWasmCore = (): WasmCore => new WasmCore();
+
 /** Where the build puts the cores (see the copy step in vite.config.ts). */
 function coreUrls(multiThread: boolean): { coreURL: string; wasmURL: string; workerURL?: string } {
   const folder = new URL(`${import.meta.env.BASE_URL}ffmpeg/${multiThread ? "mt" : "st"}/`, location.href).href;
@@ -30,10 +32,18 @@ const baseName = (path: string): string => path.slice(path.lastIndexOf("/") + 1)
  * ffmpeg.wasm in a web worker. The multi-thread core is used when the page is cross-origin
  * isolated (it needs shared memory), the single-thread core otherwise. Runs take turns on one
  * warm core; a cancelled or hung run takes the core down and the next run loads a fresh one.
+ *
+ * A core that has run FFmpeg some dozens of times now and then traps in the middle of a run
+ * ("memory access out of bounds", "table index is out of bounds"): the core does not reset all of
+ * FFmpeg's state between runs, and a multi-thread core now and then hangs. A run whose core
+ * throws or hangs is run once more on a fresh core.
  */
 export class WasmFFmpeg implements FFmpeg {
   private loading: Promise<Core> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+
+  /** `newCore` makes each core; tests give one that fails. */
+  constructor(private readonly newCore: () => WasmCore = newWasmCore) {}
 
   run(command: string, callbacks: FFmpegCallbacks = {}): FFmpegSession {
     let cancel: (() => void) | undefined;
@@ -63,7 +73,7 @@ export class WasmFFmpeg implements FFmpeg {
 
   private async load(): Promise<Core> {
     const multiThread = globalThis.crossOriginIsolated === true;
-    const core = new WasmCore();
+    const core = this.newCore();
     await core.load(coreUrls(multiThread));
     await core.createDir(WORK);
     // A fresh single-thread core fails its first JPEG output ("memory access out of bounds")
@@ -87,25 +97,19 @@ export class WasmFFmpeg implements FFmpeg {
       logs.push(line);
       callbacks.onLog?.(line);
     };
-    let loaded: Core;
-    try {
-      loaded = await this.core();
-    } catch (error) {
-      addLog(`Could not load FFmpeg: ${String(error)}`);
-      return { returnCode: FAILURE_CODE, cancelled: false, logs };
-    }
-    const { core, multiThread } = loaded;
-
-    let stopped: { cancelled: boolean; line: string } | undefined;
+    let current: WasmCore | undefined;
+    let cancelled = false;
+    let hung = false;
     let watchdog: ReturnType<typeof setTimeout> | undefined;
-    const stop = (cancelled: boolean, line: string): void => {
-      if (stopped !== undefined) return;
-      stopped = { cancelled, line };
-      this.drop(core);
+    const halt = (): void => {
+      if (current !== undefined) this.drop(current);
     };
     const armWatchdog = (): void => {
       clearTimeout(watchdog);
-      watchdog = setTimeout(() => stop(false, "FFmpeg stopped responding and was stopped"), WATCHDOG_MS);
+      watchdog = setTimeout(() => {
+        hung = true;
+        halt();
+      }, WATCHDOG_MS);
     };
     const onLog = ({ message }: { message: string }): void => {
       armWatchdog();
@@ -113,45 +117,59 @@ export class WasmFFmpeg implements FFmpeg {
       const timeMs = outputTimeOf(message);
       if (timeMs !== undefined) callbacks.onStatistics?.({ timeMs });
     };
-    onCancel(() => stop(true, "FFmpeg run cancelled"));
+    const cancelledOutcome = (): FFmpegOutcome => {
+      addLog("FFmpeg run cancelled");
+      return { returnCode: CANCEL_CODE, cancelled: true, logs };
+    };
+    onCancel(() => {
+      cancelled = true;
+      halt();
+    });
 
+    for (let attempt = 1; ; attempt++) {
+      let loaded: Core;
+      try {
+        loaded = await this.core();
+      } catch (error) {
+        addLog(`Could not load FFmpeg: ${String(error)}`);
+        return { returnCode: FAILURE_CODE, cancelled: false, logs };
+      }
+      if (cancelled) return cancelledOutcome();
+      current = loaded.core;
+      armWatchdog();
+      try {
+        return { returnCode: await this.runOn(loaded, command, onLog), cancelled: false, logs };
+      } catch (error) {
+        if (cancelled) return cancelledOutcome();
+        // A core that threw or hung may be left broken; it is never used again.
+        this.drop(loaded.core);
+        current = undefined;
+        const failure = hung ? "FFmpeg stopped responding" : `FFmpeg failed: ${error instanceof Error ? error.message : String(error)}`;
+        if (attempt > 1) {
+          addLog(hung ? `${failure} and was stopped` : failure);
+          return { returnCode: FAILURE_CODE, cancelled: false, logs };
+        }
+        addLog(`${failure}; running it again on a fresh core`);
+        hung = false;
+      } finally {
+        clearTimeout(watchdog);
+      }
+    }
+  }
+
+  /** The command's exit code on this core; its outputs are written back when it succeeds. Throws when the core does. */
+  private async runOn({ core, multiThread }: Core, command: string, onLog: (event: { message: string }) => void): Promise<number> {
     const files = new RunFiles(core);
     core.on("log", onLog);
-    armWatchdog();
     try {
-      const returnCode = await this.exec(core, multiThread, files, command);
-      if (stopped !== undefined) return this.stoppedOutcome(stopped, addLog, logs);
+      const args = withX264Preset(await files.bring(splitCommand(command)));
+      const returnCode = await core.exec(multiThread ? limitThreads(args) : args);
       if (returnCode === 0) await files.takeOutputs();
-      return { returnCode, cancelled: false, logs };
-    } catch (error) {
-      if (stopped !== undefined) return this.stoppedOutcome(stopped, addLog, logs);
-      addLog(error instanceof Error ? error.message : String(error));
-      return { returnCode: FAILURE_CODE, cancelled: false, logs };
+      await files.clear();
+      return returnCode;
     } finally {
-      clearTimeout(watchdog);
       core.off("log", onLog);
-      if (stopped === undefined) await files.clear();
     }
-  }
-
-  private async exec(core: WasmCore, multiThread: boolean, files: RunFiles, command: string): Promise<number> {
-    const args = withX264Preset(await files.bring(splitCommand(command)));
-    try {
-      return await core.exec(multiThread ? limitThreads(args) : args);
-    } catch (error) {
-      // A core that threw may be left broken; the next run gets a fresh one.
-      this.drop(core);
-      throw new Error(`FFmpeg failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
-    }
-  }
-
-  private stoppedOutcome(
-    stopped: { cancelled: boolean; line: string },
-    addLog: (line: string) => void,
-    logs: string[],
-  ): FFmpegOutcome {
-    addLog(stopped.line);
-    return { returnCode: stopped.cancelled ? CANCEL_CODE : FAILURE_CODE, cancelled: stopped.cancelled, logs };
   }
 }
 

@@ -1,30 +1,18 @@
 // Turns decoded pictures upright by copying their planes: the encoder writes no rotation, so a
 // recording's rotation is applied to the pixels, as FFmpeg does when it filters.
+import { rotatePlane, type PlaneLayout } from "./plane_rotation";
 
-type Plane = { width: number; height: number; bytesPerSample: number };
-
-function planesOf(format: VideoPixelFormat | null, width: number, height: number): Plane[] {
-  const chroma = { width: width / 2, height: height / 2 };
-  if (format === "I420") return [{ width, height, bytesPerSample: 1 }, { ...chroma, bytesPerSample: 1 }, { ...chroma, bytesPerSample: 1 }];
-  if (format === "NV12") return [{ width, height, bytesPerSample: 1 }, { ...chroma, bytesPerSample: 2 }];
-  throw new Error(`cannot rotate ${format ?? "opaque"} frames`);
-}
-
-function rotatePlane(source: Uint8Array, stride: number, plane: Plane, rotation: 90 | 180 | 270): Uint8Array {
-  const { width, height, bytesPerSample: size } = plane;
-  const turned = rotation !== 180;
-  const outWidth = turned ? height : width;
-  const target = new Uint8Array(width * height * size);
-  for (let y = 0; y < height; y++) {
-    const row = y * stride;
-    for (let x = 0; x < width; x++) {
-      const [tx, ty] = rotation === 90 ? [height - 1 - y, x] : rotation === 180 ? [width - 1 - x, height - 1 - y] : [y, width - 1 - x];
-      const from = row + x * size;
-      const to = (ty * outWidth + tx) * size;
-      for (let byte = 0; byte < size; byte++) target[to + byte] = source[from + byte] ?? 0;
-    }
+/** The frame's planes packed one after another, at the visible size. */
+function planesOf(format: VideoPixelFormat | null, width: number, height: number): PlaneLayout[] {
+  const luma = { offset: 0, width, height, bytesPerSample: 1 } as const;
+  const chroma = { width: Math.ceil(width / 2), height: Math.ceil(height / 2) };
+  const chromaOffset = width * height;
+  if (format === "I420") {
+    const size = chroma.width * chroma.height;
+    return [luma, { ...chroma, offset: chromaOffset, bytesPerSample: 1 }, { ...chroma, offset: chromaOffset + size, bytesPerSample: 1 }];
   }
-  return target;
+  if (format === "NV12") return [luma, { ...chroma, offset: chromaOffset, bytesPerSample: 2 }];
+  throw new Error(`cannot rotate ${format ?? "opaque"} frames`);
 }
 
 /** The frame turned clockwise by `rotation`, with the given timestamp; the caller closes both. */
@@ -32,20 +20,14 @@ export async function uprightFrame(frame: VideoFrame, rotation: 0 | 90 | 180 | 2
   if (rotation === 0) return new VideoFrame(frame, { timestamp });
   const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
   const planes = planesOf(frame.format, width, height);
-  const copy = new Uint8Array(frame.allocationSize());
-  const layout = await frame.copyTo(copy);
-  const rotated = planes.map((plane, index) => {
-    const { offset, stride } = layout[index] ?? { offset: 0, stride: plane.width * plane.bytesPerSample };
-    return rotatePlane(copy.subarray(offset), stride, plane, rotation);
-  });
-  const data = new Uint8Array(rotated.reduce((total, plane) => total + plane.length, 0));
-  let offset = 0;
-  for (const plane of rotated) {
-    data.set(plane, offset);
-    offset += plane.length;
-  }
+  const last = planes[planes.length - 1];
+  const length = last === undefined ? 0 : last.offset + last.width * last.height * last.bytesPerSample;
+  const source = new Uint8Array(length);
+  await frame.copyTo(source, { layout: planes.map(({ offset, width, bytesPerSample }) => ({ offset, stride: width * bytesPerSample })) });
+  const target = new Uint8Array(length);
+  for (const plane of planes) rotatePlane(source, target, plane, rotation);
   const turned = rotation !== 180;
-  return new VideoFrame(data, {
+  return new VideoFrame(target, {
     format: frame.format ?? "I420",
     codedWidth: turned ? height : width,
     codedHeight: turned ? width : height,
