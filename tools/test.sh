@@ -6,6 +6,8 @@ prepare
 cd "$ROOT"
 echo "=== lint and type checks ==="
 npx eslint .
+node --test --test-reporter=dot tools/check_imports.test.mjs
+npm run check:imports --silent
 npm run typecheck --silent
 npm run build -w functions --silent
 npm run build -w app --silent

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
+import { onSystemAppearanceChange } from "../platform/appearance";
 import { connectivity } from "../platform/connectivity";
 import { ThemeMode } from "../settings/settings_service";
 import { useLoad } from "../ui/common/use_load";
@@ -11,7 +12,7 @@ import { appLocalizations } from "./localizations";
 import { OfflinePage } from "./offline_page";
 import { ShellLoadFailed } from "./shell_load_failed";
 import { SplashPage } from "./splash_page";
-import { applyTheme, followSystemTheme } from "./theme";
+import { applyTheme } from "./theme";
 import { logAndRethrow } from "../lib/errors";
 
 import "@ionic/react/css/core.css";
@@ -81,7 +82,7 @@ function ThemedApp({ settingsController }: { settingsController: SettingsControl
       applyTheme(themeMode, true);
     }
     if (themeMode !== ThemeMode.system) return;
-    return followSystemTheme(() => applyTheme(ThemeMode.system, true));
+    return onSystemAppearanceChange(() => applyTheme(ThemeMode.system, true));
   }, [themeMode]);
 
   if (shell.kind === "ready") return <shell.value settingsController={settingsController} />;

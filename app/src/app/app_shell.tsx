@@ -37,6 +37,8 @@ export function AppShell({ settingsController }: { settingsController: SettingsC
     <IonApp>
       <IonReactRouter>
         <IonRouterOutlet>
+          {/* "/generate/trim" opens the model page, which starts the flow that reaches the trim step;
+              the address stays as it is because links to it are already out there. */}
           <Route path={generateTrim} element={whenLoaded(<GenerateSingleView />)} />
           <Route path={projects} element={whenLoaded(<ProjectsView />)} />
           <Route path={settings} element={whenLoaded(<SettingsView settingsController={settingsController} />)} />

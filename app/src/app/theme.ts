@@ -6,13 +6,13 @@ import {
   type ColorScheme,
   type RaisedButtonColors,
 } from "../color_schemes";
+import { systemPrefersDark } from "../platform/appearance";
 import { ThemeMode } from "../settings/settings_service";
 
-const darkQuery = "(prefers-color-scheme: dark)";
 const themeChangeMs = 200;
 
 export function isDark(mode: ThemeMode): boolean {
-  if (mode === ThemeMode.system) return window.matchMedia?.(darkQuery).matches ?? false;
+  if (mode === ThemeMode.system) return systemPrefersDark();
   return mode === ThemeMode.dark;
 }
 
@@ -89,10 +89,3 @@ export function applyTheme(mode: ThemeMode, animate = false): void {
   for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
 }
 
-/** Calls `onChange` when the system switches between light and dark; returns the unsubscribe. */
-export function followSystemTheme(onChange: () => void): () => void {
-  const query = window.matchMedia?.(darkQuery);
-  if (!query) return () => {};
-  query.addEventListener("change", onChange);
-  return () => query.removeEventListener("change", onChange);
-}

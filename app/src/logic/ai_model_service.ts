@@ -11,7 +11,6 @@ import {
   type DataMap,
 } from "../model/catalogue_reader";
 import { log } from "../lib/log";
-import { analyticsService, cachedVideoControllerService } from "./services";
 import { errorText } from "../lib/errors";
 
 /** The result of a catalogue load. */
@@ -25,7 +24,7 @@ export interface ModelsStructure {
   order: string[];
 }
 
-/** What the service needs from the rest of the app; the defaults are the real ones. */
+/** What the service needs from the rest of the app; the registry wires in the other services. */
 export interface CatalogueSources {
   /** Reads the catalogue document static/models from the backend (never from a local cache). */
   readCatalogue(): Promise<DataMap | undefined>;
@@ -33,16 +32,12 @@ export interface CatalogueSources {
   downloadVideo(address: string): Promise<void>;
 }
 
-const defaultSources: CatalogueSources = {
-  async readCatalogue() {
-    // Not needed for the first frame, which shows the placeholder.
-    const { doc, getDocFromServer, getFirestore } = await firestore();
-    const snapshot = await getDocFromServer(doc(getFirestore(), "static", "models"));
-    return snapshot.data();
-  },
-  isTestInstance: () => analyticsService().isTestInstance,
-  downloadVideo: (address) => cachedVideoControllerService().downloadVideo(address),
-};
+async function readCatalogueDocument(): Promise<DataMap | undefined> {
+  // Not needed for the first frame, which shows the placeholder.
+  const { doc, getDocFromServer, getFirestore } = await firestore();
+  const snapshot = await getDocFromServer(doc(getFirestore(), "static", "models"));
+  return snapshot.data();
+}
 
 const placeholderKeys = [
   ["anime", "Anime", "game"],
@@ -83,7 +78,11 @@ export class AIModelService {
   /** The first catalogue load also pre-downloads the featured sample videos; a failed one is tried at the next load. */
   protected firstLoad = true;
 
-  constructor(private readonly sources: CatalogueSources = defaultSources) {}
+  private readonly sources: CatalogueSources;
+
+  constructor(sources: Omit<CatalogueSources, "readCatalogue"> & Partial<CatalogueSources>) {
+    this.sources = { readCatalogue: readCatalogueDocument, ...sources };
+  }
 
   async getData(): Promise<ModelsStructure> {
     const data = await this.readCatalogue();

@@ -8,7 +8,7 @@ import { asBackend, freshInstallation, MemoryPreferences, newPushDevice, postToP
 import { AuthService, type AuthDependencies, type MessageData } from "./auth_service";
 import { addLogSink } from "../lib/log";
 import { NotificationService } from "./notification_service";
-import { registerSingletons } from "./services";
+import { generateService, notificationService, registerSingletons } from "./services";
 
 const androidAgent = "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36";
 const iosAgent = "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1";
@@ -30,6 +30,8 @@ function newInstallation(overrides: Installation = {}) {
     deviceInfo: browserDeviceInfo,
     attribution: new StandInAttribution(),
     requestTracking: vi.fn(async () => "not supported" as const),
+    uncompletedGenerations: () => generateService().getUncompleted(),
+    subscribeToGeneration: (generationId: string) => notificationService().subscribeToGeneration(generationId),
     startNotifications: vi.fn(),
     preferences: new MemoryPreferences(),
     onResume: (listener: () => void) => void resumeListeners.push(listener),

@@ -10,7 +10,6 @@ import { requestTrackingAuthorization, type TrackingStatus } from "../platform/t
 import { BroadcastStream } from "../lib/broadcast_stream";
 import { subscribeToTopic } from "./helpers/topic_subscription";
 import { log } from "../lib/log";
-import { generateService, notificationService } from "./services";
 import { errorText } from "../lib/errors";
 
 export type MessageData = Record<string, string>;
@@ -32,15 +31,15 @@ export type AuthDependencies = {
 /** The user id whose attribution identity is still to be set; empty once it is set. */
 const pendingIdentityKey = "attributionIdentityPending";
 
-const defaults = (): AuthDependencies => ({
+/** What the registry wires in from the other services. */
+type AuthLinks = Pick<AuthDependencies, "uncompletedGenerations" | "subscribeToGeneration" | "startNotifications">;
+
+const defaults = (): Omit<AuthDependencies, keyof AuthLinks> => ({
   os: platform.os,
   deviceInfo: openDeviceInfo(),
   push: pushMessaging(),
   attribution: attribution(),
   requestTracking: requestTrackingAuthorization,
-  uncompletedGenerations: () => generateService().getUncompleted(),
-  subscribeToGeneration: (generationId) => notificationService().subscribeToGeneration(generationId),
-  startNotifications: () => notificationService().init(),
   preferences: openPreferences(),
   onResume: (listener) => void onAppLifecycleChange((state) => state === "resumed" && listener()),
 });
@@ -52,7 +51,7 @@ export class AuthService {
   private identityCall: Promise<void> | undefined;
   private readonly deps: AuthDependencies;
 
-  constructor(deps: Partial<AuthDependencies> = {}) {
+  constructor(deps: AuthLinks & Partial<AuthDependencies>) {
     this.deps = { ...defaults(), ...deps };
     authClient().catch((error: unknown) => log(`auth not loaded: ${errorText(error)}`));
   }
@@ -75,6 +74,22 @@ export class AuthService {
     const user = this.currentUser;
     if (user === null) throw new TypeError("Null check operator used on a null value: no signed-in user");
     return user.uid;
+  }
+
+  /** The user id once someone is signed in: at a cold start the account start-up may still be running. */
+  async signedInUserId(): Promise<string> {
+    const { sdk, auth } = await authClient();
+    return new Promise((resolve, reject) => {
+      const stop = sdk.onAuthStateChanged(
+        auth,
+        (user) => {
+          if (!user) return;
+          stop();
+          resolve(user.uid);
+        },
+        reject,
+      );
+    });
   }
 
   /** The account start-up; runs once per process, later calls complete at once. */

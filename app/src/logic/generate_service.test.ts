@@ -3,13 +3,14 @@ import { getAuth, signInAnonymously } from "firebase/auth";
 import { getFirestore, waitForPendingWrites } from "firebase/firestore";
 import { getBytes, getStorage, ref } from "firebase/storage";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { useEmulators } from "../testing/emulators";
+import { until, useEmulators } from "../testing/emulators";
 import { config } from "../config";
 import { AIModel } from "../model/ai_model";
 import { Generation } from "../model/generation";
 import { setDocuments } from "../platform/documents";
 import { platform } from "../platform/platform";
 import { MemoryDocuments } from "../testing/memory_documents";
+import type { GenerationDocument } from "../model/generation_document";
 import { GenerateService } from "./generate_service";
 
 const root = "/documents";
@@ -50,13 +51,18 @@ async function photoGeneration(): Promise<Generation> {
 }
 
 /** Writes a document as the backend does, past the security rules. */
-async function writeAsBackend(generationId: string, status: string): Promise<void> {
+async function writeAsBackend(generationId: string, status: string, createdTime?: number): Promise<void> {
   const { projectId } = config.firebase;
   const url = `http://${config.emulatorHost}:${config.emulatorPorts.firestore}/v1/projects/${projectId}/databases/(default)/documents/users/${uid}/generations/${generationId}`;
   const response = await fetch(url, {
     method: "PATCH",
     headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
-    body: JSON.stringify({ fields: { status: { stringValue: status } } }),
+    body: JSON.stringify({
+      fields: {
+        status: { stringValue: status },
+        ...(createdTime === undefined ? {} : { createdTime: { integerValue: String(createdTime) } }),
+      },
+    }),
   });
   expect(response.ok).toBe(true);
 }
@@ -175,5 +181,21 @@ describe("reading back", () => {
     const mine = uncompleted.filter((entry) => Object.values(ids).includes(entry.id));
     expect(mine.map((entry) => entry.data["status"]).sort()).toEqual(["processing", "waitingForPickup"]);
     expect(mine.find((entry) => entry.id === ids["processing"])?.data).toEqual({ status: "processing" });
+  });
+
+  it("follows the sent-off generations newest first and leaves drafts out", async () => {
+    const start = Date.now();
+    const statuses = ["completed", "draft", "error", "processing", "waitingForPickup"];
+    const ids: string[] = statuses.map(() => crypto.randomUUID());
+    for (const [index, status] of statuses.entries()) await writeAsBackend(ids[index], status, start + index);
+    let shown: GenerationDocument[] = [];
+    let failure: Error | undefined;
+    const stop = await service.followSent(uid, (projects) => (shown = projects), (error) => (failure = error));
+    const mine = () => shown.filter((project) => ids.includes(project.id));
+    await until(() => failure !== undefined || mine().length === 4);
+    stop();
+    expect(failure).toBeUndefined();
+    expect(mine().map((project) => project.status)).toEqual(["waitingForPickup", "processing", "error", "completed"]);
+    expect(mine()[0]).toMatchObject({ id: ids[4], status: "waitingForPickup", createdTime: start + 4 });
   });
 });

@@ -1,15 +1,18 @@
 import type { DocumentData } from "firebase/firestore";
 import { firestore, functions, storage } from "../backend_services";
 import type { Generation } from "../model/generation";
+import { readGenerationDocument, type GenerationDocument } from "../model/generation_document";
 import { documents } from "../platform/documents";
 import { jpegWithin, type PixelBox } from "../platform/image_codec/image_codec";
 import { withDeadline } from "../lib/deadline";
-import { getCorrectFilePath } from "./helpers/file_path_generation";
+import { getCorrectFilePath } from "../model/file_path_generation";
 import { log } from "../lib/log";
-import { analyticsService, authService } from "./services";
 import { errorText } from "../lib/errors";
 
 export type StoredGeneration = { id: string; data: DocumentData };
+
+/** Every status but "draft": the generations the user has sent off. */
+const sentStatuses = ["waitingForPickup", "error", "processing", "completed"];
 
 type GenerateArguments = { generationId: string; modelId: string; imageUrl: string; isTestInstance: boolean };
 
@@ -36,9 +39,10 @@ export const networkLimits = {
   callMs: 30_000,
 };
 
-const defaults = (): GenerateDependencies => ({
-  userId: () => authService().getUserId(),
-  isTestInstance: () => analyticsService().isTestInstance,
+/** What the registry wires in from the other services. */
+type GenerateLinks = Pick<GenerateDependencies, "userId" | "isTestInstance">;
+
+const defaults = (): Omit<GenerateDependencies, keyof GenerateLinks> => ({
   fitInitImage: (jpeg) => jpegWithin(jpeg, initImageBox),
 });
 
@@ -46,7 +50,7 @@ const defaults = (): GenerateDependencies => ({
 export class GenerateService {
   private readonly deps: GenerateDependencies;
 
-  constructor(deps: Partial<GenerateDependencies> = {}) {
+  constructor(deps: GenerateLinks & Partial<GenerateDependencies>) {
     this.deps = { ...defaults(), ...deps };
   }
 
@@ -138,15 +142,36 @@ export class GenerateService {
 
   /** The user's generations that are still being worked on, in query order. */
   async getUncompleted(): Promise<StoredGeneration[]> {
-    const { collection, getDocs, getFirestore, query, where } = await firestore();
-    const generations = collection(getFirestore(), "users", this.deps.userId(), "generations");
+    const { getDocs, query, where } = await firestore();
+    const generations = await this.generations(this.deps.userId());
     const snapshot = await getDocs(query(generations, where("status", "in", ["processing", "waitingForPickup"])));
     return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
   }
 
+  /** Follows the sent-off generations of `userId`, newest first; gives the function that stops following. */
+  async followSent(
+    userId: string,
+    onProjects: (projects: GenerationDocument[]) => void,
+    onError: (error: Error) => void,
+  ): Promise<() => void> {
+    const { onSnapshot, orderBy, query, where } = await firestore();
+    const generations = await this.generations(userId);
+    const sent = query(generations, where("status", "in", sentStatuses), orderBy("createdTime", "desc"));
+    return onSnapshot(
+      sent,
+      (snapshot) => onProjects(snapshot.docs.map((document) => readGenerationDocument(document.id, document.data()))),
+      onError,
+    );
+  }
+
+  private async generations(userId: string) {
+    const { collection, getFirestore } = await firestore();
+    return collection(getFirestore(), "users", userId, "generations");
+  }
+
   private async generationDocument(generationId: string) {
-    const { doc, getFirestore } = await firestore();
-    return doc(getFirestore(), "users", this.deps.userId(), "generations", generationId);
+    const { doc } = await firestore();
+    return doc(await this.generations(this.deps.userId()), generationId);
   }
 
   private async callGenerate(args: GenerateArguments): Promise<void> {

@@ -4,7 +4,6 @@ import { openNotificationPermission, type NotificationPermission } from "../plat
 import { pushMessaging, type PushMessaging } from "../platform/push";
 import { subscribeToTopic } from "./helpers/topic_subscription";
 import { log } from "../lib/log";
-import { authService } from "./services";
 
 /** One entry of the user's notification list; `id` is its key in the stored map. */
 export type NotificationItem = { id: string; title: string; body: string; image?: string };
@@ -17,10 +16,12 @@ export type NotificationDependencies = {
   userId: () => string;
 };
 
-const defaults = (): NotificationDependencies => ({
+/** What the registry wires in from the other services. */
+type NotificationLinks = Pick<NotificationDependencies, "userId">;
+
+const defaults = (): Omit<NotificationDependencies, keyof NotificationLinks> => ({
   push: pushMessaging(),
   permission: openNotificationPermission(),
-  userId: () => authService().getUserId(),
 });
 
 /** Push permission, generation topics and the user's stored notifications. */
@@ -30,7 +31,7 @@ export class NotificationService {
   private reference: Promise<DocumentReference> | undefined;
   private readonly deps: NotificationDependencies;
 
-  constructor(deps: Partial<NotificationDependencies> = {}) {
+  constructor(deps: NotificationLinks & Partial<NotificationDependencies>) {
     this.deps = { ...defaults(), ...deps };
   }
 

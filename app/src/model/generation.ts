@@ -1,5 +1,5 @@
 import { addToObjectIfNotNull, type DocumentMap } from "../lib/converter_firebase";
-import { getCorrectFilePath, getFilePathByGenerationId } from "../logic/helpers/file_path_generation";
+import { getCorrectFilePath, getFilePathByGenerationId } from "./file_path_generation";
 import { log } from "../lib/log";
 import { media } from "../platform/media";
 import { readVideoDuration } from "../platform/video_metadata";

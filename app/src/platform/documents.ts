@@ -23,6 +23,11 @@ export interface Documents {
   fileUrl(path: string): Promise<string>;
 }
 
+/** Frees an address made by `fileUrl`; a native file's address holds nothing and is left alone. */
+export function releaseFileUrl(url: string): void {
+  if (url.startsWith("blob:")) URL.revokeObjectURL(url);
+}
+
 /** The page's origin-private file system, seen as a folder named by `WEB_DOCUMENTS`. */
 export const WEB_DOCUMENTS = "/documents";
 

@@ -1,4 +1,4 @@
-import { documents } from "./documents";
+import { documents, releaseFileUrl } from "./documents";
 
 export interface VideoMetadata {
   /** Length in milliseconds; undefined when the file does not say (a live recording). */
@@ -17,7 +17,7 @@ export async function readVideoMetadata(path: string): Promise<VideoMetadata> {
   try {
     return await metadataOf(url, path);
   } finally {
-    if (url.startsWith("blob:")) URL.revokeObjectURL(url);
+    releaseFileUrl(url);
   }
 }
 

@@ -14,7 +14,7 @@ import {
 import { chevronForwardOutline } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
 import { config } from "../config";
-import { openFeedback } from "../logic/helpers/feedback";
+import { openFeedback } from "../ui/common/feedback_opener";
 import { launch } from "../logic/helpers/launch";
 import { log } from "../lib/log";
 import { authService } from "../logic/services";

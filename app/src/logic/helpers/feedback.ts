@@ -1,8 +1,5 @@
-import { createElement } from "react";
 import { openPreferences } from "../../platform/preferences";
 import { connectivity, isOnline } from "../../platform/connectivity";
-import { showSheet } from "../../ui/common/navigation";
-import { FeedbackForm } from "../../ui/common/feedback_form";
 import { FeedbackQueue } from "./feedback_queue";
 import { sendFeedbackEntry } from "./feedback_store";
 
@@ -17,12 +14,5 @@ export function startFeedbackQueue(): void {
   void feedbackQueue.flush();
   connectivity.onChange((result) => {
     if (isOnline(result)) void feedbackQueue.flush();
-  });
-}
-
-/** Opens the feedback form over the current screen. */
-export function openFeedback(): void {
-  showSheet((handle) => createElement(FeedbackForm, { queue: feedbackQueue, onDone: () => handle.close() }), {
-    fraction: 0.9,
   });
 }

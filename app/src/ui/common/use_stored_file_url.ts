@@ -1,6 +1,6 @@
 import { useEffect } from "react";
-import { getCorrectFilePath } from "../../logic/helpers/file_path_generation";
-import { documents } from "../../platform/documents";
+import { getCorrectFilePath } from "../../model/file_path_generation";
+import { documents, releaseFileUrl } from "../../platform/documents";
 import { useLoad } from "./use_load";
 
 /** An address the screen can show a stored file at (e.g. the init image), released when it is no longer shown. */
@@ -9,7 +9,7 @@ export function useStoredFileUrl(storedPath: string | undefined): string | undef
   const url = made.kind === "ready" ? made.value : undefined;
   useEffect(() => {
     return () => {
-      if (url?.startsWith("blob:")) URL.revokeObjectURL(url);
+      if (url !== undefined) releaseFileUrl(url);
     };
   }, [url]);
   return url;

@@ -1,6 +1,6 @@
 // The project page's tools on the device: the generation service, the generation folder, the
 // media engine and the video player.
-import { getCorrectFilePath, getFilePathByGenerationId } from "../../../logic/helpers/file_path_generation";
+import { getCorrectFilePath, getFilePathByGenerationId } from "../../../model/file_path_generation";
 import { getSmallestAspectRatio } from "../../../lib/converter_smallest_aspect_ratio";
 import { generateService } from "../../../logic/services";
 import { documents } from "../../../platform/documents";

@@ -1,16 +1,15 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router-dom";
-import { openFeedback } from "../../../logic/helpers/feedback";
+import { openFeedback } from "../../common/feedback_opener";
 import { logScreenView } from "../../../logic/helpers/screen_view";
 import { log } from "../../../lib/log";
-import { authService } from "../../../logic/services";
+import { authService, generateService } from "../../../logic/services";
 import type { GenerationDocument } from "../../../model/generation_document";
 import { CircleExclamationIcon, CloseIcon } from "../../common/icons";
 import { closeAllOverlays, useOverlayPlacement } from "../../common/navigation";
 import { creationDate, withDayHeaders } from "./day_headers";
 import { ProjectCard } from "./project_card";
-import { followProjects, generationsOf, signedInUserId } from "./projects_query";
 import { errorMessage, errorText } from "../../../lib/errors";
 import "./projects.css";
 
@@ -18,6 +17,8 @@ import "./projects.css";
 export function ProjectsView() {
   const placement = useOverlayPlacement();
   const navigate = useNavigate();
+  // Logged on every render, not once per opening: readers of the developer log and the screen-view
+  // counts rely on that.
   try {
     log(`user id: ${authService().getUserId()}`);
   } catch (error) {
@@ -54,10 +55,10 @@ export function ProjectList() {
     let stopFollowing: (() => void) | undefined;
     let unmounted = false;
     const follow = async () => {
-      const generations = await generationsOf(await signedInUserId());
+      const userId = await authService().signedInUserId();
       if (unmounted) return;
-      const stop = await followProjects(
-        generations,
+      const stop = await generateService().followSent(
+        userId,
         (projects) => setState({ kind: "ready", projects }),
         (error) => setState({ kind: "error", message: errorMessage(error) }),
       );

@@ -7,6 +7,7 @@ import { log } from "../../../../lib/log";
 import type { AIModel } from "../../../../model/ai_model";
 import type { Generation } from "../../../../model/generation";
 import type { CameraDescription, FlashMode } from "../../../../platform/camera";
+import { viewportSize } from "../../../../platform/viewport";
 import {
   CameraRotateIcon,
   FlashAlwaysIcon,
@@ -26,7 +27,10 @@ import { useShutterGestures } from "./use_shutter_gestures";
 import { TrimmerView } from "../trim/trim_view";
 import { errorText } from "../../../../lib/errors";
 
-/** The device's cameras; the model page fills it just before it opens the camera screen. */
+/**
+ * The device's cameras; the model page fills it just before it opens the camera screen.
+ * The underscore belongs to the list's fixed name and marks nothing private.
+ */
 export const _cameras: CameraDescription[] = [];
 
 const flashIcons: Record<FlashMode, typeof FlashOffIcon> = {
@@ -91,7 +95,8 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
   const value = controls.value;
   const FlashIcon = flashIcons[value?.flashMode ?? "auto"];
   const recording = value?.isInitialized === true && value.isRecordingVideo;
-  const portrait = window.innerWidth <= window.innerHeight;
+  const viewport = viewportSize();
+  const portrait = viewport.width <= viewport.height;
   const size = value?.previewSize;
   const previewAspect = size ? (portrait ? size.height / size.width : size.width / size.height) : undefined;
 

@@ -1,6 +1,6 @@
 // A photo or a video made the generation's input: stored in its folder, its size recorded and the
 // draft saved. The camera crops its captures to 9:16 at 1080x1920 on the way in.
-import { getFilePathByGenerationId } from "../../../../logic/helpers/file_path_generation";
+import { getFilePathByGenerationId } from "../../../../model/file_path_generation";
 import { log } from "../../../../lib/log";
 import { generateService } from "../../../../logic/services";
 import type { Generation } from "../../../../model/generation";

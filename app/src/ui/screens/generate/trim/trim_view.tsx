@@ -2,13 +2,14 @@
 // generation continues it in, then save and go on to the options.
 import { IonButton, IonContent, IonProgressBar } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { toRelativePath } from "../../../../logic/helpers/file_path_generation";
+import { toRelativePath } from "../../../../model/file_path_generation";
 import { BroadcastStream } from "../../../../lib/broadcast_stream";
 import { log } from "../../../../lib/log";
 import { generateService, notificationService } from "../../../../logic/services";
 import type { AIModel } from "../../../../model/ai_model";
 import type { Generation } from "../../../../model/generation";
 import { readVideoDuration } from "../../../../platform/video_metadata";
+import { viewportSize } from "../../../../platform/viewport";
 import { errorText } from "../../../../lib/errors";
 import { BackButton } from "../../../common/back_button";
 import { CircleExclamationIcon, PauseIcon, PlayIcon, RetryIcon } from "../../../common/icons";
@@ -231,7 +232,7 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
                 <div style={{ alignSelf: "center" }}>
                   <TrimBar
                     trimmer={trimmer}
-                    width={Math.max(0, window.innerWidth - 32)}
+                    width={Math.max(0, viewportSize().width - 32)}
                     color={primary}
                     onChangeStart={(ms) => (start.current = ms)}
                     onChangeEnd={(ms) => (end.current = ms)}

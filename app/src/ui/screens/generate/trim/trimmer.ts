@@ -2,6 +2,7 @@
 // and saves a section as MP4.
 import { documents } from "../../../../platform/documents";
 import { media } from "../../../../platform/media";
+import { openVideoElement, type VideoElement } from "../../../../platform/video_element";
 import { BroadcastStream } from "../../../../lib/broadcast_stream";
 import { log } from "../../../../lib/log";
 
@@ -17,28 +18,20 @@ export class Trimmer {
   /** The loaded video's player; absent until a video is loaded. */
   videoPlayerController: HTMLVideoElement | undefined;
   private path: string | undefined;
-  private url: string | undefined;
+  private video: VideoElement | undefined;
   private closed = false;
 
   /** Opens the file in a player when it exists and announces "initialized"; otherwise does nothing. */
   async loadVideo(path: string): Promise<void> {
     if (!(await documents().exists(path))) return;
-    const url = await documents().fileUrl(path);
-    const video = document.createElement("video");
-    video.playsInline = true;
-    video.preload = "auto";
-    video.src = url;
-    await new Promise<void>((resolve, reject) => {
-      video.addEventListener("loadedmetadata", () => resolve(), { once: true });
-      video.addEventListener("error", () => reject(new Error("This video cannot be played.")), { once: true });
-    });
+    const video = await openVideoElement(path);
     if (this.closed) {
-      if (url.startsWith("blob:")) URL.revokeObjectURL(url);
+      video.release();
       return;
     }
     this.path = path;
-    this.url = url;
-    this.videoPlayerController = video;
+    this.video = video;
+    this.videoPlayerController = video.element;
     this.events.add("initialized");
   }
 
@@ -83,8 +76,7 @@ export class Trimmer {
 
   dispose(): void {
     this.closed = true;
-    this.videoPlayerController?.pause();
-    if (this.url?.startsWith("blob:")) URL.revokeObjectURL(this.url);
+    this.video?.release();
     this.videoPlayerController = undefined;
   }
 }
