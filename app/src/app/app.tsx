@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import { onSystemAppearanceChange } from "../platform/appearance";
-import { connectivity } from "../platform/connectivity";
-import { ThemeMode } from "../settings/settings_service";
-import { useLoad } from "../ui/common/use_load";
-import { useNotifier } from "../ui/common/use_notifier";
-import type { SettingsController } from "../settings/settings_controller";
+import { onSystemAppearanceChange } from "@/platform/appearance";
+import { connectivity } from "@/platform/connectivity";
+import { ThemeMode } from "@/settings/settings_service";
+import { useLoad } from "@/ui/common/use_load";
+import { useNotifier } from "@/ui/common/use_notifier";
+import type { SettingsController } from "@/settings/settings_controller";
 import { ConnectionGate, type ConnectionState } from "./connection_gate";
 import { FirstFrame } from "./first_frame";
 import { appLocalizations } from "./localizations";
@@ -13,7 +13,7 @@ import { OfflinePage } from "./offline_page";
 import { ShellLoadFailed } from "./shell_load_failed";
 import { SplashPage } from "./splash_page";
 import { applyTheme } from "./theme";
-import { logAndRethrow } from "../lib/errors";
+import { logAndRethrow } from "@/lib/errors";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";

@@ -2,22 +2,22 @@ import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from "@ionic/react"
 import { IonReactRouter } from "@ionic/react-router";
 import { lazy, useEffect } from "react";
 import { Route } from "react-router-dom";
-import { startFeedbackQueue } from "../logic/helpers/feedback";
-import { log } from "../lib/log";
-import { authService } from "../logic/services";
-import type { SettingsController } from "../settings/settings_controller";
-import { whenLoaded } from "../ui/common/navigation";
-import { OverlayHost } from "../ui/common/overlay_host";
-import { GalleryView } from "../ui/screens/gallery/gallery";
-import { HomeBottomNavigationBar, routedPaths } from "../ui/screens/home_bottom_navigation/home_bottom_navigation";
-import { errorText } from "../lib/errors";
+import { startFeedbackQueue } from "@/logic/helpers/feedback";
+import { log } from "@/lib/log";
+import { authService } from "@/logic/services";
+import type { SettingsController } from "@/settings/settings_controller";
+import { whenLoaded } from "@/ui/common/navigation";
+import { OverlayHost } from "@/ui/common/overlay_host";
+import { GalleryView } from "@/ui/screens/gallery/gallery";
+import { HomeBottomNavigationBar, routedPaths } from "@/ui/screens/home_bottom_navigation/home_bottom_navigation";
+import { errorText } from "@/lib/errors";
 
 setupIonicReact({ mode: "ios" });
 
 // Screens off the home screen load with their route.
-const GenerateSingleView = lazy(() => import("../ui/screens/generate/single").then((module) => ({ default: module.GenerateSingleView })));
-const ProjectsView = lazy(() => import("../ui/screens/projects/projects").then((module) => ({ default: module.ProjectsView })));
-const SettingsView = lazy(() => import("../settings/settings_view").then((module) => ({ default: module.SettingsView })));
+const GenerateSingleView = lazy(() => import("@/ui/screens/generate/single").then((module) => ({ default: module.GenerateSingleView })));
+const ProjectsView = lazy(() => import("@/ui/screens/projects/projects").then((module) => ({ default: module.ProjectsView })));
+const SettingsView = lazy(() => import("@/settings/settings_view").then((module) => ({ default: module.SettingsView })));
 
 const [generateTrim, projects, settings, gallery] = routedPaths;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Connectivity, ConnectivityResult } from "../platform/connectivity";
+import type { Connectivity, ConnectivityResult } from "@/platform/connectivity";
 import { ConnectionGate, type ConnectionState } from "./connection_gate";
 
 class FakeConnectivity implements Connectivity {

@@ -1,5 +1,5 @@
-import { log } from "../lib/log";
-import { isOnline, type Connectivity, type ConnectivityResult } from "../platform/connectivity";
+import { log } from "@/lib/log";
+import { isOnline, type Connectivity, type ConnectivityResult } from "@/platform/connectivity";
 
 export type ConnectionState = "undetermined" | "online" | "offline";
 

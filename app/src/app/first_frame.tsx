@@ -1,10 +1,10 @@
 import { useMemo } from "react";
-import { aiModelService } from "../logic/services";
-import { FilterSelector } from "../ui/screens/gallery/filter_selector";
-import { orderedModels } from "../ui/screens/gallery/ordered_models";
-import { HomeTopBar } from "../ui/screens/home_bottom_navigation/home_top_bar";
-import "../ui/common/shimmer.css";
-import "../ui/screens/gallery/gallery.css";
+import { aiModelService } from "@/logic/services";
+import { FilterSelector } from "@/ui/screens/gallery/filter_selector";
+import { orderedModels } from "@/ui/screens/gallery/ordered_models";
+import { HomeTopBar } from "@/ui/screens/home_bottom_navigation/home_top_bar";
+import "@/ui/common/shimmer.css";
+import "@/ui/screens/gallery/gallery.css";
 
 /**
  * The home screen as it first appears: the top bar over the placeholder catalogue, drawn while

@@ -1,4 +1,4 @@
-import { OfflineIcon } from "../ui/common/icons";
+import { OfflineIcon } from "@/ui/common/icons";
 import { PlainFrame } from "./plain_frame";
 
 /** Shown while the device has no network; it goes away by itself when a connection is reported. */

@@ -5,9 +5,9 @@ import {
   lightRaisedButton,
   type ColorScheme,
   type RaisedButtonColors,
-} from "../color_schemes";
-import { systemPrefersDark } from "../platform/appearance";
-import { ThemeMode } from "../settings/settings_service";
+} from "@/color_schemes";
+import { systemPrefersDark } from "@/platform/appearance";
+import { ThemeMode } from "@/settings/settings_service";
 
 const themeChangeMs = 200;
 

@@ -4,7 +4,7 @@ import { initializeTestEnvironment, type RulesTestEnvironment } from "@firebase/
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { connectFirestoreEmulator, doc, getDocFromServer, getFirestore, type Firestore } from "firebase/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { config } from "../config";
+import { config } from "@/config";
 import { AIModelService, type CatalogueSources } from "./ai_model_service";
 
 const host = config.emulatorHost;

@@ -1,6 +1,6 @@
-import { firestore } from "../backend_services";
-import { config } from "../config";
-import { AIModel, type EntryReadMode } from "../model/ai_model";
+import { firestore } from "@/backend_services";
+import { config } from "@/config";
+import { AIModel, type EntryReadMode } from "@/model/ai_model";
 import {
   CatalogueFormatError,
   isMap,
@@ -9,9 +9,9 @@ import {
   requireText,
   requireTextList,
   type DataMap,
-} from "../model/catalogue_reader";
-import { log } from "../lib/log";
-import { errorText } from "../lib/errors";
+} from "@/model/catalogue_reader";
+import { log } from "@/lib/log";
+import { errorText } from "@/lib/errors";
 
 /** The result of a catalogue load. */
 export interface ModelsStructure {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { StandInAttribution } from "../platform/attribution";
+import { StandInAttribution } from "@/platform/attribution";
 import { AnalyticsService } from "./analytics_service";
 import { RecordingAnalyticsClient } from "./helpers/analytics_client";
 import { logScreenView } from "./helpers/screen_view";
-import { addLogSink } from "../lib/log";
+import { addLogSink } from "@/lib/log";
 import { registry } from "./registry";
 
 function capture() {

@@ -1,9 +1,9 @@
-import { attribution, type Attribution, type LinkData } from "../platform/attribution";
-import { platform } from "../platform/platform";
-import { isTestFlightBuild } from "../platform/testflight";
+import { attribution, type Attribution, type LinkData } from "@/platform/attribution";
+import { platform } from "@/platform/platform";
+import { isTestFlightBuild } from "@/platform/testflight";
 import { defaultAnalyticsClient, type AnalyticsClient } from "./helpers/analytics_client";
-import { log } from "../lib/log";
-import { errorText } from "../lib/errors";
+import { log } from "@/lib/log";
+import { errorText } from "@/lib/errors";
 
 export type AnalyticsDependencies = {
   os: string;

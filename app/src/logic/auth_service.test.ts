@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { deleteDoc, doc, getDoc, getFirestore, setDoc } from "firebase/firestore";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { StandInAttribution } from "../platform/attribution";
-import type { StandInPushMessaging } from "../platform/push";
-import { androidRecordFromUserAgent, iosRecordFromUserAgent, type DeviceInfoSource } from "../platform/device_info";
-import { asBackend, freshInstallation, MemoryPreferences, newPushDevice, postToPush, subscriptionsOf, until, useEmulators } from "../testing/emulators";
+import { StandInAttribution } from "@/platform/attribution";
+import type { StandInPushMessaging } from "@/platform/push";
+import { androidRecordFromUserAgent, iosRecordFromUserAgent, type DeviceInfoSource } from "@/platform/device_info";
+import { asBackend, freshInstallation, MemoryPreferences, newPushDevice, postToPush, subscriptionsOf, until, useEmulators } from "@/testing/emulators";
 import { AuthService, type AuthDependencies, type MessageData } from "./auth_service";
-import { addLogSink } from "../lib/log";
+import { addLogSink } from "@/lib/log";
 import { NotificationService } from "./notification_service";
 import { generateService, notificationService, registerSingletons } from "./services";
 

@@ -1,16 +1,16 @@
 import type { User, UserCredential } from "firebase/auth";
-import { authClient, currentAuth, firestore } from "../backend_services";
-import { attribution, type Attribution } from "../platform/attribution";
-import { onAppLifecycleChange } from "../platform/app_lifecycle";
-import { openDeviceInfo, type DeviceInfoSource } from "../platform/device_info";
-import { platform } from "../platform/platform";
-import { openPreferences, type Preferences } from "../platform/preferences";
-import { pushMessaging, type PushMessage, type PushMessaging } from "../platform/push";
-import { requestTrackingAuthorization, type TrackingStatus } from "../platform/tracking_transparency";
-import { BroadcastStream } from "../lib/broadcast_stream";
+import { authClient, currentAuth, firestore } from "@/backend_services";
+import { attribution, type Attribution } from "@/platform/attribution";
+import { onAppLifecycleChange } from "@/platform/app_lifecycle";
+import { openDeviceInfo, type DeviceInfoSource } from "@/platform/device_info";
+import { platform } from "@/platform/platform";
+import { openPreferences, type Preferences } from "@/platform/preferences";
+import { pushMessaging, type PushMessage, type PushMessaging } from "@/platform/push";
+import { requestTrackingAuthorization, type TrackingStatus } from "@/platform/tracking_transparency";
+import { BroadcastStream } from "@/lib/broadcast_stream";
 import { subscribeToTopic } from "./helpers/topic_subscription";
-import { log } from "../lib/log";
-import { errorText } from "../lib/errors";
+import { log } from "@/lib/log";
+import { errorText } from "@/lib/errors";
 
 export type MessageData = Record<string, string>;
 

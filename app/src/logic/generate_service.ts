@@ -1,13 +1,13 @@
 import type { DocumentData } from "firebase/firestore";
-import { firestore, functions, storage } from "../backend_services";
-import type { Generation } from "../model/generation";
-import { readGenerationDocument, type GenerationDocument } from "../model/generation_document";
-import { documents } from "../platform/documents";
-import { jpegWithin, type PixelBox } from "../platform/image_codec/image_codec";
-import { withDeadline } from "../lib/deadline";
-import { getCorrectFilePath } from "../model/file_path_generation";
-import { log } from "../lib/log";
-import { errorText } from "../lib/errors";
+import { firestore, functions, storage } from "@/backend_services";
+import type { Generation } from "@/model/generation";
+import { readGenerationDocument, type GenerationDocument } from "@/model/generation_document";
+import { documents } from "@/platform/documents";
+import { jpegWithin, type PixelBox } from "@/platform/image_codec/image_codec";
+import { withDeadline } from "@/lib/deadline";
+import { getCorrectFilePath } from "@/model/file_path_generation";
+import { log } from "@/lib/log";
+import { errorText } from "@/lib/errors";
 
 export type StoredGeneration = { id: string; data: DocumentData };
 

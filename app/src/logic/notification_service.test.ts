@@ -2,9 +2,9 @@
 import { getAuth, signInAnonymously } from "firebase/auth";
 import { doc, getDoc, getFirestore, setDoc, type Firestore } from "firebase/firestore";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { NotificationPermission, PermissionStatus } from "../platform/notification_permission";
-import { asBackend, freshInstallation, newPushDevice, subscriptionsOf, until, useEmulators } from "../testing/emulators";
-import { addLogSink } from "../lib/log";
+import type { NotificationPermission, PermissionStatus } from "@/platform/notification_permission";
+import { asBackend, freshInstallation, newPushDevice, subscriptionsOf, until, useEmulators } from "@/testing/emulators";
+import { addLogSink } from "@/lib/log";
 import { NotificationService } from "./notification_service";
 
 function permission(status: PermissionStatus, answer: PermissionStatus = status) {

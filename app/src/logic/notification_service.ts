@@ -1,9 +1,9 @@
 import type { DocumentReference } from "firebase/firestore";
-import { firestore } from "../backend_services";
-import { openNotificationPermission, type NotificationPermission } from "../platform/notification_permission";
-import { pushMessaging, type PushMessaging } from "../platform/push";
+import { firestore } from "@/backend_services";
+import { openNotificationPermission, type NotificationPermission } from "@/platform/notification_permission";
+import { pushMessaging, type PushMessaging } from "@/platform/push";
 import { subscribeToTopic } from "./helpers/topic_subscription";
-import { log } from "../lib/log";
+import { log } from "@/lib/log";
 
 /** One entry of the user's notification list; `id` is its key in the stored map. */
 export type NotificationItem = { id: string; title: string; body: string; image?: string };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setDocuments } from "../platform/documents";
-import { platform } from "../platform/platform";
-import { MemoryDocuments } from "../testing/memory_documents";
+import { setDocuments } from "@/platform/documents";
+import { platform } from "@/platform/platform";
+import { MemoryDocuments } from "@/testing/memory_documents";
 import { getCorrectFilePath, getFilePathByGenerationId, toRelativePath } from "./file_path_generation";
 
 const id = "5b0c4a0e-3f7e-4f51-9b8e-0a3c2d1e4f56";

@@ -1,5 +1,5 @@
-import { documents } from "../platform/documents";
-import { platform } from "../platform/platform";
+import { documents } from "@/platform/documents";
+import { platform } from "@/platform/platform";
 
 export type GenerationFolder = { absolute: string; relative: string };
 

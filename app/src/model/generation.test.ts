@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setDocuments } from "../platform/documents";
-import { setFFmpeg, type FFmpeg, type FFmpegOutcome } from "../platform/ffmpeg";
-import { platform } from "../platform/platform";
-import { MemoryDocuments } from "../testing/memory_documents";
+import { setDocuments } from "@/platform/documents";
+import { setFFmpeg, type FFmpeg, type FFmpegOutcome } from "@/platform/ffmpeg";
+import { platform } from "@/platform/platform";
+import { MemoryDocuments } from "@/testing/memory_documents";
 import { AIModel } from "./ai_model";
 import { Generation } from "./generation";
 

@@ -1,10 +1,10 @@
-import { addToObjectIfNotNull, type DocumentMap } from "../lib/converter_firebase";
+import { addToObjectIfNotNull, type DocumentMap } from "@/lib/converter_firebase";
 import { getCorrectFilePath, getFilePathByGenerationId } from "./file_path_generation";
-import { log } from "../lib/log";
-import { media } from "../platform/media";
-import { readVideoDuration } from "../platform/video_metadata";
+import { log } from "@/lib/log";
+import { media } from "@/platform/media";
+import { readVideoDuration } from "@/platform/video_metadata";
 import type { AIModel } from "./ai_model";
-import { errorText } from "../lib/errors";
+import { errorText } from "@/lib/errors";
 
 export type GenerationStatus = "draft" | "waitingForPickup" | "processing" | "completed" | "error";
 

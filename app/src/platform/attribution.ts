@@ -1,5 +1,5 @@
 import { BranchDeepLinks } from "capacitor-branch-deep-links";
-import { config } from "../config";
+import { config } from "@/config";
 import { platform } from "./platform";
 
 export type LinkData = Record<string, unknown>;

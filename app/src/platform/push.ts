@@ -1,9 +1,9 @@
 import { FirebaseMessaging, type Notification } from "@capacitor-firebase/messaging";
 import type { Messaging } from "firebase/messaging";
-import { errorText } from "../lib/errors";
-import { config } from "../config";
-import { loadOnce } from "../lib/load_once";
-import { log } from "../lib/log";
+import { errorText } from "@/lib/errors";
+import { config } from "@/config";
+import { loadOnce } from "@/lib/load_once";
+import { log } from "@/lib/log";
 import { isAppInForeground } from "./app_lifecycle";
 import { platform } from "./platform";
 import { openPreferences, type Preferences } from "./preferences";

@@ -1,6 +1,6 @@
-import { log } from "../lib/log";
+import { log } from "@/lib/log";
 import { platform } from "./platform";
-import { errorText } from "../lib/errors";
+import { errorText } from "@/lib/errors";
 
 /**
  * Installs the offline cache of the web build; the native shells load their files locally.

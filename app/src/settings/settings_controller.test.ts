@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Preferences } from "../platform/preferences";
+import type { Preferences } from "@/platform/preferences";
 import { SettingsController } from "./settings_controller";
 import { SettingsService, ThemeMode } from "./settings_service";
 

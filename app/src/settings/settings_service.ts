@@ -1,4 +1,4 @@
-import { openPreferences, type Preferences } from "../platform/preferences";
+import { openPreferences, type Preferences } from "@/platform/preferences";
 
 export enum ThemeMode {
   system = 0,

@@ -13,21 +13,21 @@ import {
 } from "@ionic/react";
 import { chevronForwardOutline } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
-import { config } from "../config";
-import { openFeedback } from "../ui/common/feedback_opener";
-import { launch } from "../logic/helpers/launch";
-import { log } from "../lib/log";
-import { authService } from "../logic/services";
-import { platform } from "../platform/platform";
-import { GearIcon } from "../ui/common/icons";
-import { showSheet, useOverlayPlacement } from "../ui/common/navigation";
-import { NotificationScreen } from "../ui/screens/gallery/notifications";
-import { IntroView } from "../ui/screens/generate/intro_view";
-import { GenerateTutorialView } from "../ui/screens/generate/tutorial";
-import { generateTips } from "../ui/screens/generate/tips";
+import { config } from "@/config";
+import { openFeedback } from "@/ui/common/feedback_opener";
+import { launch } from "@/logic/helpers/launch";
+import { log } from "@/lib/log";
+import { authService } from "@/logic/services";
+import { platform } from "@/platform/platform";
+import { GearIcon } from "@/ui/common/icons";
+import { showSheet, useOverlayPlacement } from "@/ui/common/navigation";
+import { NotificationScreen } from "@/ui/screens/gallery/notifications";
+import { IntroView } from "@/ui/screens/generate/intro_view";
+import { GenerateTutorialView } from "@/ui/screens/generate/tutorial";
+import { generateTips } from "@/ui/screens/generate/tips";
 import type { SettingsController } from "./settings_controller";
 import { ThemeMode } from "./settings_service";
-import { errorText } from "../lib/errors";
+import { errorText } from "@/lib/errors";
 
 const rowStyle: CSSProperties = { display: "flex", alignItems: "center", gap: 16, margin: 0 };
 

@@ -3,11 +3,11 @@ import { initializeTestEnvironment, type RulesTestEnvironment } from "@firebase/
 import { getApps } from "firebase/app";
 import { getAuth, signOut } from "firebase/auth";
 import type { Firestore } from "firebase/firestore";
-import { initBackend } from "../backend";
-import { authClient, firestore, functions, storage } from "../backend_services";
-import { config } from "../config";
-import type { Preferences } from "../platform/preferences";
-import { StandInPushMessaging } from "../platform/push";
+import { initBackend } from "@/backend";
+import { authClient, firestore, functions, storage } from "@/backend_services";
+import { config } from "@/config";
+import type { Preferences } from "@/platform/preferences";
+import { StandInPushMessaging } from "@/platform/push";
 
 export const pushUrl = `http://${config.emulatorHost}:${config.emulatorPorts.push}`;
 /** The stand-in takes subscriptions, sends and refreshes from the backend only; these tests play it. */

@@ -1,4 +1,4 @@
-import type { Documents } from "../platform/documents";
+import type { Documents } from "@/platform/documents";
 
 /** A documents directory held in memory, rooted at `root`. */
 export class MemoryDocuments implements Documents {

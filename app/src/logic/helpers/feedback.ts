@@ -1,5 +1,5 @@
-import { openPreferences } from "../../platform/preferences";
-import { connectivity, isOnline } from "../../platform/connectivity";
+import { openPreferences } from "@/platform/preferences";
+import { connectivity, isOnline } from "@/platform/connectivity";
 import { FeedbackQueue } from "./feedback_queue";
 import { sendFeedbackEntry } from "./feedback_store";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Preferences } from "../../platform/preferences";
+import type { Preferences } from "@/platform/preferences";
 import { FeedbackQueue, type FeedbackEntry } from "./feedback_queue";
 
 class MemoryPreferences implements Preferences {

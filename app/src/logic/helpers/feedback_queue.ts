@@ -1,6 +1,6 @@
-import type { Preferences } from "../../platform/preferences";
-import { log } from "../../lib/log";
-import { errorText } from "../../lib/errors";
+import type { Preferences } from "@/platform/preferences";
+import { log } from "@/lib/log";
+import { errorText } from "@/lib/errors";
 
 export type FeedbackLabel = "Bug" | "Praise" | "Improvement / Feature Request";
 

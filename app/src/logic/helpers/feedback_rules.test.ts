@@ -3,8 +3,8 @@ import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestE
 import { collection, deleteDoc, doc, getDoc, getDocs, serverTimestamp, Timestamp, writeBatch, type Firestore } from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import rules from "../../../../firestore.rules?raw";
-import { config } from "../../config";
-import { useEmulators } from "../../testing/emulators";
+import { config } from "@/config";
+import { useEmulators } from "@/testing/emulators";
 import type { FeedbackEntry } from "./feedback_queue";
 import { sendFeedbackEntry } from "./feedback_store";
 

@@ -1,5 +1,5 @@
 import type { Firestore } from "firebase/firestore";
-import { firestore } from "../../backend_services";
+import { firestore } from "@/backend_services";
 import type { FeedbackEntry } from "./feedback_queue";
 
 export const feedbackCollection = "feedback";

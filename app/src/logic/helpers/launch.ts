@@ -1,6 +1,6 @@
-import { addressOpener } from "../../platform/address_opener";
-import { log } from "../../lib/log";
-import { errorText } from "../../lib/errors";
+import { addressOpener } from "@/platform/address_opener";
+import { log } from "@/lib/log";
+import { errorText } from "@/lib/errors";
 
 /** Opens web page `address` outside the app; an address that cannot be parsed or opened is ignored. */
 export async function launch(address: string): Promise<void> {

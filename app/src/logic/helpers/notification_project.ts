@@ -1,4 +1,4 @@
-import type { NotificationItem } from "../notification_service";
+import type { NotificationItem } from "@/logic/notification_service";
 
 // The backend keys a generation's notification by its time and the generation's id.
 const generationKey = /^\d+-([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/i;

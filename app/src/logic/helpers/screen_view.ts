@@ -1,6 +1,6 @@
-import { log } from "../../lib/log";
-import { analyticsService } from "../services";
-import { errorText } from "../../lib/errors";
+import { log } from "@/lib/log";
+import { analyticsService } from "@/logic/services";
+import { errorText } from "@/lib/errors";
 
 export type FailureSink = (line: string) => void;
 

@@ -1,5 +1,5 @@
-import { functions } from "../../backend_services";
-import type { PushMessaging } from "../../platform/push";
+import { functions } from "@/backend_services";
+import type { PushMessaging } from "@/platform/push";
 
 /** Subscribes this device to `topic` through the backend, which checks that the topic is the user's. */
 export async function subscribeToTopic(push: PushMessaging, topic: string): Promise<void> {

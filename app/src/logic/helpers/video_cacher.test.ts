@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FileCache, type BlobStore } from "../../platform/file_cache";
-import type { VideoPlayer, VideoPlayerOptions, VideoSource } from "../../platform/video_player";
+import { FileCache, type BlobStore } from "@/platform/file_cache";
+import type { VideoPlayer, VideoPlayerOptions, VideoSource } from "@/platform/video_player";
 import { CachedVideoControllerService } from "./video_cacher";
 
 const options: VideoPlayerOptions = { mixWithOthers: true, allowBackgroundPlayback: false };

@@ -10,7 +10,7 @@ import {
   type LensDirection,
   type UnitPoint,
 } from "./camera";
-import { errorMessage, errorText } from "../../lib/errors";
+import { errorMessage, errorText } from "@/lib/errors";
 
 // Ids of cameras known only by their facing, when the browser hides the device list.
 const facingIds: Record<string, "user" | "environment"> = { "facing:user": "user", "facing:environment": "environment" };

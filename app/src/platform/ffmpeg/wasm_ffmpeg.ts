@@ -1,6 +1,6 @@
 import { FFmpeg as WasmCore } from "@ffmpeg/ffmpeg";
-import { errorMessage, errorText } from "../../lib/errors";
-import { documents } from "../documents";
+import { errorMessage, errorText } from "@/lib/errors";
+import { documents } from "@/platform/documents";
 import { splitCommand } from "./command_line";
 import { CANCEL_CODE, FAILURE_CODE, type FFmpeg, type FFmpegCallbacks, type FFmpegOutcome, type FFmpegSession } from "./ffmpeg";
 import { outputTimeOf } from "./statistics";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryDocuments } from "../../testing/memory_documents";
-import { setDocuments } from "../documents";
+import { MemoryDocuments } from "@/testing/memory_documents";
+import { setDocuments } from "@/platform/documents";
 import { discardPicked, NativeMediaPicker, type NativePickerPlugin } from "./file_picker";
 
 const root = "/var/mobile/Containers/Data/Application/5F1C2D3E-4A5B-4C6D-8E9F-0A1B2C3D4E5F/Documents";

@@ -2,10 +2,10 @@
 // (the picker's local copy), so that every later step reads it like any other local file.
 import { FilePicker } from "@capawesome/capacitor-file-picker";
 import { Filesystem } from "@capacitor/filesystem";
-import { log } from "../../lib/log";
-import { documents } from "../documents";
-import { errorText } from "../../lib/errors";
-import { platform } from "../platform";
+import { log } from "@/lib/log";
+import { documents } from "@/platform/documents";
+import { errorText } from "@/lib/errors";
+import { platform } from "@/platform/platform";
 
 export interface PickedMedia {
   /** Absolute path of the local copy. */

@@ -1,4 +1,4 @@
-import { errorMessage } from "../../lib/errors";
+import { errorMessage } from "@/lib/errors";
 import { CANCEL_CODE, FAILURE_CODE, type MediaCallbacks, type MediaOutcome, type MediaSession, type MediaStep, type EngineName } from "./steps";
 import { WasmEngine } from "./wasm_engine";
 import { WebCodecsEngine } from "./webcodecs/webcodecs_engine";

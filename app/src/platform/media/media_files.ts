@@ -1,4 +1,4 @@
-import { documents } from "../documents";
+import { documents } from "@/platform/documents";
 
 export const isNetworkAddress = (path: string): boolean => /^https?:\/\//i.test(path);
 

@@ -1,6 +1,6 @@
 // The app's four media steps. Paths are absolute paths of the documents directory; a join clip
 // may also be an http(s) address.
-import type { FFmpegOutcome, FFmpegSession } from "../ffmpeg/ffmpeg";
+import type { FFmpegOutcome, FFmpegSession } from "@/platform/ffmpeg/ffmpeg";
 
 /** Camera crop: a centred 9:16 window, as tall as the picture, scaled to 1080x1920; a JPEG stays a JPEG. */
 export type CropStep = { kind: "crop"; input: string; output: string };
@@ -31,7 +31,7 @@ export type MediaCallbacks = {
 
 export type MediaSession = FFmpegSession<MediaOutcome>;
 
-export { CANCEL_CODE, FAILURE_CODE } from "../ffmpeg/ffmpeg";
+export { CANCEL_CODE, FAILURE_CODE } from "@/platform/ffmpeg/ffmpeg";
 
 /** Bit rate of every video the app encodes. */
 export const VIDEO_BITRATE = 8_000_000;

@@ -1,6 +1,6 @@
 import { ALL_FORMATS, BufferSource, Input } from "mediabunny";
-import { errorText } from "../../lib/errors";
-import { ffmpeg } from "../ffmpeg";
+import { errorText } from "@/lib/errors";
+import { ffmpeg } from "@/platform/ffmpeg";
 import { startsOnKeyFrame } from "./key_frames";
 import { readMedia } from "./media_files";
 import { CANCEL_CODE, FAILURE_CODE, type MediaCallbacks, type MediaOutcome, type MediaSession, type MediaStep } from "./steps";

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
-import { log } from "../../lib/log";
-import { cachedVideoControllerService } from "../../logic/services";
-import { VideoPlayerView, type VideoPlayer, type VideoPlayerOptions } from "../../platform/video_player";
-import { errorText } from "../../lib/errors";
+import { log } from "@/lib/log";
+import { cachedVideoControllerService } from "@/logic/services";
+import { VideoPlayerView, type VideoPlayer, type VideoPlayerOptions } from "@/platform/video_player";
+import { errorText } from "@/lib/errors";
 import "./shimmer.css";
 
 /** Samples never stop the user's music and never play in the background. */

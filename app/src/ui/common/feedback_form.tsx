@@ -10,14 +10,14 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { useState } from "react";
-import { config } from "../../config";
-import { feedbackLabels, type FeedbackLabel, type FeedbackQueue } from "../../logic/helpers/feedback_queue";
-import { log } from "../../lib/log";
-import { authService } from "../../logic/services";
-import { connectivity, isOnline } from "../../platform/connectivity";
-import { platform } from "../../platform/platform";
+import { config } from "@/config";
+import { feedbackLabels, type FeedbackLabel, type FeedbackQueue } from "@/logic/helpers/feedback_queue";
+import { log } from "@/lib/log";
+import { authService } from "@/logic/services";
+import { connectivity, isOnline } from "@/platform/connectivity";
+import { platform } from "@/platform/platform";
 import { showToast } from "./toast";
-import { errorText } from "../../lib/errors";
+import { errorText } from "@/lib/errors";
 
 const formStyle = {
   padding: "0 max(16px, env(safe-area-inset-right)) max(16px, env(safe-area-inset-bottom)) max(16px, env(safe-area-inset-left))",

@@ -1,4 +1,4 @@
-import { feedbackQueue } from "../../logic/helpers/feedback";
+import { feedbackQueue } from "@/logic/helpers/feedback";
 import { FeedbackForm } from "./feedback_form";
 import { showSheet } from "./navigation";
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from "react";
 import { animationPath, type AnimationName } from "./animations";
-import { logAndRethrow } from "../../lib/errors";
+import { logAndRethrow } from "@/lib/errors";
 import { useLoad } from "./use_load";
 
 /** Plays one of the app's vector animations in a loop, scaled to fit its box. The player loads on first use. */

@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ChangeNotifier } from "../../lib/change_notifier";
-import { ValueNotifier } from "../../lib/value_notifier";
+import { ChangeNotifier } from "@/lib/change_notifier";
+import { ValueNotifier } from "@/lib/value_notifier";
 import { useNotifier } from "./use_notifier";
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
-import { getCorrectFilePath } from "../../model/file_path_generation";
-import { documents, releaseFileUrl } from "../../platform/documents";
+import { getCorrectFilePath } from "@/model/file_path_generation";
+import { documents, releaseFileUrl } from "@/platform/documents";
 import { useLoad } from "./use_load";
 
 /** An address the screen can show a stored file at (e.g. the init image), released when it is no longer shown. */

@@ -1,7 +1,7 @@
 // The camera crop: the centred 9:16 window, scaled to 1080x1920 by the encoder.
 import { VideoSampleSink } from "mediabunny";
-import { documents } from "../../documents";
-import { CROP_SIZE, VIDEO_BITRATE, type CropStep } from "../steps";
+import { documents } from "@/platform/documents";
+import { CROP_SIZE, VIDEO_BITRATE, type CropStep } from "@/platform/media/steps";
 import { h264Config } from "./codecs";
 import { portraitWindow } from "./geometry";
 import { writeJpeg } from "./jpeg";

@@ -1,9 +1,9 @@
 // The section cut: video and audio only, timestamps from zero. A section that starts on a key frame
 // is copied packet by packet; any other is encoded anew from the chosen start.
 import { EncodedAudioPacketSource, EncodedPacket, EncodedPacketSink, EncodedVideoPacketSource, VideoSampleSink, type InputAudioTrack } from "mediabunny";
-import { documents } from "../../documents";
-import { startsOnKeyFrame } from "../key_frames";
-import { VIDEO_BITRATE, type CutStep } from "../steps";
+import { documents } from "@/platform/documents";
+import { startsOnKeyFrame } from "@/platform/media/key_frames";
+import { VIDEO_BITRATE, type CutStep } from "@/platform/media/steps";
 import { canDecodeTrack, h264Config } from "./codecs";
 import { H264Track, Mp4File } from "./mp4_file";
 import { openVideo, type SourceVideo } from "./source_video";

@@ -1,6 +1,6 @@
 // The first or the last frame of a video as a JPEG, upright.
 import { VideoSampleSink } from "mediabunny";
-import type { FrameStep } from "../steps";
+import type { FrameStep } from "@/platform/media/steps";
 import { writeJpeg } from "./jpeg";
 import { openDecodableVideo } from "./source_video";
 

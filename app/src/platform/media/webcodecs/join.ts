@@ -1,9 +1,9 @@
 // The join: each clip scaled by the encoder to the result size at 24 fps, one optionally played
 // backwards, one after the other, as H.264 without sound.
 import { EncodedPacketSink, VideoSampleSink } from "mediabunny";
-import { documents } from "../../documents";
-import { isJpegPath, readMedia } from "../media_files";
-import { JOIN_FPS, VIDEO_BITRATE, type JoinClip, type JoinStep } from "../steps";
+import { documents } from "@/platform/documents";
+import { isJpegPath, readMedia } from "@/platform/media/media_files";
+import { JOIN_FPS, VIDEO_BITRATE, type JoinClip, type JoinStep } from "@/platform/media/steps";
 import { h264Config } from "./codecs";
 import { FrameRateResampler } from "./frame_rate";
 import { photoFrame } from "./photo_frame";

@@ -1,4 +1,4 @@
-import { documents } from "../../documents";
+import { documents } from "@/platform/documents";
 
 /** JPEG quality near FFmpeg's -q:v 2. */
 const QUALITY = 0.95;

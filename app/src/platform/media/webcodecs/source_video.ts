@@ -1,6 +1,6 @@
 // A video file opened for decoding.
 import { ALL_FORMATS, BufferSource, Input, type InputVideoTrack } from "mediabunny";
-import { readMedia } from "../media_files";
+import { readMedia } from "@/platform/media/media_files";
 import { canDecodeTrack } from "./codecs";
 
 export type SourceVideo = {

@@ -1,5 +1,5 @@
-import { CROP_SIZE, JOIN_FPS, VIDEO_BITRATE, type MediaStep } from "../steps";
-import { isJpegPath } from "../media_files";
+import { CROP_SIZE, JOIN_FPS, VIDEO_BITRATE, type MediaStep } from "@/platform/media/steps";
+import { isJpegPath } from "@/platform/media/media_files";
 import { h264Config, hasJpegEncoder, hasWebCodecs } from "./codecs";
 import { cropPhoto, cropVideo } from "./crop";
 import { cut } from "./cut";

@@ -1,13 +1,13 @@
 import { lazy, useState } from "react";
-import { log } from "../../../lib/log";
-import type { AIModel } from "../../../model/ai_model";
-import { showSheet, standardSheetFraction, whenLoaded } from "../../common/navigation";
-import { FolderIcon, VideoCameraIcon } from "../../common/icons";
+import { log } from "@/lib/log";
+import type { AIModel } from "@/model/ai_model";
+import { showSheet, standardSheetFraction, whenLoaded } from "@/ui/common/navigation";
+import { FolderIcon, VideoCameraIcon } from "@/ui/common/icons";
 import "./gallery.css";
 
 // The screens behind the two buttons are loaded when first opened, not with the home screen.
-const ProjectsView = lazy(() => import("../projects/projects").then((module) => ({ default: module.ProjectsView })));
-const GenerateSingleView = lazy(() => import("../generate/single").then((module) => ({ default: module.GenerateSingleView })));
+const ProjectsView = lazy(() => import("@/ui/screens/projects/projects").then((module) => ({ default: module.ProjectsView })));
+const GenerateSingleView = lazy(() => import("@/ui/screens/generate/single").then((module) => ({ default: module.GenerateSingleView })));
 
 
 /** The card strip over the preview: the projects button, one card per model, "Generate Video". */

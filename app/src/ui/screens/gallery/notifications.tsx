@@ -1,20 +1,20 @@
 import { IonAlert, IonButton, IonButtons, IonCard, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { trashOutline } from "ionicons/icons";
 import { lazy, useEffect, useState } from "react";
-import { notificationProject } from "../../../logic/helpers/notification_project";
-import type { NotificationItem } from "../../../logic/notification_service";
-import { logScreenView } from "../../../logic/helpers/screen_view";
-import { log } from "../../../lib/log";
-import { notificationService } from "../../../logic/services";
-import { Dismissible } from "../../common/dismissible";
-import { CloseIcon } from "../../common/icons";
-import { showSheet, standardSheetFraction, useOverlayPlacement, whenLoaded } from "../../common/navigation";
-import { SkeletonImageLoader } from "../../common/skeleton_image_loader";
-import { useLoad } from "../../common/use_load";
-import { errorText, logAndRethrow } from "../../../lib/errors";
+import { notificationProject } from "@/logic/helpers/notification_project";
+import type { NotificationItem } from "@/logic/notification_service";
+import { logScreenView } from "@/logic/helpers/screen_view";
+import { log } from "@/lib/log";
+import { notificationService } from "@/logic/services";
+import { Dismissible } from "@/ui/common/dismissible";
+import { CloseIcon } from "@/ui/common/icons";
+import { showSheet, standardSheetFraction, useOverlayPlacement, whenLoaded } from "@/ui/common/navigation";
+import { SkeletonImageLoader } from "@/ui/common/skeleton_image_loader";
+import { useLoad } from "@/ui/common/use_load";
+import { errorText, logAndRethrow } from "@/lib/errors";
 
 // Loaded when a notification is first tapped.
-const ProjectSinglePage = lazy(() => import("../projects/single").then((module) => ({ default: module.ProjectSinglePage })));
+const ProjectSinglePage = lazy(() => import("@/ui/screens/projects/single").then((module) => ({ default: module.ProjectSinglePage })));
 
 const openProject = (id: string) =>
   showSheet(() => whenLoaded(<ProjectSinglePage id={id} />), { fraction: standardSheetFraction, expandable: true });

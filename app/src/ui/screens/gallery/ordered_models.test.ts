@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AIModel } from "../../../model/ai_model";
+import { AIModel } from "@/model/ai_model";
 import { orderedModels } from "./ordered_models";
 
 const model = (id: string) =>

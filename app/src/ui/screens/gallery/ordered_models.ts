@@ -1,5 +1,5 @@
-import type { ModelsStructure } from "../../../logic/ai_model_service";
-import type { AIModel } from "../../../model/ai_model";
+import type { ModelsStructure } from "@/logic/ai_model_service";
+import type { AIModel } from "@/model/ai_model";
 
 /** The models in display order: an id without a model is skipped, an id listed twice shows twice. */
 export function orderedModels(catalogue: ModelsStructure): AIModel[] {

@@ -1,10 +1,10 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AIModelService } from "../../../logic/ai_model_service";
-import { registry } from "../../../logic/registry";
-import type { DataMap } from "../../../model/catalogue_reader";
-import { overlayStack, showSheet } from "../../common/navigation";
+import { AIModelService } from "@/logic/ai_model_service";
+import { registry } from "@/logic/registry";
+import type { DataMap } from "@/model/catalogue_reader";
+import { overlayStack, showSheet } from "@/ui/common/navigation";
 import { catalogueRetryDelayMs, useCatalogue, type ShownCatalogue } from "./use_catalogue";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

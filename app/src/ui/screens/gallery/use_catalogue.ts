@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import type { ModelsStructure } from "../../../logic/ai_model_service";
-import { aiModelService } from "../../../logic/services";
-import { onAppLifecycleChange } from "../../../platform/app_lifecycle";
-import { overlayStack } from "../../common/navigation";
-import { useLoad } from "../../common/use_load";
-import { logAndRethrow } from "../../../lib/errors";
+import type { ModelsStructure } from "@/logic/ai_model_service";
+import { aiModelService } from "@/logic/services";
+import { onAppLifecycleChange } from "@/platform/app_lifecycle";
+import { overlayStack } from "@/ui/common/navigation";
+import { useLoad } from "@/ui/common/use_load";
+import { logAndRethrow } from "@/lib/errors";
 
 /** The wait before the next load after `failures` failed ones: 2 s, doubling, at most a minute. */
 export function catalogueRetryDelayMs(failures: number): number {

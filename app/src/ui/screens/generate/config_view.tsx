@@ -1,14 +1,14 @@
 // The generation options screen: one choice per option group of the model, then "start generating".
 import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import { useCallback, useEffect, useState } from "react";
-import { logScreenView } from "../../../logic/helpers/screen_view";
-import { generateService } from "../../../logic/services";
-import type { AIModel } from "../../../model/ai_model";
-import type { Generation } from "../../../model/generation";
-import { BackButton } from "../../common/back_button";
-import { PlayIcon } from "../../common/icons";
-import { showSheet, standardSheetFraction, type OverlayHandle } from "../../common/navigation";
-import { useStoredFileUrl } from "../../common/use_stored_file_url";
+import { logScreenView } from "@/logic/helpers/screen_view";
+import { generateService } from "@/logic/services";
+import type { AIModel } from "@/model/ai_model";
+import type { Generation } from "@/model/generation";
+import { BackButton } from "@/ui/common/back_button";
+import { PlayIcon } from "@/ui/common/icons";
+import { showSheet, standardSheetFraction, type OverlayHandle } from "@/ui/common/navigation";
+import { useStoredFileUrl } from "@/ui/common/use_stored_file_url";
 import type { ConfigOptionGroup } from "./config_widget";
 import { RadioCard } from "./radio_card";
 import { GenerateSentView, SendingView } from "./sent/sent_view";

@@ -1,5 +1,5 @@
 // Read-only summary of a generation's choices, shown in each project card.
-import type { GenerationConfig } from "../../../model/generation";
+import type { GenerationConfig } from "@/model/generation";
 import { iconFor } from "./icon_map";
 import { OptionContent, type ConfigOption } from "./option_content";
 import { cssColor, currentThemeColors, getColorFromOption } from "./option_colors";

@@ -11,7 +11,7 @@ import {
   UserHairLongIcon,
   VenusIcon,
   type AppIcon,
-} from "../../common/icons";
+} from "@/ui/common/icons";
 
 export const iconMap: Readonly<Record<string, AppIcon>> = {
   eye: EyeIcon,

@@ -1,11 +1,11 @@
 import { IonButton, IonContent } from "@ionic/react";
-import { lightRaisedButton } from "../../../color_schemes";
-import { config } from "../../../config";
-import { log } from "../../../lib/log";
-import { SettingsService } from "../../../settings/settings_service";
-import { AutoplayVideoApp } from "../../common/autoplay_video";
-import { useOverlayPlacement } from "../../common/navigation";
-import { errorText } from "../../../lib/errors";
+import { lightRaisedButton } from "@/color_schemes";
+import { config } from "@/config";
+import { log } from "@/lib/log";
+import { SettingsService } from "@/settings/settings_service";
+import { AutoplayVideoApp } from "@/ui/common/autoplay_video";
+import { useOverlayPlacement } from "@/ui/common/navigation";
+import { errorText } from "@/lib/errors";
 
 const sellingPoints = [
   { emoji: "🎨 ", title: "Create unique AI Video Art", text: "Craft your own AI video masterpiece with Zelbit AI." },

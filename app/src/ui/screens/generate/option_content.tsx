@@ -1,5 +1,5 @@
 // What an option card shows: its leading icon, then its emoji (iOS) or icon, then its name.
-import { platform } from "../../../platform/platform";
+import { platform } from "@/platform/platform";
 import { iconFor } from "./icon_map";
 import { cssColor, type ColoredOption, type Rgb } from "./option_colors";
 

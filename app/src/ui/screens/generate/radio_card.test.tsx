@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { platform } from "../../../platform/platform";
+import { platform } from "@/platform/platform";
 import { RadioCard } from "./radio_card";
 
 const options = [

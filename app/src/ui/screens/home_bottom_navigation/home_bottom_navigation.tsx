@@ -1,17 +1,17 @@
 import { IonPage } from "@ionic/react";
 import { lazy, useEffect, useRef } from "react";
 import { useLocation } from "react-router-dom";
-import type { SettingsController } from "../../../settings/settings_controller";
-import { SettingsService } from "../../../settings/settings_service";
-import { pushPage, showSheet, whenLoaded } from "../../common/navigation";
-import { useLoad } from "../../common/use_load";
-import { GalleryView } from "../gallery/gallery";
+import type { SettingsController } from "@/settings/settings_controller";
+import { SettingsService } from "@/settings/settings_service";
+import { pushPage, showSheet, whenLoaded } from "@/ui/common/navigation";
+import { useLoad } from "@/ui/common/use_load";
+import { GalleryView } from "@/ui/screens/gallery/gallery";
 import { HomeTopBar } from "./home_top_bar";
 
 // Loaded when first opened, not with the home screen's first frame.
-const NotificationScreen = lazy(() => import("../gallery/notifications").then((module) => ({ default: module.NotificationScreen })));
-const SettingsView = lazy(() => import("../../../settings/settings_view").then((module) => ({ default: module.SettingsView })));
-const IntroView = lazy(() => import("../generate/intro_view").then((module) => ({ default: module.IntroView })));
+const NotificationScreen = lazy(() => import("@/ui/screens/gallery/notifications").then((module) => ({ default: module.NotificationScreen })));
+const SettingsView = lazy(() => import("@/settings/settings_view").then((module) => ({ default: module.SettingsView })));
+const IntroView = lazy(() => import("@/ui/screens/generate/intro_view").then((module) => ({ default: module.IntroView })));
 
 
 /** The routes with screens of their own; every other address shows the home frame. */

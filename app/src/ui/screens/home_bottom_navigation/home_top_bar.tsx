@@ -1,4 +1,4 @@
-import { BellIcon, GearIcon } from "../../common/icons";
+import { BellIcon, GearIcon } from "@/ui/common/icons";
 import "./home_bottom_navigation.css";
 
 /** The bar over the home catalogue: notifications, the logo, settings. */

@@ -1,14 +1,14 @@
 import { IonSpinner } from "@ionic/react";
-import { log } from "../../../lib/log";
-import { openAppLauncher } from "../../../platform/app_launcher";
-import { openGallery } from "../../../platform/gallery";
-import { platform } from "../../../platform/platform";
-import { openShare } from "../../../platform/share";
-import { CheckIcon, DownloadIcon, EllipsisIcon, InstagramIcon, TikTokIcon, type AppIcon } from "../../common/icons";
-import { useLoad } from "../../common/use_load";
+import { log } from "@/lib/log";
+import { openAppLauncher } from "@/platform/app_launcher";
+import { openGallery } from "@/platform/gallery";
+import { platform } from "@/platform/platform";
+import { openShare } from "@/platform/share";
+import { CheckIcon, DownloadIcon, EllipsisIcon, InstagramIcon, TikTokIcon, type AppIcon } from "@/ui/common/icons";
+import { useLoad } from "@/ui/common/use_load";
 import { readStoredFile } from "./page_tools";
 import type { ProjectPageState } from "./project_page_state";
-import { errorText, logAndRethrow } from "../../../lib/errors";
+import { errorText, logAndRethrow } from "@/lib/errors";
 
 const share = openShare(readStoredFile);
 const gallery = openGallery(readStoredFile);

@@ -1,7 +1,7 @@
 import { IonButton, IonSpinner } from "@ionic/react";
 import { useEffect } from "react";
-import { readGenerationDocument } from "../../../model/generation_document";
-import { CircleExclamationIcon, RetryIcon } from "../../common/icons";
+import { readGenerationDocument } from "@/model/generation_document";
+import { CircleExclamationIcon, RetryIcon } from "@/ui/common/icons";
 import type { ProjectPageState } from "./project_page_state";
 import { RetryOutcome } from "./status_widget";
 import { useRegenerate } from "./use_regenerate";

@@ -1,11 +1,11 @@
 // The project page's tools on the device: the generation service, the generation folder, the
 // media engine and the video player.
-import { getCorrectFilePath, getFilePathByGenerationId } from "../../../model/file_path_generation";
-import { getSmallestAspectRatio } from "../../../lib/converter_smallest_aspect_ratio";
-import { generateService } from "../../../logic/services";
-import { documents } from "../../../platform/documents";
-import { media } from "../../../platform/media";
-import { createVideoPlayer, type VideoPlayer } from "../../../platform/video_player";
+import { getCorrectFilePath, getFilePathByGenerationId } from "@/model/file_path_generation";
+import { getSmallestAspectRatio } from "@/lib/converter_smallest_aspect_ratio";
+import { generateService } from "@/logic/services";
+import { documents } from "@/platform/documents";
+import { media } from "@/platform/media";
+import { createVideoPlayer, type VideoPlayer } from "@/platform/video_player";
 import type { PageTools, ResultPlayer } from "./project_page_state";
 
 /** Plays a file of the documents directory; the file is read when the player is initialized. */

@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
-import { log } from "../../../lib/log";
-import { authService } from "../../../logic/services";
-import type { GenerationDocument } from "../../../model/generation_document";
+import { log } from "@/lib/log";
+import { authService } from "@/logic/services";
+import type { GenerationDocument } from "@/model/generation_document";
 import { barFill, parsePercentage } from "./progress_percentage";
-import { errorText } from "../../../lib/errors";
+import { errorText } from "@/lib/errors";
 
 /** The progress bar of a generation being processed, following its progress messages. */
 export function ProgressWidget({ project }: { project: Pick<GenerationDocument, "id"> }) {

@@ -1,11 +1,11 @@
 import { IonCard, IonRippleEffect } from "@ionic/react";
 import { useState } from "react";
-import { aiModelService } from "../../../logic/services";
-import type { GenerationDocument } from "../../../model/generation_document";
-import { PhotoFilmIcon } from "../../common/icons";
-import { ConfigWidget } from "../generate/config_widget";
-import { showSheet, standardSheetFraction } from "../../common/navigation";
-import { useLoad } from "../../common/use_load";
+import { aiModelService } from "@/logic/services";
+import type { GenerationDocument } from "@/model/generation_document";
+import { PhotoFilmIcon } from "@/ui/common/icons";
+import { ConfigWidget } from "@/ui/screens/generate/config_widget";
+import { showSheet, standardSheetFraction } from "@/ui/common/navigation";
+import { useLoad } from "@/ui/common/use_load";
 import { creationDate, formatTime } from "./day_headers";
 import { ProjectSinglePage } from "./single";
 import { StatusWidget } from "./status_widget";

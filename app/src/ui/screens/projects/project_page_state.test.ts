@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { addLogSink } from "../../../lib/log";
+import { addLogSink } from "@/lib/log";
 import {
   ProjectPageState,
   type JoinCallbacks,
   type PageTools,
   type ResultPlayer,
 } from "./project_page_state";
-import type { FFmpegOutcome } from "../../../platform/ffmpeg";
-import type { JoinStep } from "../../../platform/media";
+import type { FFmpegOutcome } from "@/platform/ffmpeg";
+import type { JoinStep } from "@/platform/media";
 
 let folders = 0;
 

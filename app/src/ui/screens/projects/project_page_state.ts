@@ -1,11 +1,11 @@
-import { ChangeNotifier } from "../../../lib/change_notifier";
-import type { VideoPlayer } from "../../../platform/video_player";
-import { log } from "../../../lib/log";
-import { readGenerationDocument, type GenerationDocument } from "../../../model/generation_document";
-import type { FFmpegOutcome } from "../../../platform/ffmpeg";
-import type { JoinStep } from "../../../platform/media";
+import { ChangeNotifier } from "@/lib/change_notifier";
+import type { VideoPlayer } from "@/platform/video_player";
+import { log } from "@/lib/log";
+import { readGenerationDocument, type GenerationDocument } from "@/model/generation_document";
+import type { FFmpegOutcome } from "@/platform/ffmpeg";
+import type { JoinStep } from "@/platform/media";
 import { expectedOutputMs, outputSize } from "./merge_command";
-import { errorText } from "../../../lib/errors";
+import { errorText } from "@/lib/errors";
 
 export interface JoinCallbacks {
   onComplete(outcome: FFmpegOutcome): void;

@@ -1,16 +1,16 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router-dom";
-import { openFeedback } from "../../common/feedback_opener";
-import { logScreenView } from "../../../logic/helpers/screen_view";
-import { log } from "../../../lib/log";
-import { authService, generateService } from "../../../logic/services";
-import type { GenerationDocument } from "../../../model/generation_document";
-import { CircleExclamationIcon, CloseIcon } from "../../common/icons";
-import { closeAllOverlays, useOverlayPlacement } from "../../common/navigation";
+import { openFeedback } from "@/ui/common/feedback_opener";
+import { logScreenView } from "@/logic/helpers/screen_view";
+import { log } from "@/lib/log";
+import { authService, generateService } from "@/logic/services";
+import type { GenerationDocument } from "@/model/generation_document";
+import { CircleExclamationIcon, CloseIcon } from "@/ui/common/icons";
+import { closeAllOverlays, useOverlayPlacement } from "@/ui/common/navigation";
 import { creationDate, withDayHeaders } from "./day_headers";
 import { ProjectCard } from "./project_card";
-import { errorMessage, errorText } from "../../../lib/errors";
+import { errorMessage, errorText } from "@/lib/errors";
 import "./projects.css";
 
 /** The user's generations, newest first and grouped by day. */

@@ -1,17 +1,17 @@
 import { IonAlert, IonButton, IonContent, IonPage } from "@ionic/react";
 import { useEffect, useState } from "react";
-import { logScreenView } from "../../../logic/helpers/screen_view";
-import { VideoPlayerView, type VideoPlayer } from "../../../platform/video_player";
-import { ChevronLeftIcon, PlayIcon, RefreshIcon } from "../../common/icons";
-import { LottieAnimation } from "../../common/lottie_animation";
-import { useOverlayPlacement } from "../../common/navigation";
-import { useNotifier } from "../../common/use_notifier";
-import { log } from "../../../lib/log";
+import { logScreenView } from "@/logic/helpers/screen_view";
+import { VideoPlayerView, type VideoPlayer } from "@/platform/video_player";
+import { ChevronLeftIcon, PlayIcon, RefreshIcon } from "@/ui/common/icons";
+import { LottieAnimation } from "@/ui/common/lottie_animation";
+import { useOverlayPlacement } from "@/ui/common/navigation";
+import { useNotifier } from "@/ui/common/use_notifier";
+import { log } from "@/lib/log";
 import { ActionStrip, openTikTok } from "./action_strip";
 import { GenerationFailed } from "./generation_failed";
 import { pageTools } from "./page_tools";
 import { ProjectPageState, type PageTools } from "./project_page_state";
-import { errorText } from "../../../lib/errors";
+import { errorText } from "@/lib/errors";
 import "./single.css";
 
 /** One generation: finishes its result on the device, plays it, and offers to save and share it. */

@@ -1,7 +1,7 @@
 import { IonButton, IonSpinner } from "@ionic/react";
 import type { MouseEvent } from "react";
-import type { GenerationDocument } from "../../../model/generation_document";
-import { CheckCircleIcon, CircleExclamationIcon, RetryIcon, WaitingIcon } from "../../common/icons";
+import type { GenerationDocument } from "@/model/generation_document";
+import { CheckCircleIcon, CircleExclamationIcon, RetryIcon, WaitingIcon } from "@/ui/common/icons";
 import { ProgressWidget } from "./progress_widget";
 import { isStuck } from "./stuck_generation";
 import { useRegenerate, type RegenerateState } from "./use_regenerate";

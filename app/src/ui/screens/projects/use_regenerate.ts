@@ -1,8 +1,8 @@
 import { useState } from "react";
-import { log } from "../../../lib/log";
-import { generateService } from "../../../logic/services";
-import type { GenerationDocument } from "../../../model/generation_document";
-import { errorText } from "../../../lib/errors";
+import { log } from "@/lib/log";
+import { generateService } from "@/logic/services";
+import type { GenerationDocument } from "@/model/generation_document";
+import { errorText } from "@/lib/errors";
 
 /** "sending" while the request runs; "sent" once the backend has it; "failed" when it did not get through. */
 export type RegenerateState = "idle" | "sending" | "sent" | "failed";

@@ -2,12 +2,12 @@
 // cut to 9:16 at 1080×1920, stored in the generation folder, and the trim screen takes its place.
 import { IonContent, IonProgressBar } from "@ionic/react";
 import { useEffect, useState, type CSSProperties } from "react";
-import { logScreenView } from "../../../../logic/helpers/screen_view";
-import { log } from "../../../../lib/log";
-import type { AIModel } from "../../../../model/ai_model";
-import type { Generation } from "../../../../model/generation";
-import type { CameraDescription, FlashMode } from "../../../../platform/camera";
-import { viewportSize } from "../../../../platform/viewport";
+import { logScreenView } from "@/logic/helpers/screen_view";
+import { log } from "@/lib/log";
+import type { AIModel } from "@/model/ai_model";
+import type { Generation } from "@/model/generation";
+import type { CameraDescription, FlashMode } from "@/platform/camera";
+import { viewportSize } from "@/platform/viewport";
 import {
   CameraRotateIcon,
   FlashAlwaysIcon,
@@ -15,17 +15,17 @@ import {
   FlashOffIcon,
   ShutterIcon,
   TorchIcon,
-} from "../../../common/icons";
-import { BackButton } from "../../../common/back_button";
-import { LottieAnimation } from "../../../common/lottie_animation";
-import type { OverlayHandle } from "../../../common/navigation";
-import { showToast } from "../../../common/toast";
+} from "@/ui/common/icons";
+import { BackButton } from "@/ui/common/back_button";
+import { LottieAnimation } from "@/ui/common/lottie_animation";
+import type { OverlayHandle } from "@/ui/common/navigation";
+import { showToast } from "@/ui/common/toast";
 import { CaptureHint, RecordingTimer } from "./camera_hints";
 import { capturePhoto, captureVideo, type CropProgress } from "./capture";
 import { useCameraController } from "./use_camera_controller";
 import { useShutterGestures } from "./use_shutter_gestures";
-import { TrimmerView } from "../trim/trim_view";
-import { errorText } from "../../../../lib/errors";
+import { TrimmerView } from "@/ui/screens/generate/trim/trim_view";
+import { errorText } from "@/lib/errors";
 
 /**
  * The device's cameras; the model page fills it just before it opens the camera screen.

@@ -1,5 +1,5 @@
 // The camera screen's rules: flash cycle, camera switching, zoom and the crop command.
-import type { CameraDescription, FlashMode } from "../../../../platform/camera";
+import type { CameraDescription, FlashMode } from "@/platform/camera";
 
 /** off → always → auto → off; torch stays. */
 export function nextFlashMode(mode: FlashMode): FlashMode {

@@ -1,13 +1,13 @@
 // A photo or a video made the generation's input: stored in its folder, its size recorded and the
 // draft saved. The camera crops its captures to 9:16 at 1080x1920 on the way in.
-import { getFilePathByGenerationId } from "../../../../model/file_path_generation";
-import { log } from "../../../../lib/log";
-import { generateService } from "../../../../logic/services";
-import type { Generation } from "../../../../model/generation";
-import { documents } from "../../../../platform/documents";
-import { imageSize } from "../../../../platform/image_codec/image_codec";
-import { media } from "../../../../platform/media";
-import { recordVideoSize } from "../video_size";
+import { getFilePathByGenerationId } from "@/model/file_path_generation";
+import { log } from "@/lib/log";
+import { generateService } from "@/logic/services";
+import type { Generation } from "@/model/generation";
+import { documents } from "@/platform/documents";
+import { imageSize } from "@/platform/image_codec/image_codec";
+import { media } from "@/platform/media";
+import { recordVideoSize } from "@/ui/screens/generate/video_size";
 import { cropCapture } from "./capture_files";
 
 /** A file of the generation folder: its absolute path, and the stored form the record keeps. */

@@ -1,11 +1,11 @@
 // The camera screen's camera: set up for the first camera when the screen opens, released while the
 // app is away and when the screen closes, and the calls the screen makes on it.
 import { useEffect, useReducer, useRef, useState } from "react";
-import { log } from "../../../../lib/log";
-import { isAppInForeground, onAppLifecycleChange } from "../../../../platform/app_lifecycle";
-import { camera, CameraException, type CameraController, type CameraDescription, type CameraValue, type FlashMode } from "../../../../platform/camera";
-import { showToast } from "../../../common/toast";
-import { cameraExceptionMessage, errorLogLine, errorText, setupFailureMessage } from "../../../../lib/errors";
+import { log } from "@/lib/log";
+import { isAppInForeground, onAppLifecycleChange } from "@/platform/app_lifecycle";
+import { camera, CameraException, type CameraController, type CameraDescription, type CameraValue, type FlashMode } from "@/platform/camera";
+import { showToast } from "@/ui/common/toast";
+import { cameraExceptionMessage, errorLogLine, errorText, setupFailureMessage } from "@/lib/errors";
 import { cameraToSwitchTo, focusPoint, nextFlashMode, type ZoomRange } from "./camera_logic";
 import { CameraLifeCycle } from "./camera_life_cycle";
 

@@ -1,7 +1,7 @@
 // The camera screen's gestures. Shutter: a tap takes a photo; a long press records until the finger
 // lifts, and moving the finger zooms. Preview: a tap focuses, two fingers pinch the zoom.
 import { useRef, type PointerEvent as ReactPointerEvent } from "react";
-import { log } from "../../../../lib/log";
+import { log } from "@/lib/log";
 import { dragZoom, pinchZoom } from "./camera_logic";
 import type { CameraControls } from "./use_camera_controller";
 

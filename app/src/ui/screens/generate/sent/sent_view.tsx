@@ -3,16 +3,16 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
-import { logScreenView, stdout } from "../../../../logic/helpers/screen_view";
-import { errorText, logAndRethrow, submissionFailure, type SubmissionFailure } from "../../../../lib/errors";
-import { log } from "../../../../lib/log";
-import { generateService, notificationService } from "../../../../logic/services";
-import type { Generation } from "../../../../model/generation";
-import { CircleExclamationIcon, WaitingIcon } from "../../../common/icons";
-import { LottieAnimation } from "../../../common/lottie_animation";
-import { closeAllOverlays, type OverlayHandle } from "../../../common/navigation";
-import { useLoad } from "../../../common/use_load";
-import { cssColor, currentThemeColors } from "../option_colors";
+import { logScreenView, stdout } from "@/logic/helpers/screen_view";
+import { errorText, logAndRethrow, submissionFailure, type SubmissionFailure } from "@/lib/errors";
+import { log } from "@/lib/log";
+import { generateService, notificationService } from "@/logic/services";
+import type { Generation } from "@/model/generation";
+import { CircleExclamationIcon, WaitingIcon } from "@/ui/common/icons";
+import { LottieAnimation } from "@/ui/common/lottie_animation";
+import { closeAllOverlays, type OverlayHandle } from "@/ui/common/navigation";
+import { useLoad } from "@/ui/common/use_load";
+import { cssColor, currentThemeColors } from "@/ui/screens/generate/option_colors";
 
 const centred = { display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", padding: 16 } as const;
 

@@ -1,8 +1,8 @@
 // The trim bar: frame thumbnails of the loaded video with a start and an end handle, the
 // position labels above, and a scrubber at the play position. No maximum section length.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
-import { videoFrames } from "../../../../platform/video_frames";
-import { useLoad } from "../../../common/use_load";
+import { videoFrames } from "@/platform/video_frames";
+import { useLoad } from "@/ui/common/use_load";
 import type { Trimmer } from "./trimmer";
 
 /** Milliseconds as hours:minutes:seconds to a tenth of a second, e.g. 0:01:05.3. */

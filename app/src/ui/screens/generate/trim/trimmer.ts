@@ -1,10 +1,10 @@
 // The trimming component's handle: loads one local video into a player, plays a section of it,
 // and saves a section as MP4.
-import { documents } from "../../../../platform/documents";
-import { media } from "../../../../platform/media";
-import { openVideoElement, type VideoElement } from "../../../../platform/video_element";
-import { BroadcastStream } from "../../../../lib/broadcast_stream";
-import { log } from "../../../../lib/log";
+import { documents } from "@/platform/documents";
+import { media } from "@/platform/media";
+import { openVideoElement, type VideoElement } from "@/platform/video_element";
+import { BroadcastStream } from "@/lib/broadcast_stream";
+import { log } from "@/lib/log";
 
 export type TrimmerEvent = "initialized";
 
