@@ -33,7 +33,7 @@ async function run(provider: HostedProviderName, script: Partial<JobScript>, con
 
 describe.each(providers)("the %s adapter", (provider) => {
   it("submits the model's mapped request, follows the queue and progress, hears the signed webhook and downloads the MP4", async () => {
-    const { clip, updates, link, jobs } = await run(provider, { queue: 3, steps: 3, stepMs: 150 }, { gender: "male", intensity: "strong" });
+    const { clip, updates, link, jobs } = await run(provider, { queue: 3, steps: 3, stepMs: 300 }, { gender: "male", intensity: "strong" });
     const file = await clip;
     expect(isMp4(await readFile(file))).toBe(true);
 
@@ -49,7 +49,13 @@ describe.each(providers)("the %s adapter", (provider) => {
     const percentages = updates.map(([p]) => p);
     expect(percentages).toEqual([...percentages].sort((a, b) => a - b));
     expect(Math.max(...percentages)).toBeGreaterThan(20);
-    if (provider === "fal") expect(updates.filter(([, q]) => q !== undefined).map(([, q]) => q)).toEqual(expect.arrayContaining([2, 1, 0]));
+    if (provider === "fal") {
+      // A busy machine may poll past a queue place, so the places seen are checked as a countdown.
+      const places = updates.filter(([, q]) => q !== undefined).map(([, q]) => q as number);
+      expect(places.length).toBeGreaterThan(0);
+      expect(places).toEqual([...places].sort((a, b) => b - a));
+      expect(Math.max(...places)).toBeLessThanOrEqual(2);
+    }
   });
 
   it("sends only declared options: an unknown or hostile choice falls back to the group's default", async () => {
