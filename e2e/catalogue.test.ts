@@ -183,7 +183,7 @@ describe("home catalogue", () => {
     await expect.poll(() => log.filter((line) => line.startsWith("innerSetVideoURL: ")).at(-1)).toContain("toon.mp4");
     await previewVideoPlays(page);
     // Only the latest request's player remains.
-    expect(await page.locator('[data-testid="gallery-preview"] video').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-testid="gallery-preview"] video').count()).toBe(1);
     expect(await page.locator('[data-testid="gallery-preview"] video').evaluate((video: HTMLVideoElement) => video.src)).not.toContain("wizard");
 
     // The first showing stored a copy; the second visit plays it with Storage unreachable.
