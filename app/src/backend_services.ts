@@ -1,7 +1,7 @@
 import { getApp } from "firebase/app";
 import type { Auth } from "firebase/auth";
 import { config } from "./config";
-import { loadOnce } from "./logic/helpers/load_once";
+import { loadOnce } from "./lib/load_once";
 
 // The service SDKs are loaded on first use, so the first frame does not wait for them.
 // Each getter gives the SDK once the default instance is set up (locally: talks to the emulators).

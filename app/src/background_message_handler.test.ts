@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { _firebaseMessagingBackgroundHandler } from "./background_message_handler";
-import { addLogSink } from "./logic/log";
+import { addLogSink } from "./lib/log";
 
 it("logs the message id and an empty data map as {}", async () => {
   const lines: string[] = [];

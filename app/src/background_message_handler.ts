@@ -1,4 +1,4 @@
-import { log } from "./logic/log";
+import { log } from "./lib/log";
 import type { PushMessage } from "./platform/push";
 
 /** Runs while no screen may exist; it only writes to the log. */

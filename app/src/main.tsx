@@ -5,7 +5,7 @@ import { applyTheme } from "./app/theme";
 import { activateAppCheck } from "./app_check";
 import { initBackend } from "./backend";
 import { _firebaseMessagingBackgroundHandler } from "./background_message_handler";
-import { log } from "./logic/log";
+import { log } from "./lib/log";
 import { registerSingletons } from "./logic/services";
 import { setBackgroundMessageHandler } from "./platform/push";
 import { registerAppServiceWorker } from "./platform/service_worker";

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import { log } from "../logic/log";
+import { log } from "../lib/log";
 import { connectivity } from "../platform/connectivity";
 import { ThemeMode } from "../settings/settings_service";
 import type { SettingsController } from "../settings/settings_controller";

@@ -3,7 +3,7 @@ import { IonReactRouter } from "@ionic/react-router";
 import { lazy, useEffect } from "react";
 import { Route } from "react-router-dom";
 import { startFeedbackQueue } from "../logic/helpers/feedback";
-import { log } from "../logic/log";
+import { log } from "../lib/log";
 import { authService } from "../logic/services";
 import type { SettingsController } from "../settings/settings_controller";
 import { whenLoaded } from "../ui/common/navigation";

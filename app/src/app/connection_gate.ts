@@ -1,4 +1,4 @@
-import { log } from "../logic/log";
+import { log } from "../lib/log";
 import { isOnline, type Connectivity, type ConnectivityResult } from "../platform/connectivity";
 
 export type ConnectionState = "undetermined" | "online" | "offline";

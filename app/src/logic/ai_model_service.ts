@@ -10,7 +10,7 @@ import {
   requireTextList,
   type DataMap,
 } from "../model/catalogue_reader";
-import { log } from "./log";
+import { log } from "../lib/log";
 import { analyticsService, cachedVideoControllerService } from "./services";
 
 /** The result of a catalogue load. */

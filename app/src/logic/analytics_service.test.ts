@@ -3,7 +3,7 @@ import { StandInAttribution } from "../platform/attribution";
 import { AnalyticsService } from "./analytics_service";
 import { RecordingAnalyticsClient } from "./helpers/analytics_client";
 import { logScreenView } from "./helpers/screen_view";
-import { addLogSink } from "./log";
+import { addLogSink } from "../lib/log";
 import { registry } from "./registry";
 
 function capture() {

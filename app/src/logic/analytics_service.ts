@@ -2,7 +2,7 @@ import { attribution, type Attribution, type LinkData } from "../platform/attrib
 import { platform } from "../platform/platform";
 import { isTestFlightBuild } from "../platform/testflight";
 import { defaultAnalyticsClient, type AnalyticsClient } from "./helpers/analytics_client";
-import { log } from "./log";
+import { log } from "../lib/log";
 
 export type AnalyticsDependencies = {
   os: string;

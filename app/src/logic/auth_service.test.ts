@@ -6,7 +6,7 @@ import type { StandInPushMessaging } from "../platform/push";
 import { androidRecordFromUserAgent, iosRecordFromUserAgent, type DeviceInfoSource } from "../platform/device_info";
 import { asBackend, freshInstallation, MemoryPreferences, newPushDevice, postToPush, subscriptionsOf, until, useEmulators } from "../testing/emulators";
 import { AuthService, type AuthDependencies, type MessageData } from "./auth_service";
-import { addLogSink } from "./log";
+import { addLogSink } from "../lib/log";
 import { NotificationService } from "./notification_service";
 import { registerSingletons } from "./services";
 

@@ -7,9 +7,9 @@ import { platform } from "../platform/platform";
 import { openPreferences, type Preferences } from "../platform/preferences";
 import { pushMessaging, type PushMessage, type PushMessaging } from "../platform/push";
 import { requestTrackingAuthorization, type TrackingStatus } from "../platform/tracking_transparency";
-import { BroadcastStream } from "./helpers/broadcast_stream";
+import { BroadcastStream } from "../lib/broadcast_stream";
 import { subscribeToTopic } from "./helpers/topic_subscription";
-import { log } from "./log";
+import { log } from "../lib/log";
 import { generateService, notificationService } from "./services";
 
 export type MessageData = Record<string, string>;

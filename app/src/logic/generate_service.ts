@@ -3,9 +3,9 @@ import { firestore, functions, storage } from "../backend_services";
 import type { Generation } from "../model/generation";
 import { documents } from "../platform/documents";
 import { jpegWithin, type PixelBox } from "../platform/image_codec/image_codec";
-import { withDeadline } from "./helpers/deadline";
+import { withDeadline } from "../lib/deadline";
 import { getCorrectFilePath } from "./helpers/file_path_generation";
-import { log } from "./log";
+import { log } from "../lib/log";
 import { analyticsService, authService } from "./services";
 
 export type StoredGeneration = { id: string; data: DocumentData };

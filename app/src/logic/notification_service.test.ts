@@ -4,7 +4,7 @@ import { doc, getDoc, getFirestore, setDoc, type Firestore } from "firebase/fire
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NotificationPermission, PermissionStatus } from "../platform/notification_permission";
 import { asBackend, freshInstallation, newPushDevice, subscriptionsOf, until, useEmulators } from "../testing/emulators";
-import { addLogSink } from "./log";
+import { addLogSink } from "../lib/log";
 import { NotificationService } from "./notification_service";
 
 function permission(status: PermissionStatus, answer: PermissionStatus = status) {

@@ -3,7 +3,7 @@ import { firestore } from "../backend_services";
 import { openNotificationPermission, type NotificationPermission } from "../platform/notification_permission";
 import { pushMessaging, type PushMessaging } from "../platform/push";
 import { subscribeToTopic } from "./helpers/topic_subscription";
-import { log } from "./log";
+import { log } from "../lib/log";
 import { authService } from "./services";
 
 /** One entry of the user's notification list; `id` is its key in the stored map. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { AnalyticsService } from "./analytics_service";
-import { addLogSink } from "./log";
+import { addLogSink } from "../lib/log";
 import { ServiceRegistry } from "./registry";
 import { registerSingletons } from "./services";
 

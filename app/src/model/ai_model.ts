@@ -1,4 +1,4 @@
-import { addToObjectIfNotNull, type DocumentMap } from "../logic/helpers/converter_firebase";
+import { addToObjectIfNotNull, type DocumentMap } from "../lib/converter_firebase";
 import {
   CatalogueFormatError,
   isMap,

@@ -1,6 +1,6 @@
-import { addToObjectIfNotNull, type DocumentMap } from "../logic/helpers/converter_firebase";
+import { addToObjectIfNotNull, type DocumentMap } from "../lib/converter_firebase";
 import { getCorrectFilePath, getFilePathByGenerationId } from "../logic/helpers/file_path_generation";
-import { log } from "../logic/log";
+import { log } from "../lib/log";
 import { media } from "../platform/media";
 import { readVideoDuration } from "../platform/video_metadata";
 import type { AIModel } from "./ai_model";

@@ -1,6 +1,6 @@
 import type { Notification } from "@capacitor-firebase/messaging";
 import { describe, expect, it, vi } from "vitest";
-import { addLogSink } from "../logic/log";
+import { addLogSink } from "../lib/log";
 import { NativeMessageRouter, type NativeMessagingEvents, type PushMessage } from "./push";
 
 type EventName = "notificationReceived" | "notificationActionPerformed";

@@ -1,8 +1,8 @@
 import { FirebaseMessaging, type Notification } from "@capacitor-firebase/messaging";
 import type { Messaging } from "firebase/messaging";
 import { config } from "../config";
-import { loadOnce } from "../logic/helpers/load_once";
-import { log } from "../logic/log";
+import { loadOnce } from "../lib/load_once";
+import { log } from "../lib/log";
 import { isAppInForeground } from "./app_lifecycle";
 import { platform } from "./platform";
 import { openPreferences, type Preferences } from "./preferences";

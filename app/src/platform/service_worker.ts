@@ -1,4 +1,4 @@
-import { log } from "../logic/log";
+import { log } from "../lib/log";
 import { platform } from "./platform";
 
 /**

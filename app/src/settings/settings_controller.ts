@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../logic/helpers/change_notifier";
+import { ChangeNotifier } from "../lib/change_notifier";
 import { SettingsService, ThemeMode } from "./settings_service";
 
 /** Holds the settings for the running app and tells listeners when the theme mode changes. */

@@ -16,7 +16,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { config } from "../config";
 import { openFeedback } from "../logic/helpers/feedback";
 import { launch } from "../logic/helpers/launch";
-import { log } from "../logic/log";
+import { log } from "../lib/log";
 import { authService } from "../logic/services";
 import { platform } from "../platform/platform";
 import { GearIcon } from "../ui/common/icons";

@@ -1,5 +1,5 @@
 import { config } from "../../config";
-import { loadOnce } from "./load_once";
+import { loadOnce } from "../../lib/load_once";
 
 export type AnalyticsParams = Record<string, string | number>;
 

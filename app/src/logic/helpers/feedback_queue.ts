@@ -1,5 +1,5 @@
 import type { Preferences } from "../../platform/preferences";
-import { log } from "../log";
+import { log } from "../../lib/log";
 
 export type FeedbackLabel = "Bug" | "Praise" | "Improvement / Feature Request";
 

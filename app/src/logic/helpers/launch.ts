@@ -1,5 +1,5 @@
 import { addressOpener } from "../../platform/address_opener";
-import { log } from "../log";
+import { log } from "../../lib/log";
 
 /** Opens web page `address` outside the app; an address that cannot be parsed or opened is ignored. */
 export async function launch(address: string): Promise<void> {

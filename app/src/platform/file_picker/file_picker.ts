@@ -2,7 +2,7 @@
 // (the picker's local copy), so that every later step reads it like any other local file.
 import { FilePicker } from "@capawesome/capacitor-file-picker";
 import { Filesystem } from "@capacitor/filesystem";
-import { log } from "../../logic/log";
+import { log } from "../../lib/log";
 import { documents } from "../documents";
 import { platform } from "../platform";
 

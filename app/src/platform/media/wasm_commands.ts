@@ -1,5 +1,5 @@
 // The FFmpeg command line of each step, for the ffmpeg.wasm engine.
-import { getSmallestAspectRatio } from "../../logic/helpers/converter_smallest_aspect_ratio";
+import { getSmallestAspectRatio } from "../../lib/converter_smallest_aspect_ratio";
 import { JOIN_FPS, type CropStep, type CutStep, type FrameStep, type JoinStep } from "./steps";
 
 export function cropCommand({ input, output }: CropStep): string {

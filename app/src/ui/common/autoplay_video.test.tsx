@@ -2,7 +2,7 @@ import { act, createRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CachedVideoControllerService } from "../../logic/helpers/video_cacher";
-import { addLogSink } from "../../logic/log";
+import { addLogSink } from "../../lib/log";
 import { registry } from "../../logic/registry";
 import type { VideoPlayer } from "../../platform/video_player";
 import { AutoplayVideoApp, type AutoplayVideoAppState } from "./autoplay_video";

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
-import { log } from "../../logic/log";
+import { log } from "../../lib/log";
 import { cachedVideoControllerService } from "../../logic/services";
 import { VideoPlayerView, type VideoPlayer, type VideoPlayerOptions } from "../../platform/video_player";
 import "./shimmer.css";

@@ -12,7 +12,7 @@ import {
 import { useState } from "react";
 import { config } from "../../config";
 import { feedbackLabels, type FeedbackLabel, type FeedbackQueue } from "../../logic/helpers/feedback_queue";
-import { log } from "../../logic/log";
+import { log } from "../../lib/log";
 import { authService } from "../../logic/services";
 import { connectivity, isOnline } from "../../platform/connectivity";
 import { platform } from "../../platform/platform";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from "react";
-import { log } from "../../logic/log";
+import { log } from "../../lib/log";
 import { animationPath, type AnimationName } from "./animations";
 
 /** Plays one of the app's vector animations in a loop, scaled to fit its box. The player loads on first use. */

@@ -1,5 +1,5 @@
 import { lazy, useState } from "react";
-import { log } from "../../../logic/log";
+import { log } from "../../../lib/log";
 import type { AIModel } from "../../../model/ai_model";
 import { showSheet, standardSheetFraction, whenLoaded } from "../../common/navigation";
 import { FolderIcon, VideoCameraIcon } from "../../common/icons";

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { ValueNotifier } from "../../../logic/helpers/value_notifier";
+import { ValueNotifier } from "../../../lib/value_notifier";
 import { logScreenView } from "../../../logic/helpers/screen_view";
-import { log } from "../../../logic/log";
+import { log } from "../../../lib/log";
 import type { AIModel } from "../../../model/ai_model";
 import { platform } from "../../../platform/platform";
 import { AutoplayVideoApp, type AutoplayVideoAppState } from "../../common/autoplay_video";

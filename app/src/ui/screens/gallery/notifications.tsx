@@ -4,7 +4,7 @@ import { lazy, useEffect, useState } from "react";
 import { notificationProject } from "../../../logic/helpers/notification_project";
 import type { NotificationItem } from "../../../logic/notification_service";
 import { logScreenView } from "../../../logic/helpers/screen_view";
-import { log } from "../../../logic/log";
+import { log } from "../../../lib/log";
 import { notificationService } from "../../../logic/services";
 import { Dismissible } from "../../common/dismissible";
 import { CloseIcon } from "../../common/icons";

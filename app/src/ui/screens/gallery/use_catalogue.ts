@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import type { ModelsStructure } from "../../../logic/ai_model_service";
-import { log } from "../../../logic/log";
+import { log } from "../../../lib/log";
 import { aiModelService } from "../../../logic/services";
 import { onAppLifecycleChange } from "../../../platform/app_lifecycle";
 import { overlayStack } from "../../common/navigation";

@@ -4,7 +4,7 @@ import { IonContent, IonProgressBar } from "@ionic/react";
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from "react";
 import { getFilePathByGenerationId } from "../../../logic/helpers/file_path_generation";
 import { logScreenView } from "../../../logic/helpers/screen_view";
-import { log } from "../../../logic/log";
+import { log } from "../../../lib/log";
 import { generateService } from "../../../logic/services";
 import type { AIModel } from "../../../model/ai_model";
 import type { Generation } from "../../../model/generation";

@@ -1,7 +1,7 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { lightRaisedButton } from "../../../color_schemes";
 import { config } from "../../../config";
-import { log } from "../../../logic/log";
+import { log } from "../../../lib/log";
 import { SettingsService } from "../../../settings/settings_service";
 import { AutoplayVideoApp } from "../../common/autoplay_video";
 import { useOverlayPlacement } from "../../common/navigation";

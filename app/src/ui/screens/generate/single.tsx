@@ -6,7 +6,7 @@ import { useLocation } from "react-router-dom";
 import { getFilePathByGenerationId } from "../../../logic/helpers/file_path_generation";
 import { launch } from "../../../logic/helpers/launch";
 import { logScreenView, stdout } from "../../../logic/helpers/screen_view";
-import { log } from "../../../logic/log";
+import { log } from "../../../lib/log";
 import { aiModelService, generateService } from "../../../logic/services";
 import type { AIModel } from "../../../model/ai_model";
 import { Generation } from "../../../model/generation";

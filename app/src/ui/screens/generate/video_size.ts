@@ -1,4 +1,4 @@
-import { log } from "../../../logic/log";
+import { log } from "../../../lib/log";
 import type { Generation } from "../../../model/generation";
 import { readVideoMetadata } from "../../../platform/video_metadata";
 

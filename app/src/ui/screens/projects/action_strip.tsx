@@ -1,6 +1,6 @@
 import { IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
-import { log } from "../../../logic/log";
+import { log } from "../../../lib/log";
 import { openAppLauncher } from "../../../platform/app_launcher";
 import { openGallery } from "../../../platform/gallery";
 import { platform } from "../../../platform/platform";

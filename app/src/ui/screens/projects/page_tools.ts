@@ -1,7 +1,7 @@
 // The project page's tools on the device: the generation service, the generation folder, the
 // media engine and the video player.
 import { getCorrectFilePath, getFilePathByGenerationId } from "../../../logic/helpers/file_path_generation";
-import { getSmallestAspectRatio } from "../../../logic/helpers/converter_smallest_aspect_ratio";
+import { getSmallestAspectRatio } from "../../../lib/converter_smallest_aspect_ratio";
 import { generateService } from "../../../logic/services";
 import { documents } from "../../../platform/documents";
 import { media } from "../../../platform/media";

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { log } from "../../../logic/log";
+import { log } from "../../../lib/log";
 import { authService } from "../../../logic/services";
 import { barFill, parsePercentage } from "./progress_percentage";
 import type { ProjectDocument } from "./projects_query";

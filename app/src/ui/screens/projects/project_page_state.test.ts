@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { addLogSink } from "../../../logic/log";
+import { addLogSink } from "../../../lib/log";
 import {
   ProjectPageState,
   type FfmpegCallbacks,

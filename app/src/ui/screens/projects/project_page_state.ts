@@ -1,6 +1,6 @@
-import { ChangeNotifier } from "../../../logic/helpers/change_notifier";
+import { ChangeNotifier } from "../../../lib/change_notifier";
 import type { VideoPlayer } from "../../../platform/video_player";
-import { log } from "../../../logic/log";
+import { log } from "../../../lib/log";
 import type { JoinStep } from "../../../platform/media";
 import { expectedOutputMs, outputSize } from "./merge_command";
 

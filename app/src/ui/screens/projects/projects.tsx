@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { openFeedback } from "../../../logic/helpers/feedback";
 import { logScreenView } from "../../../logic/helpers/screen_view";
-import { log } from "../../../logic/log";
+import { log } from "../../../lib/log";
 import { authService } from "../../../logic/services";
 import { CircleExclamationIcon, CloseIcon } from "../../common/icons";
 import { closeAllOverlays, useOverlayPlacement } from "../../common/navigation";

@@ -5,7 +5,7 @@ import { VideoPlayerView, type VideoPlayer } from "../../../platform/video_playe
 import { ChevronLeftIcon, PlayIcon, RefreshIcon } from "../../common/icons";
 import { LottieAnimation } from "../../common/lottie_animation";
 import { useOverlayPlacement } from "../../common/navigation";
-import { log } from "../../../logic/log";
+import { log } from "../../../lib/log";
 import { ActionStrip, openTikTok } from "./action_strip";
 import { GenerationFailed } from "./generation_failed";
 import { pageTools } from "./page_tools";

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { log } from "../../../logic/log";
+import { log } from "../../../lib/log";
 import { generateService } from "../../../logic/services";
 import type { ProjectDocument } from "./projects_query";
 

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { logScreenView, stdout } from "../../../../logic/helpers/screen_view";
 import { submissionFailure, type SubmissionFailure } from "../../../../logic/helpers/submission_failure";
-import { log } from "../../../../logic/log";
+import { log } from "../../../../lib/log";
 import { generateService, notificationService } from "../../../../logic/services";
 import type { Generation } from "../../../../model/generation";
 import { CircleExclamationIcon, WaitingIcon } from "../../../common/icons";

@@ -3,8 +3,8 @@
 import { IonButton, IonContent, IonProgressBar } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { getCorrectFilePath, toRelativePath } from "../../../../logic/helpers/file_path_generation";
-import { BroadcastStream } from "../../../../logic/helpers/broadcast_stream";
-import { log } from "../../../../logic/log";
+import { BroadcastStream } from "../../../../lib/broadcast_stream";
+import { log } from "../../../../lib/log";
 import { generateService, notificationService } from "../../../../logic/services";
 import type { AIModel } from "../../../../model/ai_model";
 import type { Generation } from "../../../../model/generation";

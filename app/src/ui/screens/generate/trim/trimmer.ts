@@ -2,8 +2,8 @@
 // and saves a section as MP4.
 import { documents } from "../../../../platform/documents";
 import { media } from "../../../../platform/media";
-import { BroadcastStream } from "../../../../logic/helpers/broadcast_stream";
-import { log } from "../../../../logic/log";
+import { BroadcastStream } from "../../../../lib/broadcast_stream";
+import { log } from "../../../../lib/log";
 
 export type TrimmerEvent = "initialized";
 
