@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { pwaPlugin } from "./pwa/pwa_plugin";
@@ -18,6 +19,8 @@ const serviceWorker = "firebase-messaging-sw";
 const serviceWorkerSource = "src/firebase_messaging_sw.ts";
 
 export default defineConfig({
+  // "@/x" is src/x, as in tsconfig.json's "paths".
+  resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL("./src/", import.meta.url)) }] },
   plugins: [
     react(),
     pwaPlugin(),

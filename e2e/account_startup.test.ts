@@ -1,6 +1,5 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appUrl, captureLog, launchBrowser, newPhone } from "./harness";
+import { describe, expect, it } from "vitest";
+import { appUrl, newPhonePage, usePhoneBrowser } from "./phone_browser";
 import { sendPush } from "./push";
 
 const firestoreUrl = `http://${process.env.FIRESTORE_EMULATOR_HOST ?? "127.0.0.1:8080"}/v1/projects/demo-zelbit/databases/(default)/documents`;
@@ -23,18 +22,10 @@ async function readDocument(path: string): Promise<{ fields?: Record<string, unk
 }
 
 describe("account start-up in the browser", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const phones = usePhoneBrowser();
 
   it("registers an Android phone once and keeps its user across a reload", async () => {
-    const context = await newPhone(browser, "android");
-    const page = await context.newPage();
-    const lines = captureLog(page);
+    const { context, page, lines } = await newPhonePage(phones.browser, { phone: "android" });
     await page.goto(appUrl);
     const uid = await subscribedUser(lines);
 
@@ -53,9 +44,7 @@ describe("account start-up in the browser", () => {
   });
 
   it("delivers a message sent to the user's topic to the open page", async () => {
-    const context = await newPhone(browser, "ios");
-    const page = await context.newPage();
-    const lines = captureLog(page);
+    const { context, page, lines } = await newPhonePage(phones.browser, { phone: "ios" });
     await page.goto(appUrl);
     const uid = await subscribedUser(lines);
     expect(lines).toContain("app tracking status: not supported");

@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openCameraView, useCreationRig } from "./creation_steps";
-import { appUrl, newPhone } from "./harness";
+import { openCameraView, openModelPage, useCreationRig } from "./creation_steps";
 
 const rig = useCreationRig();
 
@@ -44,19 +43,13 @@ const streams = (page: Page) =>
     live: window.cameraStreams.filter((stream) => stream.getTracks().some((track) => track.readyState === "live")).length,
   }));
 
-async function openModelPage(holdPermission: boolean): Promise<Page> {
-  const context = await newPhone(rig.browser);
-  await context.grantPermissions(["camera"], { origin: appUrl });
-  if (holdPermission) await context.addInitScript(pendingPermissionPrompt);
-  const page = await context.newPage();
-  await page.goto(`${appUrl}/generate/trim?modelId=anime`);
-  await page.getByRole("button", { name: "gallery" }).waitFor();
-  return page;
+async function modelPage(holdPermission: boolean): Promise<Page> {
+  return (await openModelPage(rig, holdPermission ? pendingPermissionPrompt : undefined)).page;
 }
 
 describe("camera life cycle", () => {
   it("keeps one camera stream when the app resumes during the permission request, and releases it when away and on leaving", async () => {
-    const page = await openModelPage(true);
+    const page = await modelPage(true);
     await page.locator("ion-button", { hasText: "record" }).locator("> svg").waitFor();
     await page.getByRole("button", { name: "record" }).click();
     await page.getByText("Camera is loading").waitFor();
@@ -82,7 +75,7 @@ describe("camera life cycle", () => {
   });
 
   it("releases a camera whose permission was answered while the app was away, and opens one on return", async () => {
-    const page = await openModelPage(true);
+    const page = await modelPage(true);
     await page.locator("ion-button", { hasText: "record" }).locator("> svg").waitFor();
     await page.getByRole("button", { name: "record" }).click();
     await setHidden(page, true);
@@ -96,7 +89,7 @@ describe("camera life cycle", () => {
   });
 
   it("ends the recording when the system cancels the held shutter, and keeps the clip", async () => {
-    const page = await openModelPage(false);
+    const page = await modelPage(false);
     await openCameraView(page);
     const shutter = page.getByRole("button", { name: "shutter" });
     // Hovering waits for the page's opening animation to settle.

@@ -1,8 +1,8 @@
 // The home catalogue against the seeded catalogue in the emulators.
 import { initializeTestEnvironment, type RulesTestEnvironment } from "@firebase/rules-unit-testing";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appUrl, captureLog, launchBrowser, newPhone, type Phone } from "./harness";
+import { appUrl, newPhonePage, usePhoneBrowser, type Phone } from "./phone_browser";
 
 const firestorePort = Number(process.env.ZELBIT_PORT_FIRESTORE ?? 8080);
 const storagePort = Number(process.env.ZELBIT_PORT_STORAGE ?? 9199);
@@ -12,10 +12,11 @@ const storageRequests = `http://127.0.0.1:${storagePort}/**`;
 const placeholderOrder = ["anime", "wizard", "toon", "princess"];
 const seededOrder = ["neon", "anime", "wizard", "toon", "princess", "noir", "vhs", "dream"];
 
-async function openHome(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.addInitScript(() => localStorage.setItem("doNotShowIntro", "true"));
-  return page;
+/** A fresh installation past its intro, its first page not yet loaded. */
+async function openHome(browser: Browser, phone: Phone = "android") {
+  const opened = await newPhonePage(browser, { phone });
+  await opened.page.addInitScript(() => localStorage.setItem("doNotShowIntro", "true"));
+  return opened;
 }
 
 const cardIds = (page: Page) =>
@@ -31,25 +32,21 @@ const previewVideoPlays = (page: Page) =>
   });
 
 describe("home catalogue", () => {
-  let browser: Browser;
+  const phones = usePhoneBrowser();
   let environment: RulesTestEnvironment;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
     environment = await initializeTestEnvironment({
       projectId: "demo-zelbit",
       firestore: { host: "127.0.0.1", port: firestorePort },
     });
   });
   afterAll(async () => {
-    await browser?.close();
     await environment?.cleanup();
   });
 
   it("shows the placeholder at once, then the seeded catalogue on its first model; cards switch the preview", async () => {
-    const context = await newPhone(browser, "android");
-    const page = await openHome(context);
-    const log = captureLog(page);
+    const { context, page, lines: log } = await openHome(phones.browser);
     // Hold the catalogue read until the placeholder has been seen.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -89,8 +86,7 @@ describe("home catalogue", () => {
   });
 
   it("opens the projects list from the folder button, the notifications page from the bell and the settings from the gear", async () => {
-    const context = await newPhone(browser, "android");
-    const page = await openHome(context);
+    const { context, page } = await openHome(phones.browser);
     await page.goto(appUrl);
     for (const [button, screen] of [
       ["Projects", "projects-view"],
@@ -106,8 +102,7 @@ describe("home catalogue", () => {
   });
 
   it('shows the catalogue alone on the route "/gallery"', async () => {
-    const context = await newPhone(browser, "android");
-    const page = await openHome(context);
+    const { context, page } = await openHome(phones.browser);
     await page.goto(`${appUrl}/gallery`);
     await expect.poll(() => cardIds(page)).toEqual(seededOrder);
     expect(await page.getByRole("button", { name: "Settings" }).count()).toBe(0);
@@ -115,8 +110,7 @@ describe("home catalogue", () => {
   });
 
   it("opens the intro on a first start", async () => {
-    const context = await newPhone(browser, "android");
-    const page = await context.newPage();
+    const { context, page } = await newPhonePage(phones.browser);
     await page.goto(appUrl);
     await page.getByTestId("intro-view").waitFor();
     await context.close();
@@ -139,9 +133,7 @@ describe("home catalogue", () => {
 
   it("keeps the placeholder on screen when the catalogue document is malformed", async () => {
     await withMalformedCatalogue(async () => {
-      const context = await newPhone(browser, "android");
-      const page = await openHome(context);
-      const log = captureLog(page);
+      const { context, page, lines: log } = await openHome(phones.browser);
       await page.goto(appUrl);
       await expect.poll(() => log.some((line) => line.startsWith("catalogue not loaded"))).toBe(true);
       expect(await cardIds(page)).toEqual(placeholderOrder);
@@ -154,9 +146,7 @@ describe("home catalogue", () => {
     { failures: 1, times: "once" },
     { failures: Infinity, times: "every time" },
   ])("shows the catalogue when its featured sample's download fails $times", async ({ failures }) => {
-    const context = await newPhone(browser, "android");
-    const page = await openHome(context);
-    const log = captureLog(page);
+    const { context, page, lines: log } = await openHome(phones.browser);
     let failed = 0;
     await page.route(`http://127.0.0.1:${storagePort}/**/*anime.mp4*`, (route) => {
       if (failed >= failures) return route.continue();
@@ -171,9 +161,7 @@ describe("home catalogue", () => {
   });
 
   it("loads the catalogue again after a failed load, without a restart", async () => {
-    const context = await newPhone(browser, "android");
-    const page = await openHome(context);
-    const log = captureLog(page);
+    const { context, page, lines: log } = await openHome(phones.browser);
     await withMalformedCatalogue(async () => {
       await page.goto(appUrl);
       await expect.poll(() => log.some((line) => line.startsWith("catalogue not loaded"))).toBe(true);
@@ -185,9 +173,7 @@ describe("home catalogue", () => {
   });
 
   it.each<{ phone: Phone }>([{ phone: "ios" }])("on $phone the preview is the playing, muted sample video, also from the cache offline", async ({ phone }) => {
-    const context = await newPhone(browser, phone);
-    const page = await openHome(context);
-    const log = captureLog(page);
+    const { context, page, lines: log } = await openHome(phones.browser, phone);
     await page.goto(appUrl);
     await expect.poll(() => previewModel(page)).toBe("neon");
     await previewVideoPlays(page);

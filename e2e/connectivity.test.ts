@@ -1,22 +1,13 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appUrl, captureLog, launchBrowser, newPhone } from "./harness";
+import { describe, expect, it } from "vitest";
+import { appUrl, newPhone, newPhonePage, usePhoneBrowser } from "./phone_browser";
 
 type Probe = { online: boolean; seen: string[] };
 
 describe("connectivity gate", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const phones = usePhoneBrowser();
 
   it("starts offline with the logo and the offline page, then goes online once for good", async () => {
-    const context = await newPhone(browser);
-    const page = await context.newPage();
-    const lines = captureLog(page);
+    const { context, page, lines } = await newPhonePage(phones.browser);
     // The browser reports no network while the app itself is still served; the test flips it.
     await page.addInitScript(() => {
       const probe: Probe = { online: false, seen: [] };
@@ -59,7 +50,7 @@ describe("connectivity gate", () => {
   });
 
   it("drops the open sheets with the app when the network goes: one intro after reconnecting, closed by one Get Started", async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(phones.browser);
     const page = await context.newPage();
     await page.addInitScript(() => {
       const probe = { online: true };

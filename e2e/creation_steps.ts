@@ -4,30 +4,35 @@ import path from "node:path";
 import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
-import { firestoreAdmin } from "./emulator";
-import { appUrl, captureLog, launchBrowser, newPhone } from "./harness";
+import { useFirestoreAdmin } from "./emulator";
+import { appUrl, newPhonePage, usePhoneBrowser } from "./phone_browser";
 import { makeMediaFixtures, type MediaFixtures } from "./media_fixtures";
 import { readDocumentsFile } from "./projects_fixtures";
 
 export interface CreationRig {
   /** A browser whose camera is Chromium's fake device. */
-  browser: Browser;
+  readonly browser: Browser;
   /** Admin access to the emulated backend. */
-  env: RulesTestEnvironment;
+  readonly env: RulesTestEnvironment;
   media: MediaFixtures;
 }
 
 /** What the creation suites share, set up before the file's tests and removed after them. */
 export function useCreationRig(): CreationRig {
-  const rig = {} as CreationRig;
-  beforeAll(async () => {
+  const phones = usePhoneBrowser({ fakeCamera: true });
+  const admin = useFirestoreAdmin();
+  const rig = {
+    get browser() {
+      return phones.browser;
+    },
+    get env() {
+      return admin.env;
+    },
+  } as CreationRig;
+  beforeAll(() => {
     rig.media = makeMediaFixtures();
-    rig.browser = await launchBrowser(["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"]);
-    rig.env = await firestoreAdmin();
   });
-  afterAll(async () => {
-    await rig.browser?.close();
-    await rig.env?.cleanup();
+  afterAll(() => {
     if (rig.media) fs.rmSync(rig.media.folder, { recursive: true, force: true });
   });
   return rig;
@@ -60,15 +65,18 @@ export async function dragHandle(page: Page, name: string, fraction: number): Pr
   await page.mouse.up();
 }
 
-/** A fresh phone on the model page of "anime", with the developer log captured. */
-export async function openModelPage(rig: CreationRig): Promise<{ page: Page; lines: string[] }> {
-  const context = await newPhone(rig.browser);
-  await context.grantPermissions(["camera"], { origin: appUrl });
-  const page = await context.newPage();
-  const lines = captureLog(page);
+/** A fresh phone allowed the camera, on the model page of "anime", with the developer log captured; `initScript` runs before the app's scripts. */
+export async function openModelPage(rig: CreationRig, initScript?: () => void): Promise<{ page: Page; lines: string[] }> {
+  const { page, lines } = await newPhonePage(rig.browser, { permissions: ["camera"] });
+  if (initScript) await page.addInitScript(initScript);
+  await showModelPage(page);
+  return { page, lines };
+}
+
+/** Loads the model page of "anime" and waits for its buttons. */
+export async function showModelPage(page: Page): Promise<void> {
   await page.goto(`${appUrl}/generate/trim?modelId=anime`);
   await page.getByRole("button", { name: "gallery" }).waitFor();
-  return { page, lines };
 }
 
 export async function pickFromGallery(page: Page, file: string): Promise<void> {

@@ -1,5 +1,6 @@
 // Direct access to the Firestore emulator for seeding and checking what the app wrote.
 import { initializeTestEnvironment, type RulesTestEnvironment } from "@firebase/rules-unit-testing";
+import { afterAll, beforeAll } from "vitest";
 
 const [host, port] = (process.env.FIRESTORE_EMULATOR_HOST ?? "127.0.0.1:8080").split(":");
 
@@ -8,6 +9,18 @@ export function firestoreAdmin(): Promise<RulesTestEnvironment> {
     projectId: process.env.GCLOUD_PROJECT ?? "demo-zelbit",
     firestore: { host, port: Number(port) },
   });
+}
+
+/** Admin access for the calling suite (or `describe` block): opened before its tests, closed after them. */
+export function useFirestoreAdmin(): { readonly env: RulesTestEnvironment } {
+  const holder = {} as { env: RulesTestEnvironment };
+  beforeAll(async () => {
+    holder.env = await firestoreAdmin();
+  });
+  afterAll(async () => {
+    await holder.env?.cleanup();
+  });
+  return holder;
 }
 
 export async function readDocument(env: RulesTestEnvironment, path: string): Promise<Record<string, unknown> | undefined> {

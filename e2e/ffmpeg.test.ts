@@ -1,10 +1,10 @@
 // The app's FFmpeg and the init-frame extraction on real clips, in both ffmpeg.wasm cores.
 import type { Server } from "node:http";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone } from "./harness";
 import { makeClip, mediaPagePath, putDocument, serveFromOtherOrigin, startMediaServer } from "./media_page";
+import { newPhone, usePhoneBrowser } from "./phone_browser";
 
 type GenerationModule = typeof import("../app/src/model/generation");
 type FFmpegModule = typeof import("../app/src/platform/ffmpeg/index");
@@ -15,17 +15,15 @@ type MediaModule = typeof import("../app/src/platform/media/index");
 const clip = makeClip("red-blue.mp4", "color=red:s=720x1280:d=2", "color=blue:s=720x1280:d=2");
 const clipPath = "/documents/generations/input/trimmed.mp4";
 
-let browser: Browser;
+const phones = usePhoneBrowser();
 let otherOrigin: Server;
 let clipUrl: string;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   ({ server: otherOrigin, url: clipUrl } = await serveFromOtherOrigin(clip));
 });
 
 afterAll(async () => {
-  await browser?.close();
   otherOrigin?.close();
 });
 
@@ -55,7 +53,7 @@ describe.each([
   beforeAll(async () => {
     let url: string;
     ({ server, url } = await startMediaServer(isolated));
-    page = await (await newPhone(browser)).newPage();
+    page = await (await newPhone(phones.browser)).newPage();
     await page.goto(url + mediaPagePath);
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(isolated);
     await putDocument(page, clipPath, clip);
@@ -67,7 +65,7 @@ describe.each([
   });
 
   it("extracts the last frame going forward and the first in reverse, filling in the duration", async () => {
-    const extract = (config: Record<string, unknown> | undefined) =>
+    const extract = (config: { playReverse?: boolean } | undefined) =>
       page.evaluate(
         async ({ clipPath, config }) => {
           const { Generation } = await appImport<GenerationModule>("/src/model/generation.ts");

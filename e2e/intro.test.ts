@@ -1,6 +1,7 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appUrl, launchBrowser, newPhone, touchDrag } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { touchDrag } from "./harness";
+import { appUrl, newPhone, usePhoneBrowser } from "./phone_browser";
 
 const storedFlag = (page: Page) => page.evaluate(() => localStorage.getItem("doNotShowIntro"));
 
@@ -22,19 +23,13 @@ async function dragSheetAway(page: Page): Promise<void> {
 }
 
 describe("intro sheet", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const phones = usePhoneBrowser();
 
   it.each([
     { close: "Get Started", flag: "true", shownAgain: false },
     { close: "drag", flag: null, shownAgain: true },
   ])("closed by $close on the first start: shown again after a restart: $shownAgain", async ({ close, flag, shownAgain }) => {
-    const context = await newPhone(browser);
+    const context = await newPhone(phones.browser);
     const page = await context.newPage();
     await page.goto(appUrl);
     const intro = await introShown(page);
@@ -57,7 +52,7 @@ describe("intro sheet", () => {
   });
 
   it("comes again on the fresh home screen of Generate a new video while it is not done", async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(phones.browser);
     const page = await context.newPage();
     await page.goto(appUrl);
     await introShown(page);
@@ -81,7 +76,7 @@ describe("intro sheet", () => {
   });
 
   it("opens from the settings' Getting Started row even when it was done", async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(phones.browser);
     await context.addInitScript(() => localStorage.setItem("doNotShowIntro", "true"));
     const page = await context.newPage();
     await page.goto(appUrl);

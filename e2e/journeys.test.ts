@@ -5,7 +5,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { readDocument } from "./emulator";
 import { dragHandle, openCameraView, useCreationRig } from "./creation_steps";
-import { appUrl, captureLog, newPhone, type Phone } from "./harness";
+import { appUrl, newPhonePage, type Phone } from "./phone_browser";
 import { videoFacts } from "./projects_fixtures";
 
 const rig = useCreationRig();
@@ -21,10 +21,7 @@ async function step<T>(lines: string[], name: string, run: () => Promise<T>): Pr
 
 /** A new installation on its first start: the intro, closed with "Get Started", then home. */
 async function firstStart(phone: Phone): Promise<{ page: Page; lines: string[] }> {
-  const context = await newPhone(rig.browser, phone);
-  await context.grantPermissions(["camera"], { origin: appUrl });
-  const page = await context.newPage();
-  const lines = captureLog(page);
+  const { page, lines } = await newPhonePage(rig.browser, { phone, permissions: ["camera"] });
   await page.goto(appUrl);
   const intro = page.getByTestId("intro-view");
   await intro.getByText("Welcome to Zelbit AI 🎉").waitFor({ timeout: 60_000 });

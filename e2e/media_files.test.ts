@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openCameraView, useCreationRig } from "./creation_steps";
-import { appUrl, newPhone } from "./harness";
+import { openCameraView, openModelPage, pickFromGallery, useCreationRig } from "./creation_steps";
 
 const rig = useCreationRig();
 
@@ -19,24 +18,13 @@ function filesIn(page: Page, folder: string): Promise<string[]> {
   }, folder);
 }
 
-async function openModelPage(): Promise<Page> {
-  const context = await newPhone(rig.browser);
-  await context.grantPermissions(["camera"], { origin: appUrl });
-  const page = await context.newPage();
-  await page.goto(`${appUrl}/generate/trim?modelId=anime`);
-  await page.getByRole("button", { name: "gallery" }).waitFor();
-  return page;
-}
-
-async function pickFromGallery(page: Page, file: string): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "gallery" }).click();
-  await (await chooser).setFiles(file);
+async function modelPage(): Promise<Page> {
+  return (await openModelPage(rig)).page;
 }
 
 describe("files of the creation flow", () => {
   it("keeps no copy of a camera photo once it is cropped into the generation folder", async () => {
-    const page = await openModelPage();
+    const page = await modelPage();
     await openCameraView(page);
     await page.getByRole("button", { name: "shutter" }).click();
     await page.getByTestId("trim-photo").waitFor({ timeout: 90_000 });
@@ -45,7 +33,7 @@ describe("files of the creation flow", () => {
   });
 
   it("keeps a picked photo's copy only until the upright photo is stored", async () => {
-    const page = await openModelPage();
+    const page = await modelPage();
     await pickFromGallery(page, rig.media.rotatedPortraitPhoto);
     await page.getByTestId("trim-photo").waitFor({ timeout: 30_000 });
     await expect.poll(() => filesIn(page, "picked")).toEqual([]);
@@ -53,7 +41,7 @@ describe("files of the creation flow", () => {
   });
 
   it("keeps a picked video's copy while the trim page cuts it, and deletes it when that page closes", async () => {
-    const page = await openModelPage();
+    const page = await modelPage();
     await pickFromGallery(page, rig.media.portraitVideo);
     await page.getByTestId("trim-bar").waitFor({ timeout: 30_000 });
     expect(await filesIn(page, "picked")).toEqual([expect.stringMatching(/^[0-9a-f-]{36}\.mp4$/)]);

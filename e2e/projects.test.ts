@@ -1,23 +1,15 @@
 import { randomUUID } from "node:crypto";
-import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { firestoreAdmin, readDocument, writeDocument } from "./emulator";
-import { launchBrowser, navigateInApp, openSignedIn, userAgents } from "./harness";
+import { readDocument, useFirestoreAdmin, writeDocument } from "./emulator";
+import { navigateInApp, openSignedIn } from "./harness";
+import { newPhone, usePhoneBrowser } from "./phone_browser";
 import { makeMedia, readDocumentsFile, serveClip, videoFacts, writeDocumentsFile } from "./projects_fixtures";
 import { sendPush } from "./push";
 
 
-let browser: Browser;
-let admin: RulesTestEnvironment;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  admin = await firestoreAdmin();
-});
-afterAll(async () => {
-  await browser?.close();
-  await admin?.cleanup();
-});
+const phones = usePhoneBrowser();
+const admin = useFirestoreAdmin();
 
 interface Phone {
   context: BrowserContext;
@@ -28,15 +20,7 @@ interface Phone {
 
 /** A fresh installation, signed in and subscribed to its user topic. */
 async function startPhone(timezoneId = "Europe/Berlin"): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: userAgents.android,
-    locale: "en-US",
-    timezoneId,
-  });
+  const context = await newPhone(phones.browser, { timezoneId });
   return { context, ...(await openSignedIn(context)) };
 }
 
@@ -63,13 +47,13 @@ describe("projects list", () => {
     const id = randomUUID();
     const other = randomUUID();
     const base = { modelId: "anime", modelName: "Anime", createdTime: Date.now(), config: { playReverse: false } };
-    await writeDocument(admin, generationPath(phone.uid, id), { ...base, status: "waitingForPickup" });
-    await writeDocument(admin, generationPath(phone.uid, other), { ...base, status: "processing", createdTime: Date.now() - 1000 });
+    await writeDocument(admin.env, generationPath(phone.uid, id), { ...base, status: "waitingForPickup" });
+    await writeDocument(admin.env, generationPath(phone.uid, other), { ...base, status: "processing", createdTime: Date.now() - 1000 });
     await openProjects(phone);
     const entry = card(phone.page, id);
     await entry.getByText("Waiting to start processing").waitFor();
 
-    await writeDocument(admin, generationPath(phone.uid, id), { ...base, status: "processing" });
+    await writeDocument(admin.env, generationPath(phone.uid, id), { ...base, status: "processing" });
     await entry.getByText("Processing").waitFor();
     await push(phone.uid, { generation_id: id, percentage: "42.5" });
     await expect.poll(() => entry.getByTestId("progress-bar").getAttribute("aria-valuenow")).toBe("42.5");
@@ -78,7 +62,7 @@ describe("projects list", () => {
     await expect.poll(() => entry.getByTestId("progress-bar").getAttribute("aria-valuenow")).toBe("80");
     expect(await card(phone.page, other).getByTestId("progress-bar").count()).toBe(0);
 
-    await writeDocument(admin, generationPath(phone.uid, id), { ...base, status: "completed", completed: true });
+    await writeDocument(admin.env, generationPath(phone.uid, id), { ...base, status: "completed", completed: true });
     await entry.getByText("Completed").waitFor();
     expect(await entry.getByTestId("progress-bar").count()).toBe(0);
     await phone.context.close();
@@ -93,7 +77,7 @@ describe("projects list", () => {
       { id: randomUUID(), createdTime: Date.parse("2024-03-04T14:05:00Z") },
     ];
     for (const row of rows) {
-      await writeDocument(admin, generationPath(phone.uid, row.id), { status: "completed", modelId: "anime", createdTime: row.createdTime });
+      await writeDocument(admin.env, generationPath(phone.uid, row.id), { status: "completed", modelId: "anime", createdTime: row.createdTime });
     }
     await openProjects(phone);
     await card(phone.page, rows[2].id).waitFor();
@@ -105,7 +89,7 @@ describe("projects list", () => {
 
   it("shows only drafts as no projects", async () => {
     const phone = await startPhone();
-    await writeDocument(admin, generationPath(phone.uid, randomUUID()), { status: "draft", modelId: "anime", createdTime: Date.now() });
+    await writeDocument(admin.env, generationPath(phone.uid, randomUUID()), { status: "draft", modelId: "anime", createdTime: Date.now() });
     await openProjects(phone);
     await phone.page.getByText("No projects found").waitFor();
     await phone.page.getByText("Generate a new video").click();
@@ -116,7 +100,7 @@ describe("projects list", () => {
   it("sends one new attempt for a failed generation, however often retry is pressed", async () => {
     const phone = await startPhone();
     const id = randomUUID();
-    await writeDocument(admin, generationPath(phone.uid, id), {
+    await writeDocument(admin.env, generationPath(phone.uid, id), {
       status: "error",
       modelId: "anime",
       modelName: "Anime",
@@ -133,7 +117,7 @@ describe("projects list", () => {
     await entry.getByTestId("retry").dblclick();
     await entry.getByTestId("retry").click();
     await expect
-      .poll(async () => ((await readDocument(admin, generationPath(phone.uid, id)))?.pipeline as { attempt?: number })?.attempt, { timeout: 60_000 })
+      .poll(async () => ((await readDocument(admin.env, generationPath(phone.uid, id)))?.pipeline as { attempt?: number })?.attempt, { timeout: 60_000 })
       .toBe(2);
     expect(calls).toHaveLength(1);
     expect(JSON.parse(calls[0]).data).toMatchObject({ generationId: id, modelId: "anime" });
@@ -157,7 +141,7 @@ describe("project page", () => {
     const localPath = `/documents/generations/${id}/${input.name}`;
     await writeDocumentsFile(phone.page, localPath, input.data);
     const isPhoto = input.name.endsWith(".jpg");
-    await writeDocument(admin, generationPath(phone.uid, id), {
+    await writeDocument(admin.env, generationPath(phone.uid, id), {
       status: "completed",
       completed: true,
       videoUrl,
@@ -263,7 +247,7 @@ describe("project page", () => {
   it("says a generation without completed is still generating", async () => {
     const phone = await startPhone();
     const id = randomUUID();
-    await writeDocument(admin, generationPath(phone.uid, id), {
+    await writeDocument(admin.env, generationPath(phone.uid, id), {
       status: "completed",
       modelId: "anime",
       createdTime: Date.now(),

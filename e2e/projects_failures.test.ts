@@ -4,7 +4,8 @@ import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useCreationRig } from "./creation_steps";
 import { readDocument, writeDocument } from "./emulator";
-import { navigateInApp, newPhone, openSignedIn } from "./harness";
+import { navigateInApp, openSignedIn } from "./harness";
+import { newPhone } from "./phone_browser";
 
 const rig = useCreationRig();
 

@@ -1,18 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appUrl, launchBrowser, newPhone } from "./harness";
+import { describe, expect, it } from "vitest";
+import { appUrl, newPhone, usePhoneBrowser } from "./phone_browser";
 
 describe("installable app", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const phones = usePhoneBrowser();
 
   it("has a manifest whose icons are served", async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(phones.browser);
     const page = await context.newPage();
     await page.goto(appUrl);
     const href = await page.locator('link[rel="manifest"]').getAttribute("href");
@@ -26,7 +19,7 @@ describe("installable app", () => {
   });
 
   it("starts a second time from its cache", async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(phones.browser);
     const page = await context.newPage();
     await page.goto(appUrl);
     // The first start has settled with its intro sheet; fonts it is still fetching would

@@ -1,17 +1,15 @@
-import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { firestoreAdmin, loggedUserId, queryDocuments, readDocument, writeDocument } from "./emulator";
-import { appUrl, captureLog, launchBrowser, newPhone, skipIntro, touchDrag } from "./harness";
+import { describe, expect, it } from "vitest";
+import { loggedUserId, queryDocuments, readDocument, useFirestoreAdmin, writeDocument } from "./emulator";
+import { skipIntro, touchDrag } from "./harness";
+import { appUrl, newPhonePage, usePhoneBrowser } from "./phone_browser";
 
 const poll = { timeout: 30_000 };
 
 /** A started installation with its account, on the home screen. */
 async function startApp(browser: Browser): Promise<{ context: BrowserContext; page: Page; lines: string[]; userId: string }> {
-  const context = await newPhone(browser);
+  const { context, page, lines } = await newPhonePage(browser);
   await skipIntro(context);
-  const page = await context.newPage();
-  const lines = captureLog(page);
   await page.goto(appUrl);
   await page.getByTestId("home").waitFor();
   await expect.poll(() => loggedUserId(lines), poll).toBeDefined();
@@ -43,19 +41,11 @@ const backgroundColor = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--ion-background-color").trim());
 
 describe("settings", () => {
-  let browser: Browser;
-  let admin: RulesTestEnvironment;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    admin = await firestoreAdmin();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await admin?.cleanup();
-  });
+  const phones = usePhoneBrowser();
+  const admin = useFirestoreAdmin();
 
   it("re-themes at once, keeps the navigation history and keeps the theme after a restart", async () => {
-    const { context, page } = await startApp(browser);
+    const { context, page } = await startApp(phones.browser);
     expect(await backgroundColor(page)).toBe("#1D1B1E");
     await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
     await openSettings(page);
@@ -77,7 +67,7 @@ describe("settings", () => {
   });
 
   it("lays the feedback form out away from the screen's edges, with its whole title", async () => {
-    const { context, page } = await startApp(browser);
+    const { context, page } = await startApp(phones.browser);
     await openSettings(page);
     await page.getByText("Give us some Feedback").click();
     const form = page.getByTestId("feedback-form");
@@ -96,7 +86,7 @@ describe("settings", () => {
   });
 
   it("sends feedback with the user id that the settings card shows", async () => {
-    const { context, page, userId } = await startApp(browser);
+    const { context, page, userId } = await startApp(phones.browser);
     await openSettings(page);
     await expect.poll(() => page.getByTestId("user-id").textContent()).toBe(`User ID: ${userId}`);
 
@@ -106,14 +96,14 @@ describe("settings", () => {
     await form.locator("textarea").fill("The trim bar jumps back");
     await form.getByRole("button", { name: "Send" }).click();
 
-    await expect.poll(() => queryDocuments(admin, "feedback", "userId", userId), poll).toEqual([
+    await expect.poll(() => queryDocuments(admin.env, "feedback", "userId", userId), poll).toEqual([
       expect.objectContaining({ userId, label: "Bug", labelId: "bug", message: "The trim bar jumps back", platform: "android" }),
     ]);
     await context.close();
   });
 
   it("keeps feedback written offline on the device and sends it when the network returns", async () => {
-    const { context, page, userId } = await startApp(browser);
+    const { context, page, userId } = await startApp(phones.browser);
     // One lost and regained connection: from then on the app stays on screen while offline.
     await context.setOffline(true);
     await page.getByText("No internet connection").waitFor();
@@ -131,7 +121,7 @@ describe("settings", () => {
     expect(queued.map((entry) => entry.message)).toEqual(["Written on the underground"]);
 
     await context.setOffline(false);
-    await expect.poll(() => queryDocuments(admin, "feedback", "userId", userId), poll).toEqual([
+    await expect.poll(() => queryDocuments(admin.env, "feedback", "userId", userId), poll).toEqual([
       expect.objectContaining({ userId, label: null, message: "Written on the underground" }),
     ]);
     await expect.poll(() => page.evaluate(() => localStorage.getItem("feedbackQueue")), poll).toBe("[]");
@@ -139,9 +129,9 @@ describe("settings", () => {
   });
 
   it("swiping a notification deletes exactly that entry and the trash button deletes the rest", async () => {
-    const { context, page, userId } = await startApp(browser);
+    const { context, page, userId } = await startApp(phones.browser);
     const path = `users/${userId}/private/notifications`;
-    await writeDocument(admin, path, {
+    await writeDocument(admin.env, path, {
       notifications: {
         n1: { title: "Older news", body: "First" },
         n2: { title: "Your video is ready", body: "Tap to watch", image: "/assets/icons/logo.png" },
@@ -161,22 +151,22 @@ describe("settings", () => {
     await page.mouse.up();
     await expect.poll(() => rows.count()).toBe(2);
     await expect
-      .poll(async () => Object.keys(((await readDocument(admin, path))?.notifications ?? {}) as object).sort(), poll)
+      .poll(async () => Object.keys(((await readDocument(admin.env, path))?.notifications ?? {}) as object).sort(), poll)
       .toEqual(["n1", "n3"]);
 
     await page.getByRole("button", { name: "Delete all notifications" }).click();
     await page.getByRole("button", { name: "Delete all", exact: true }).click();
     await page.getByText("No notifications").waitFor();
-    await expect.poll(() => readDocument(admin, path), poll).toBeUndefined();
+    await expect.poll(() => readDocument(admin.env, path), poll).toBeUndefined();
     await context.close();
   });
 
   it("opens a notification's project when it is tapped, and deletes all only once that is confirmed", async () => {
-    const { context, page, userId } = await startApp(browser);
+    const { context, page, userId } = await startApp(phones.browser);
     const generationId = "3f2b8c1e-9d4a-4f6b-8c2d-1a2b3c4d5e6f";
-    await writeDocument(admin, `users/${userId}/generations/${generationId}`, { status: "processing", modelId: "anime", createdTime: Date.now() });
+    await writeDocument(admin.env, `users/${userId}/generations/${generationId}`, { status: "processing", modelId: "anime", createdTime: Date.now() });
     const path = `users/${userId}/private/notifications`;
-    await writeDocument(admin, path, {
+    await writeDocument(admin.env, path, {
       notifications: {
         [`${Date.now()}-${generationId}`]: { title: "Your video is being made", body: "We will tell you when it is ready" },
         news: { title: "Newest news", body: "Nothing to open" },
@@ -198,11 +188,11 @@ describe("settings", () => {
     await page.getByRole("button", { name: "Cancel" }).click();
     await page.locator("ion-alert").waitFor({ state: "hidden" });
     await expect.poll(() => rows.count()).toBe(2);
-    expect(Object.keys(((await readDocument(admin, path))?.notifications ?? {}) as object)).toHaveLength(2);
+    expect(Object.keys(((await readDocument(admin.env, path))?.notifications ?? {}) as object)).toHaveLength(2);
     await page.getByRole("button", { name: "Delete all notifications" }).click();
     await page.getByRole("button", { name: "Delete all", exact: true }).click();
     await page.getByText("No notifications").waitFor();
-    await expect.poll(() => readDocument(admin, path), poll).toBeUndefined();
+    await expect.poll(() => readDocument(admin.env, path), poll).toBeUndefined();
     await context.close();
   });
 });

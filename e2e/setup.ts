@@ -1,5 +1,5 @@
 import { afterEach, expect } from "vitest";
-import { outsideRequests } from "./harness";
+import { outsideRequests } from "./phone_browser";
 
 afterEach(() => {
   expect(outsideRequests.splice(0), "requests to addresses off this machine").toEqual([]);

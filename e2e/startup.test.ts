@@ -1,22 +1,15 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appUrl, launchBrowser, newPhone } from "./harness";
+import { describe, expect, it } from "vitest";
+import { appUrl, newPhone, usePhoneBrowser } from "./phone_browser";
 
 describe("app start", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const phones = usePhoneBrowser();
 
   it.each([
     { stored: "2", dark: true },
     { stored: null, dark: true },
     { stored: "1", dark: false },
   ])("stored theme $stored is in force on the first frame, with no fade at start (dark: $dark)", async ({ stored, dark }) => {
-    const context = await newPhone(browser);
+    const context = await newPhone(phones.browser);
     const page = await context.newPage();
     await page.addInitScript((theme) => {
       if (theme !== null) localStorage.setItem("theme", theme);
@@ -48,7 +41,7 @@ describe("app start", () => {
   });
 
   it("offers to try again when the app's code fails to load, then shows the interactive home", async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(phones.browser);
     const page = await context.newPage();
     let failNext = true;
     await page.route(/\/assets\/app_shell-[^/]+\.js$/, (route) => {

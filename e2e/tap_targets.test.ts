@@ -1,20 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openCameraView, useCreationRig } from "./creation_steps";
-import { appUrl, newPhone, skipIntro } from "./harness";
+import { openCameraView, pickFromGallery, showModelPage, useCreationRig } from "./creation_steps";
+import { skipIntro } from "./harness";
+import { appUrl, newPhonePage } from "./phone_browser";
 
 const rig = useCreationRig();
 
-async function modelPage(page: Page): Promise<void> {
-  await page.goto(`${appUrl}/generate/trim?modelId=anime`);
-  await page.getByRole("button", { name: "gallery" }).waitFor();
-}
-
 async function trimScreen(page: Page): Promise<void> {
-  await modelPage(page);
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "gallery" }).click();
-  await (await chooser).setFiles(rig.media.portraitPhoto);
+  await showModelPage(page);
+  await pickFromGallery(page, rig.media.portraitPhoto);
   await page.getByTestId("trim-photo").waitFor();
 }
 
@@ -28,11 +22,11 @@ const screens: { screen: string; open: (page: Page) => Promise<void>; within: st
     within: "home",
     names: ["Notifications", "Settings"],
   },
-  { screen: "model page", open: modelPage, within: "generate-single-view", names: ["How to get the best results"] },
+  { screen: "model page", open: showModelPage, within: "generate-single-view", names: ["How to get the best results"] },
   {
     screen: "camera",
     open: async (page) => {
-      await modelPage(page);
+      await showModelPage(page);
       await openCameraView(page);
     },
     within: "camera-view",
@@ -53,10 +47,8 @@ const screens: { screen: string; open: (page: Page) => Promise<void>; within: st
 
 describe("tap targets", () => {
   it.each(screens)("$screen: $names take a whole fingertip, at least 44 × 44", async ({ open, within, names }) => {
-    const context = await newPhone(rig.browser);
+    const { context, page } = await newPhonePage(rig.browser, { permissions: ["camera"] });
     await skipIntro(context);
-    await context.grantPermissions(["camera"], { origin: appUrl });
-    const page = await context.newPage();
     await open(page);
     for (const name of names) {
       const target = page.getByTestId(within).getByRole("button", { name });

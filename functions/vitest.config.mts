@@ -3,7 +3,7 @@ import { pushSecret } from "../tools/push_secret.mjs";
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+    include: ["test/**/*.test.ts"],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     passWithNoTests: true,

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { firestoreAdmin, readDocument } from "../emulator";
-import { appUrl } from "../harness";
+import { appUrl } from "../phone_browser";
 import { makeMediaFixtures, type MediaFixtures } from "../media_fixtures";
 import { WebKitPhone } from "./webkit_phone";
 

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { userAgents } from "../harness";
+import { phoneViewport, userAgents } from "../phone_browser";
 
 const browserScript = path.resolve(import.meta.dirname, "../../tools/webkit/browser.py");
 
@@ -114,7 +114,7 @@ export class WebKitPhone {
         fs.writeFileSync(file, source);
         return file;
       });
-      const args = [browserScript, "--automation", "--size", "390x844", "--user-agent", userAgents.ios];
+      const args = [browserScript, "--automation", "--size", `${phoneViewport.width}x${phoneViewport.height}`, "--user-agent", userAgents.ios];
       args.push("--profile", path.join(folder, "profile"));
       for (const feature of features) args.push("--enable", feature);
       for (const script of scripts) args.push("--init-script", script);

@@ -167,7 +167,7 @@ describe("runPipeline", () => {
   ])("leaves no result and no news when, while the clip is made, %s", async (_, meanwhile, after) => {
     const task = await queued();
     const ref = db.doc(`users/${task.uid}/generations/${task.generationId}`);
-    const { deps: d, pushes } = deps(new ScriptedGenerator([], [10], () => meanwhile(ref)));
+    const { deps: d, pushes } = deps(new ScriptedGenerator([], [10], () => meanwhile(ref).then(() => undefined)));
     await runPipeline(task, d);
     expect(await doc(task)).toEqual(after);
     expect(await resultExists(task)).toBe(false);

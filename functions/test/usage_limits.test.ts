@@ -1,6 +1,6 @@
 // The per-user limits of "generate", through its handler in-process against the Firestore emulator.
 import { randomUUID } from "node:crypto";
-import type { CallableRequest } from "firebase-functions/v2/https";
+import type { CallableRequest } from "firebase-functions/https";
 import { beforeAll, describe, expect, it } from "vitest";
 import { handleGenerate } from "../src/generate/generate_callable.js";
 import type { GenerationTask } from "../src/generate/generation_doc.js";

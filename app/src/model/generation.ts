@@ -7,6 +7,9 @@ import type { AIModel } from "./ai_model";
 
 export type GenerationStatus = "draft" | "waitingForPickup" | "processing" | "completed" | "error";
 
+/** The chosen option's id by option group id, and the playing direction under "playReverse". */
+export type GenerationConfig = { playReverse?: boolean; [groupId: string]: string | boolean | undefined };
+
 /** One generation request of the user, mirrored into users/<uid>/generations/<id>. */
 export class Generation {
   localImagePath: string | undefined;
@@ -21,7 +24,7 @@ export class Generation {
   height: number | undefined;
   width: number | undefined;
   videoDuration: number | undefined;
-  config: Record<string, unknown> | undefined;
+  config: GenerationConfig | undefined;
 
   constructor(
     readonly id: string,
@@ -64,7 +67,7 @@ export class Generation {
     const folder = await getFilePathByGenerationId(this.id);
     const fileName = `${crypto.randomUUID()}.jpg`;
     const output = `${folder.absolute}/${fileName}`;
-    const position = this.config?.["playReverse"] === true ? "first" : "last";
+    const position = this.config?.playReverse === true ? "first" : "last";
 
     try {
       const outcome = await media().run({ kind: "frame", input, output, position }).done;

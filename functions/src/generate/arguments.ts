@@ -1,4 +1,4 @@
-import { HttpsError } from "firebase-functions/v2/https";
+import { HttpsError } from "firebase-functions/https";
 
 /** The arguments of the callable "generate", as the app sends them. */
 export interface GenerateArguments {

@@ -1,5 +1,5 @@
 import type { Firestore } from "firebase-admin/firestore";
-import { logger } from "firebase-functions";
+import * as logger from "firebase-functions/logger";
 import { parseProviderMapping, type ProviderMapping } from "./providers/provider_mapping.js";
 import { defaultRecipe } from "./recipes.js";
 

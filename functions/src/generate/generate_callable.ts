@@ -1,6 +1,6 @@
 import { FieldValue, type Firestore } from "firebase-admin/firestore";
-import { logger } from "firebase-functions";
-import { HttpsError, type CallableRequest } from "firebase-functions/v2/https";
+import * as logger from "firebase-functions/logger";
+import { HttpsError, type CallableRequest } from "firebase-functions/https";
 import { initImagePath, isDownloadUrlOf, parseGenerateArguments } from "./arguments.js";
 import { findModel } from "./catalogue.js";
 import { generationRef, holdsLease, pipelineOf, statusOf, type GenerationTask } from "./generation_doc.js";

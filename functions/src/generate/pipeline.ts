@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Firestore } from "firebase-admin/firestore";
-import { logger } from "firebase-functions";
+import * as logger from "firebase-functions/logger";
 import type { TopicMessage } from "../messaging/push_sender.js";
 import { initImagePath } from "./arguments.js";
 import { findModel } from "./catalogue.js";

@@ -1,5 +1,5 @@
 import type { DocumentReference, Firestore } from "firebase-admin/firestore";
-import { logger } from "firebase-functions";
+import * as logger from "firebase-functions/logger";
 import { isActive, pipelineOf, type ActiveRun } from "./generation_doc.js";
 import { cancelStoredJob, type JobCancellers } from "./providers/abandoned_job.js";
 

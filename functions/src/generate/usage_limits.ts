@@ -1,5 +1,5 @@
 import type { DocumentSnapshot, Firestore, Transaction } from "firebase-admin/firestore";
-import { HttpsError } from "firebase-functions/v2/https";
+import { HttpsError } from "firebase-functions/https";
 import { generationRef, holdsLease, pipelineOf } from "./generation_doc.js";
 
 /** How much one user may generate (deployment parameters). */

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { Firestore } from "firebase-admin/firestore";
-import { HttpsError } from "firebase-functions/v2/https";
+import { HttpsError } from "firebase-functions/https";
 
 /**
  * The backend's record of the installation a registration token belongs to: devices/<token hash>

@@ -1,6 +1,6 @@
 import { getFirestore } from "firebase-admin/firestore";
 import { getMessaging } from "firebase-admin/messaging";
-import { HttpsError, onCall } from "firebase-functions/v2/https";
+import { HttpsError, onCall } from "firebase-functions/https";
 import { enforceAppCheck } from "../app_check.js";
 import { bindToken, unbindToken } from "./device_tokens.js";
 import { postToStandIn, pushStandInUrl, StandInRefusal } from "./push_standin.js";

@@ -1,11 +1,15 @@
-/** How one FFmpeg run ended. */
+/** How one media run ended, FFmpeg's or any other engine's. */
 export type FFmpegOutcome = {
-  /** FFmpeg's exit code: 0 on success. */
+  /** The exit code: 0 on success. */
   returnCode: number;
   cancelled: boolean;
-  /** Every log line of the run, in order. */
+  /** Every log line of the run, in order; the last one says why a run failed. */
   logs: string[];
 };
+
+/** The exit code of a cancelled run (FFmpeg's on SIGTERM), and of a run that failed without one. */
+export const CANCEL_CODE = 255;
+export const FAILURE_CODE = 1;
 
 /** A progress report: how much output the run has produced so far. */
 export type FFmpegStatistics = { timeMs: number };
@@ -15,9 +19,10 @@ export type FFmpegCallbacks = {
   onStatistics?: (statistics: FFmpegStatistics) => void;
 };
 
-export interface FFmpegSession {
+/** A run under way; the media engine's sessions settle with its outcome plus the engine. */
+export interface FFmpegSession<Outcome extends FFmpegOutcome = FFmpegOutcome> {
   /** Settles with the outcome; never rejects. */
-  readonly done: Promise<FFmpegOutcome>;
+  readonly done: Promise<Outcome>;
   cancel(): void;
 }
 

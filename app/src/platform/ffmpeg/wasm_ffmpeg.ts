@@ -1,7 +1,7 @@
 import { FFmpeg as WasmCore } from "@ffmpeg/ffmpeg";
 import { documents } from "../documents";
 import { splitCommand } from "./command_line";
-import type { FFmpeg, FFmpegCallbacks, FFmpegOutcome, FFmpegSession } from "./ffmpeg";
+import { CANCEL_CODE, FAILURE_CODE, type FFmpeg, type FFmpegCallbacks, type FFmpegOutcome, type FFmpegSession } from "./ffmpeg";
 import { outputTimeOf } from "./statistics";
 import { limitThreads } from "./thread_limits";
 import { withX264Preset } from "./x264_preset";
@@ -9,8 +9,6 @@ import { withX264Preset } from "./x264_preset";
 /** A run that logs nothing for this long is taken as hung and stopped. */
 export const WATCHDOG_MS = 60_000;
 
-const CANCEL_CODE = 255;
-const FAILURE_CODE = 1;
 const WORK = "/work";
 
 type Core = { core: WasmCore; multiThread: boolean };

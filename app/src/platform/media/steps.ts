@@ -1,5 +1,6 @@
 // The app's four media steps. Paths are absolute paths of the documents directory; a join clip
 // may also be an http(s) address.
+import type { FFmpegOutcome, FFmpegSession } from "../ffmpeg/ffmpeg";
 
 /** Camera crop: a centred 9:16 window, as tall as the picture, scaled to 1080x1920; a JPEG stays a JPEG. */
 export type CropStep = { kind: "crop"; input: string; output: string };
@@ -19,15 +20,8 @@ export type MediaStep = CropStep | CutStep | FrameStep | JoinStep;
 
 export type EngineName = "webcodecs" | "wasm";
 
-/** How a step ended; `returnCode` 0 is success. */
-export type MediaOutcome = {
-  returnCode: number;
-  cancelled: boolean;
-  /** Every log line of the run, in order; the last one says why a run failed. */
-  logs: string[];
-  /** The engine that made the output, or the last one tried. */
-  engine: EngineName;
-};
+/** How a step ended, and on which engine: the engine that made the output, or the last one tried. */
+export type MediaOutcome = FFmpegOutcome & { engine: EngineName };
 
 export type MediaCallbacks = {
   onLog?: (line: string) => void;
@@ -35,14 +29,9 @@ export type MediaCallbacks = {
   onProgress?: (timeMs: number) => void;
 };
 
-export interface MediaSession {
-  /** Settles with the outcome; never rejects. */
-  readonly done: Promise<MediaOutcome>;
-  cancel(): void;
-}
+export type MediaSession = FFmpegSession<MediaOutcome>;
 
-export const CANCEL_CODE = 255;
-export const FAILURE_CODE = 1;
+export { CANCEL_CODE, FAILURE_CODE } from "../ffmpeg/ffmpeg";
 
 /** Bit rate of every video the app encodes. */
 export const VIDEO_BITRATE = 8_000_000;

@@ -1,5 +1,5 @@
 import type { Firestore } from "firebase-admin/firestore";
-import { logger } from "firebase-functions";
+import * as logger from "firebase-functions/logger";
 import type { JobRef } from "./hosted_generator.js";
 import { providerJobRef, storedJobOf, type StoredJob } from "./provider_job.js";
 import type { HostedProviderName } from "./provider_mapping.js";

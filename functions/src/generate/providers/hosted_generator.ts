@@ -1,6 +1,6 @@
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
-import { logger } from "firebase-functions";
+import * as logger from "firebase-functions/logger";
 import { GeneratorFailure, type GenerationInput, type Generator, type ProgressListener } from "../generator.js";
 import { downloadResult, failureReason, ProviderRefusal, type DownloadRules } from "./provider_http.js";
 import type { ProviderJobLink, StoredJob } from "./provider_job.js";

@@ -2,7 +2,7 @@
 // must pass before its bytes are kept. Nothing a provider answers is trusted.
 import { setTimeout as sleep } from "node:timers/promises";
 import { writeFile } from "node:fs/promises";
-import { logger } from "firebase-functions";
+import * as logger from "firebase-functions/logger";
 import { GeneratorFailure, TransientGeneratorError } from "../generator.js";
 
 /** A refusal (4xx other than 429) from the provider's API, with its parsed body. */

@@ -2,7 +2,7 @@
 // writes it): a later delivery resumes the job, the webhook function finds it, and an abandoned
 // generation's job is cancelled.
 import { Timestamp, type DocumentSnapshot, type Firestore } from "firebase-admin/firestore";
-import { logger } from "firebase-functions";
+import * as logger from "firebase-functions/logger";
 import { generationRef, pipelineOf, type GenerationTask } from "../generation_doc.js";
 import { hostedProviders, type HostedProviderName } from "./provider_mapping.js";
 

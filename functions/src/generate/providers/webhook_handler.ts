@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { Timestamp, type Firestore } from "firebase-admin/firestore";
-import { logger } from "firebase-functions";
+import * as logger from "firebase-functions/logger";
 import { providerJobRef, storedJobOf } from "./provider_job.js";
 import { hostedProviders, type HostedProviderName } from "./provider_mapping.js";
 import type { RequestHeaders, Verified } from "./webhook_signatures.js";

@@ -1,4 +1,5 @@
 // Read-only summary of a generation's choices, shown in each project card.
+import type { GenerationConfig } from "../../../model/generation";
 import { iconFor } from "./icon_map";
 import { OptionContent, type ConfigOption } from "./option_content";
 import { cssColor, currentThemeColors, getColorFromOption } from "./option_colors";
@@ -18,14 +19,14 @@ const outlined = (color: string) =>
 const item = { display: "flex", flexDirection: "column", gap: 4 } as const;
 
 export function ConfigWidget(props: {
-  data: Readonly<Record<string, unknown>>;
+  config: Readonly<GenerationConfig>;
   model: { configOptions?: readonly ConfigOptionGroup[] } | undefined;
 }) {
   const groups = props.model?.configOptions;
   if (!groups || groups.length === 0) return null;
   const theme = currentThemeColors();
   const primary = cssColor(theme.primary);
-  const config = (props.data.config ?? {}) as Record<string, unknown>;
+  const { config } = props;
   const reverse = config.playReverse === true;
   const DirectionIcon = iconFor(reverse ? "arrow-left" : "arrow-right")!;
 

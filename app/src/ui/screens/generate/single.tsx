@@ -3,7 +3,6 @@
 import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { useLocation } from "react-router-dom";
-import { getFilePathByGenerationId } from "../../../logic/helpers/file_path_generation";
 import { launch } from "../../../logic/helpers/launch";
 import { logScreenView, stdout } from "../../../logic/helpers/screen_view";
 import { log } from "../../../lib/log";
@@ -14,7 +13,7 @@ import { config } from "../../../config";
 import { camera, type CameraDescription } from "../../../platform/camera";
 import { documents } from "../../../platform/documents";
 import { discardPicked, mediaPicker } from "../../../platform/file_picker/file_picker";
-import { encodeUprightJpeg, imageSize } from "../../../platform/image_codec/image_codec";
+import { encodeUprightJpeg } from "../../../platform/image_codec/image_codec";
 import { sniffImageFormat } from "../../../platform/image_codec/format";
 import { recordVideoSize } from "./video_size";
 import { AutoplayVideoApp } from "../../common/autoplay_video";
@@ -22,7 +21,8 @@ import { CameraIcon, CircleExclamationIcon, CircleQuestionIcon, PhotoFilmIcon } 
 import { LottieAnimation } from "../../common/lottie_animation";
 import { pushPage, showSheet, type OverlayHandle } from "../../common/navigation";
 import { showToast } from "../../common/toast";
-import { GenerateCameraView, _cameras } from "./camera";
+import { GenerateCameraView, _cameras } from "./camera/camera";
+import { newPhotoFile, recordPhoto } from "./camera/capture";
 import { generateTips } from "./tips";
 import { TrimmerView } from "./trim/trim_view";
 import { GenerateTutorialView } from "./tutorial";
@@ -89,19 +89,12 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
   };
 
   async function handlePhotoInput(path: string, shownModel: AIModel): Promise<void> {
-    const folder = await getFilePathByGenerationId(generation.id);
-    const name = `${crypto.randomUUID()}.jpg`;
-    const destination = `${folder.absolute}/${name}`;
+    const photo = await newPhotoFile(generation);
     const { jpeg } = await encodeUprightJpeg(await documents().readFile(path));
-    await documents().writeFile(destination, jpeg);
-    log("photoLocation: " + destination);
+    await documents().writeFile(photo.absolute, jpeg);
+    log("photoLocation: " + photo.absolute);
     // The JPEG just written, decoded from memory rather than read back.
-    const { width, height } = await imageSize(jpeg);
-    generation.height = height;
-    generation.width = width;
-    generation.videoDuration = 1;
-    generation.localImagePath = `${folder.relative}/${name}`;
-    generation.mediaType = "photo";
+    const { width, height } = await recordPhoto(generation, photo, jpeg);
     if (height < width) {
       log("only portrait allowed");
       setLoadingMessage(undefined);

@@ -1,5 +1,6 @@
 import { IonButton, IonSpinner } from "@ionic/react";
 import { useEffect } from "react";
+import { readGenerationDocument } from "../../../model/generation_document";
 import { CircleExclamationIcon, RetryIcon } from "../../common/icons";
 import type { ProjectPageState } from "./project_page_state";
 import { RetryOutcome } from "./status_widget";
@@ -7,7 +8,7 @@ import { useRegenerate } from "./use_regenerate";
 
 /** A generation the backend ended in "error": its reason, and a new attempt. */
 export function GenerationFailed({ state, reason }: { state: ProjectPageState; reason: string | undefined }) {
-  const { state: retryState, retry } = useRegenerate({ ...state.generation, id: state.id });
+  const { state: retryState, retry } = useRegenerate(state.generation ?? readGenerationDocument(state.id, {}));
 
   // Once the backend has the new attempt, the page reads the generation again.
   useEffect(() => {

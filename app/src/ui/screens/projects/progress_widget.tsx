@@ -1,11 +1,11 @@
 import { useEffect, useState } from "react";
 import { log } from "../../../lib/log";
 import { authService } from "../../../logic/services";
+import type { GenerationDocument } from "../../../model/generation_document";
 import { barFill, parsePercentage } from "./progress_percentage";
-import type { ProjectDocument } from "./projects_query";
 
 /** The progress bar of a generation being processed, following its progress messages. */
-export function ProgressWidget({ project }: { project: ProjectDocument }) {
+export function ProgressWidget({ project }: { project: Pick<GenerationDocument, "id"> }) {
   const [percentage, setPercentage] = useState<number>();
 
   useEffect(() => {

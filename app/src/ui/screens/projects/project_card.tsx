@@ -2,50 +2,47 @@ import { IonCard, IonRippleEffect } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { aiModelService } from "../../../logic/services";
 import type { AIModel } from "../../../model/ai_model";
+import type { GenerationDocument } from "../../../model/generation_document";
 import { PhotoFilmIcon } from "../../common/icons";
 import { ConfigWidget } from "../generate/config_widget";
 import { showSheet, standardSheetFraction } from "../../common/navigation";
 import { creationDate, formatTime } from "./day_headers";
-import type { ProjectDocument } from "./projects_query";
 import { ProjectSinglePage } from "./single";
 import { StatusWidget } from "./status_widget";
 
 /** One project of the list; a tap opens its project page. */
-export function ProjectCard({ project }: { project: ProjectDocument }) {
+export function ProjectCard({ project }: { project: GenerationDocument }) {
   const open = () => showSheet(() => <ProjectSinglePage id={project.id} />, { fraction: standardSheetFraction, expandable: true });
-  const modelName = project["modelName"];
-  const createdTime = project["createdTime"];
-  const imageUrl = project["imageUrl"];
+  const { modelId, modelName, createdTime, imageUrl } = project;
   const [model, setModel] = useState<AIModel>();
 
   // Feeds only the options summary; a failed lookup leaves it empty.
   useEffect(() => {
+    if (modelId === undefined) return;
     let current = true;
     aiModelService()
-      .getSingle(String(project["modelId"]))
+      .getSingle(modelId)
       .then((found) => current && setModel(found))
       .catch(() => undefined);
     return () => {
       current = false;
     };
-  }, [project]);
+  }, [modelId]);
   return (
     <IonCard className="projects-card ion-activatable" button onClick={open} data-testid="project-card" data-project-id={project.id}>
       <div className="projects-card-row">
         <div className="projects-thumbnail">
-          {typeof imageUrl === "string" && <Thumbnail url={imageUrl} />}
+          {imageUrl !== undefined && <Thumbnail url={imageUrl} />}
         </div>
         <div className="projects-card-texts">
-          <div className="projects-model-name">{modelName === undefined || modelName === null ? "pl" : String(modelName)}</div>
+          <div className="projects-model-name">{modelName ?? "pl"}</div>
           <div className="projects-created">
-            {createdTime === undefined || createdTime === null
-              ? "no Time"
-              : `Created on: ${formatTime(creationDate(createdTime))}`}
+            {createdTime === undefined ? "no Time" : `Created on: ${formatTime(creationDate(createdTime))}`}
           </div>
           <StatusWidget project={project} />
         </div>
       </div>
-      <ConfigWidget data={project} model={model} />
+      <ConfigWidget config={project.config} model={model} />
       <IonRippleEffect />
     </IonCard>
   );

@@ -2,20 +2,20 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addLogSink } from "../../../lib/log";
 import {
   ProjectPageState,
-  type FfmpegCallbacks,
-  type FfmpegOutcome,
+  type JoinCallbacks,
   type PageTools,
   type ResultPlayer,
 } from "./project_page_state";
+import type { FFmpegOutcome } from "../../../platform/ffmpeg";
 import type { JoinStep } from "../../../platform/media";
 
 let folders = 0;
 
 interface Run {
   step: JoinStep;
-  callbacks: FfmpegCallbacks;
+  callbacks: JoinCallbacks;
   cancelled: boolean;
-  finish(outcome?: Partial<FfmpegOutcome>): void;
+  finish(outcome?: Partial<FFmpegOutcome>): void;
 }
 
 /** Local files, FFmpeg and players in memory; a run ends when the test says so. */
@@ -46,7 +46,7 @@ class FakeTools implements PageTools {
   async remove(path: string) {
     this.files.delete(path);
   }
-  join(step: JoinStep, callbacks: FfmpegCallbacks) {
+  join(step: JoinStep, callbacks: JoinCallbacks) {
     const run: Run = {
       step,
       callbacks,

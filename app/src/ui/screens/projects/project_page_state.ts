@@ -1,23 +1,19 @@
 import { ChangeNotifier } from "../../../lib/change_notifier";
 import type { VideoPlayer } from "../../../platform/video_player";
 import { log } from "../../../lib/log";
+import { readGenerationDocument, type GenerationDocument } from "../../../model/generation_document";
+import type { FFmpegOutcome } from "../../../platform/ffmpeg";
 import type { JoinStep } from "../../../platform/media";
 import { expectedOutputMs, outputSize } from "./merge_command";
 
-export interface FfmpegOutcome {
-  returnCode: number | undefined;
-  cancelled: boolean;
-  logs: string[];
-}
-
-export interface FfmpegCallbacks {
-  onComplete(outcome: FfmpegOutcome): void;
+export interface JoinCallbacks {
+  onComplete(outcome: FFmpegOutcome): void;
   onLog(line: string): void;
   /** Time of output produced so far, in milliseconds, when FFmpeg reports one. */
   onStatistics(timeMs: number | undefined): void;
 }
 
-export interface FfmpegRun {
+export interface JoinRun {
   cancel(): void;
 }
 
@@ -42,7 +38,7 @@ export interface PageTools {
   aspectRatio(width: number, height: number): string;
   exists(path: string): Promise<boolean>;
   remove(path: string): Promise<void>;
-  join(step: JoinStep, callbacks: FfmpegCallbacks): FfmpegRun;
+  join(step: JoinStep, callbacks: JoinCallbacks): JoinRun;
   openPlayer(path: string): ResultPlayer;
 }
 
@@ -62,7 +58,7 @@ class PlaybackDriver {
 
 /** A run that writes a result file; at most one per file runs at a time, whichever page started it. */
 interface Merge {
-  run: FfmpegRun;
+  run: JoinRun;
   ended: Promise<void>;
 }
 const runningMerges = new Map<string, Merge>();
@@ -81,7 +77,7 @@ function exclusive<T>(key: string, task: () => Promise<T>): Promise<T> {
 
 /** The project page's state: reads the generation, finishes result.mp4 once and plays it. */
 export class ProjectPageState extends ChangeNotifier {
-  generation: Record<string, unknown> | undefined;
+  generation: GenerationDocument | undefined;
   stillGenerating = false;
   /** Set when the backend ended the generation in "error", with the reason it gave. */
   generationFailed: { reason: string | undefined } | undefined;
@@ -115,12 +111,13 @@ export class ProjectPageState extends ChangeNotifier {
 
   async mergeVideos(regenerate = false): Promise<void> {
     const attempt = this.attempt;
-    const generation = await this.tools.getSingle(this.id);
-    if (this.disposed || attempt !== this.attempt || generation === undefined) return;
+    const data = await this.tools.getSingle(this.id);
+    if (this.disposed || attempt !== this.attempt || data === undefined) return;
+    const generation = readGenerationDocument(this.id, data);
     this.generation = generation;
-    const reason = generation["errorReason"];
-    this.generationFailed = generation["status"] === "error" ? { reason: typeof reason === "string" ? reason : undefined } : undefined;
-    if (generation["completed"] !== true) {
+    this.generationFailed = generation.status === "error" ? { reason: generation.errorReason } : undefined;
+    const clip = generation.clip;
+    if (clip === undefined) {
       this.stillGenerating = this.generationFailed === undefined;
       this.notifyListeners();
       return;
@@ -137,7 +134,7 @@ export class ProjectPageState extends ChangeNotifier {
       if (this.disposed || attempt !== this.attempt) return false;
       if (regenerate && (await this.tools.exists(resultPath))) await this.tools.remove(resultPath);
       if (await this.tools.exists(resultPath)) return true;
-      await this.startMerge(generation, resultPath, attempt);
+      await this.startMerge(generation, clip.videoUrl, resultPath, attempt);
       return false;
     });
     if (!reuse || this.disposed) return;
@@ -146,19 +143,17 @@ export class ProjectPageState extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   }
 
-  private async startMerge(generation: Record<string, unknown>, resultPath: string, attempt: number): Promise<void> {
-    const config = generation["config"];
-    const reverse = typeof config === "object" && config !== null && (config as Record<string, unknown>)["playReverse"] === true;
-    const stored = generation["mediaType"] === "photo" ? generation["localImagePath"] : generation["localVideoPath"];
+  private async startMerge(generation: GenerationDocument, videoUrl: string, resultPath: string, attempt: number): Promise<void> {
+    const reverse = generation.config.playReverse === true;
+    const stored = generation.mediaType === "photo" ? generation.localImagePath : generation.localVideoPath;
     const input = await this.tools.resolvePath(String(stored));
-    const expectedMs = expectedOutputMs(generation["videoDuration"]);
-    const { width, height } = outputSize(generation["width"], generation["height"]);
+    const expectedMs = expectedOutputMs(generation.videoDuration);
+    const { width, height } = outputSize(generation.width, generation.height);
     const size = `${width}x${height}`;
     const aspectRatio = this.tools.aspectRatio(width, height);
-    log(`video duration: ${String(generation["videoDuration"])}`);
+    log(`video duration: ${String(generation.videoDuration)}`);
     log(`scale: ${size}`);
     log(`ar: ${aspectRatio}`);
-    const videoUrl = String(generation["videoUrl"]);
     const clips = reverse
       ? ([{ path: videoUrl, reverse: true }, { path: input, reverse: false }] as const)
       : ([{ path: input, reverse: false }, { path: videoUrl, reverse: false }] as const);
@@ -188,7 +183,7 @@ export class ProjectPageState extends ChangeNotifier {
     }
   }
 
-  private async merged(outcome: FfmpegOutcome, resultPath: string, attempt: number): Promise<void> {
+  private async merged(outcome: FFmpegOutcome, resultPath: string, attempt: number): Promise<void> {
     const succeeded = !outcome.cancelled && outcome.returnCode === 0;
     // A broken file would be taken as finished by the next opening.
     if (!succeeded) await this.tools.remove(resultPath).catch((error: unknown) => log(String(error)));

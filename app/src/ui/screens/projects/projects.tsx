@@ -5,11 +5,12 @@ import { openFeedback } from "../../../logic/helpers/feedback";
 import { logScreenView } from "../../../logic/helpers/screen_view";
 import { log } from "../../../lib/log";
 import { authService } from "../../../logic/services";
+import type { GenerationDocument } from "../../../model/generation_document";
 import { CircleExclamationIcon, CloseIcon } from "../../common/icons";
 import { closeAllOverlays, useOverlayPlacement } from "../../common/navigation";
 import { creationDate, withDayHeaders } from "./day_headers";
 import { ProjectCard } from "./project_card";
-import { followProjects, generationsOf, signedInUserId, type ProjectDocument } from "./projects_query";
+import { followProjects, generationsOf, signedInUserId } from "./projects_query";
 import "./projects.css";
 
 /** The user's generations, newest first and grouped by day. */
@@ -42,7 +43,7 @@ export function ProjectsView() {
   );
 }
 
-type ListState = { kind: "loading" } | { kind: "error"; message: string } | { kind: "ready"; projects: ProjectDocument[] };
+type ListState = { kind: "loading" } | { kind: "error"; message: string } | { kind: "ready"; projects: GenerationDocument[] };
 
 /** The live list of the user's sent-off generations. */
 export function ProjectList() {
@@ -110,8 +111,8 @@ function NoProjects() {
   );
 }
 
-function FilledList({ projects }: { projects: ProjectDocument[] }) {
-  const rows = withDayHeaders(projects, (project) => creationDate(project["createdTime"]));
+function FilledList({ projects }: { projects: GenerationDocument[] }) {
+  const rows = withDayHeaders(projects, (project) => creationDate(project.createdTime));
   return (
     <div className="projects-list">
       <div className="projects-feedback" onClick={openFeedback} role="button">

@@ -1,8 +1,6 @@
 import type { CollectionReference } from "firebase/firestore";
 import { authClient, firestore } from "../../../backend_services";
-
-/** A generation document's data with its id added under `id`. */
-export type ProjectDocument = Record<string, unknown> & { id: string };
+import { readGenerationDocument, type GenerationDocument } from "../../../model/generation_document";
 
 /** Every status but "draft": the generations the user has sent off. */
 const listedStatuses = ["waitingForPickup", "error", "processing", "completed"];
@@ -31,14 +29,14 @@ export async function generationsOf(userId: string): Promise<CollectionReference
 /** Follows the listed generations, newest first; returns the function that stops following. */
 export async function followProjects(
   generations: CollectionReference,
-  onProjects: (projects: ProjectDocument[]) => void,
+  onProjects: (projects: GenerationDocument[]) => void,
   onError: (error: Error) => void,
 ): Promise<() => void> {
   const { onSnapshot, orderBy, query, where } = await firestore();
   const listed = query(generations, where("status", "in", listedStatuses), orderBy("createdTime", "desc"));
   return onSnapshot(
     listed,
-    (snapshot) => onProjects(snapshot.docs.map((document) => ({ ...document.data(), id: document.id }))),
+    (snapshot) => onProjects(snapshot.docs.map((document) => readGenerationDocument(document.id, document.data()))),
     onError,
   );
 }

@@ -1,8 +1,8 @@
 import { IonButton, IonSpinner } from "@ionic/react";
 import type { MouseEvent } from "react";
+import type { GenerationDocument } from "../../../model/generation_document";
 import { CheckCircleIcon, CircleExclamationIcon, RetryIcon, WaitingIcon } from "../../common/icons";
 import { ProgressWidget } from "./progress_widget";
-import type { ProjectDocument } from "./projects_query";
 import { isStuck } from "./stuck_generation";
 import { useRegenerate, type RegenerateState } from "./use_regenerate";
 
@@ -27,7 +27,7 @@ function RetryButton({ state, retry }: { state: RegenerateState; retry: () => vo
 }
 
 /** The status of one project, with the retry of a failed or stuck one. */
-export function StatusWidget({ project }: { project: ProjectDocument }) {
+export function StatusWidget({ project }: { project: GenerationDocument }) {
   const { state, retry } = useRegenerate(project);
   const stuck = isStuck(project, Date.now());
   const stuckRetry = stuck && (
@@ -38,7 +38,7 @@ export function StatusWidget({ project }: { project: ProjectDocument }) {
     </>
   );
 
-  switch (project["status"]) {
+  switch (project.status) {
     case "processing":
       return (
         <div className="projects-status" data-testid="status">

@@ -2,9 +2,7 @@
 export const stuckAfterMs = 60 * 60 * 1000;
 
 /** A generation still waiting or processing long after it was sent: the user may send it again. */
-export function isStuck(project: Record<string, unknown>, now: number): boolean {
-  const status = project["status"];
-  const createdTime = project["createdTime"];
+export function isStuck({ status, createdTime }: { status: string | undefined; createdTime?: number }, now: number): boolean {
   if (status !== "waitingForPickup" && status !== "processing") return false;
-  return typeof createdTime === "number" && now - createdTime > stuckAfterMs;
+  return createdTime !== undefined && now - createdTime > stuckAfterMs;
 }

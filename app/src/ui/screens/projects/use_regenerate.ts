@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { log } from "../../../lib/log";
 import { generateService } from "../../../logic/services";
-import type { ProjectDocument } from "./projects_query";
+import type { GenerationDocument } from "../../../model/generation_document";
 
 /** "sending" while the request runs; "sent" once the backend has it; "failed" when it did not get through. */
 export type RegenerateState = "idle" | "sending" | "sent" | "failed";
@@ -10,16 +10,16 @@ export type RegenerateState = "idle" | "sending" | "sent" | "failed";
  * A new attempt of a generation, one request at a time. The state belongs to the status it was
  * asked in: once the backend moves the generation on, the retry is idle again.
  */
-export function useRegenerate(project: ProjectDocument): { state: RegenerateState; retry: () => void } {
-  const [asked, setAsked] = useState<{ status: unknown; state: Exclude<RegenerateState, "idle"> }>();
-  const state = asked && asked.status === project["status"] ? asked.state : "idle";
+export function useRegenerate(project: GenerationDocument): { state: RegenerateState; retry: () => void } {
+  const [asked, setAsked] = useState<{ status: GenerationDocument["status"]; state: Exclude<RegenerateState, "idle"> }>();
+  const state = asked && asked.status === project.status ? asked.state : "idle";
 
   const retry = () => {
     if (state === "sending" || state === "sent") return;
-    const status = project["status"];
+    const status = project.status;
     setAsked({ status, state: "sending" });
     generateService()
-      .regenerate(project.id, String(project["modelId"] ?? ""), String(project["imageUrl"] ?? ""))
+      .regenerate(project.id, project.modelId ?? "", project.imageUrl ?? "")
       .then(
         () => setAsked({ status, state: "sent" }),
         (error: unknown) => {

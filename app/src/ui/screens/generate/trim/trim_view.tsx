@@ -30,7 +30,7 @@ export const directionOptions: readonly ConfigOption[] = [
 export function applyDirection(generation: Pick<Generation, "config">, optionId: string): boolean {
   const reverse = optionId === "reverse";
   generation.config ??= {};
-  generation.config["playReverse"] = reverse;
+  generation.config.playReverse = reverse;
   return reverse;
 }
 

@@ -1,7 +1,7 @@
 // A camera capture on its way into the generation folder: kept in the documents directory only for
 // as long as the crop reads it, and a failed crop leaves no partial output behind.
-import { log } from "../../../lib/log";
-import { documents } from "../../../platform/documents";
+import { log } from "../../../../lib/log";
+import { documents } from "../../../../platform/documents";
 
 const CAPTURES_FOLDER = "captures";
 

@@ -1,9 +1,9 @@
 // The camera screen's one controller: made for a camera, released when the app goes away and made
 // again when it comes back. A controller that is no longer shown is always released, so at most
 // one camera stream is on at any time.
-import { log } from "../../../lib/log";
-import type { AppLifecycleState } from "../../../platform/app_lifecycle";
-import type { CameraController, CameraDescription } from "../../../platform/camera";
+import { log } from "../../../../lib/log";
+import type { AppLifecycleState } from "../../../../platform/app_lifecycle";
+import type { CameraController, CameraDescription } from "../../../../platform/camera";
 
 export interface CameraLifeCycleDependencies {
   create: (description: CameraDescription) => CameraController;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CameraController, CameraDescription } from "../../../platform/camera";
+import type { CameraController, CameraDescription } from "../../../../platform/camera";
 import { CameraLifeCycle } from "./camera_life_cycle";
 
 const back: CameraDescription = { id: "0", name: "Back Camera", lensDirection: "back", sensorOrientation: 90 };

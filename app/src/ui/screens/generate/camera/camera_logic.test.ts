@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CameraDescription, FlashMode } from "../../../platform/camera";
+import type { CameraDescription, FlashMode } from "../../../../platform/camera";
 import { cameraToSwitchTo, dragZoom, focusPoint, nextFlashMode, pinchZoom, setupFailureMessage } from "./camera_logic";
 
 const cam = (id: string, lensDirection: CameraDescription["lensDirection"]): CameraDescription => ({

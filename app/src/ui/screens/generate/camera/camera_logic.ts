@@ -1,5 +1,5 @@
 // The camera screen's rules: flash cycle, camera switching, zoom, messages and the crop command.
-import type { CameraDescription, CameraException, FlashMode } from "../../../platform/camera";
+import type { CameraDescription, CameraException, FlashMode } from "../../../../platform/camera";
 
 /** off → always → auto → off; torch stays. */
 export function nextFlashMode(mode: FlashMode): FlashMode {

@@ -1,7 +1,7 @@
 import { initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
 import { beforeAll, describe, expect, it } from "vitest";
-import { callFunction, registerDevice, signUpAnonymously, subscriptionsOf } from "../../test/push_standin_client";
+import { callFunction, registerDevice, signUpAnonymously, subscriptionsOf } from "./push_standin_client.js";
 
 const admin = initializeApp({ projectId: "demo-zelbit" }, "topic-subscription-test");
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { setDocuments } from "../../../platform/documents";
-import { MemoryDocuments } from "../../../testing/memory_documents";
+import { setDocuments } from "../../../../platform/documents";
+import { MemoryDocuments } from "../../../../testing/memory_documents";
 import { cropCapture } from "./capture_files";
 
 const root = "/data/user/0/ai.zelbit.app/files";

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openEvents, registerDevice, subscribeDirectly } from "../../test/push_standin_client";
-import { sendToTopic } from "./push_sender";
+import { openEvents, registerDevice, subscribeDirectly } from "./push_standin_client.js";
+import { sendToTopic } from "../src/messaging/push_sender.js";
 
 const until = async (check: () => boolean) => {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 20));

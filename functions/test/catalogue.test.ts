@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildProviderRequest, hostedProviders, parseProviderMapping, promptPlaceholders } from "../generate/providers/provider_mapping.js";
-import { catalogueDocument, displayOrder, downloadUrl, featuredKey, seedModels } from "./catalogue.js";
+import { buildProviderRequest, hostedProviders, parseProviderMapping, promptPlaceholders } from "../src/generate/providers/provider_mapping.js";
+import { catalogueDocument, displayOrder, downloadUrl, featuredKey, seedModels } from "../src/catalogue/catalogue.js";
 
 const document = catalogueDocument((path) => downloadUrl("http://127.0.0.1:9199", "demo-zelbit.appspot.com", path), 1_700_000_000_000);
 const entries = Object.entries(document.home);
