@@ -3,7 +3,9 @@
 // workers of the generation queue are killed, as when those instances restart in the middle of work.
 //   source tools/env.sh && prepare && npm run build -w functions && node bench/pipeline/run.mjs [--users 50] [--each 2] [--no-restart]
 // Prints the time until every generation completed, the latency of the "generate" call (p50, p95,
-// p99, max) at the cold start and while generations run, the machine's load meanwhile (other programs count too), and how many generations were
+// p99, max) at the cold start and while generations run, beside how long the functions emulator's own
+// process takes to answer a request it needs no worker for (its share of each call, which a deployment
+// does not have), the machine's load meanwhile (other programs count too), and how many generations were
 // lost or processed twice (both must be 0).
 import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
@@ -100,6 +102,23 @@ const percentile = (values, p) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
 
+/**
+ * Every 100 ms while `round()` names a round of submissions, times a call of a function that does not exist:
+ * the functions emulator's own process answers it, so it shows how long that process keeps every call waiting.
+ */
+function probeEmulator(round) {
+  const samples = [];
+  const url = `http://127.0.0.1:${ports.functions}/${projectId}/us-central1/noSuchFunction`;
+  const timer = setInterval(async () => {
+    const current = round();
+    if (current === undefined) return;
+    const started = performance.now();
+    await fetch(url).then((response) => response.arrayBuffer()).catch(() => undefined);
+    samples.push({ ms: performance.now() - started, round: current });
+  }, 100);
+  return { samples, stop: () => clearInterval(timer) };
+}
+
 /** The hub reports the functions emulator before it has loaded the functions. */
 async function waitForFunctions() {
   const url = `http://127.0.0.1:${ports.functions}/${projectId}/us-central1/generate`;
@@ -139,13 +158,18 @@ async function main() {
   const started = performance.now();
   const submissions = [];
   let killed = 0;
+  let submitting;
+  const emulatorDelays = probeEmulator(() => submitting);
   for (let round = 0; round < each; round++) {
+    submitting = round;
     submissions.push(...(await Promise.all(clients.map((user) => submit(user, latencies, round)))));
+    submitting = undefined;
     if (restart && round === Math.floor((each - 1) / 2)) {
       await sleep(3000); // let the first runs get going
       killed = killGenerationWorkers();
     }
   }
+  emulatorDelays.stop();
 
   const pending = new Map(submissions.map((s) => [s.generationId, s]));
   const deadline = Date.now() + timeoutMs;
@@ -176,7 +200,10 @@ async function main() {
   console.log(`time until all completed: ${elapsed.toFixed(1)} s`);
   console.log(`generate call latency, first calls of ${users} users at once (workers starting): ${figures(coldStarts)}`);
   console.log(`generate call latency while generations run: ${figures(latencies)}`);
-  for (let round = 0; round < each; round++) console.log(`  round ${round + 1}: ${figures(latencies.filter((call) => call.round === round))}`);
+  for (let round = 0; round < each; round++) {
+    const ofRound = (calls) => calls.filter((call) => call.round === round);
+    console.log(`  round ${round + 1}: ${figures(ofRound(latencies))}; the emulator's own answer meanwhile: ${figures(ofRound(emulatorDelays.samples))}`);
+  }
   const mean = loads.reduce((sum, load) => sum + load, 0) / Math.max(1, loads.length);
   console.log(
     `machine load (1-minute average, ${os.cpus().length} cores): ${loadAtStart.toFixed(1)} at the start, ` +

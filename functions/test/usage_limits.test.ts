@@ -18,8 +18,10 @@ async function user(count: number, limits = { maxActive: 2, maxPerDay: 4 }) {
   const generate = (generationId: string) =>
     handleGenerate({ auth: { uid }, data: { generationId, modelId: "test-anime", imageUrl: "", isTestInstance: false } } as unknown as CallableRequest<unknown>, deps);
   const pipeline = (id: string, value: Record<string, unknown>) => db.doc(`users/${uid}/generations/${id}`).update({ pipeline: value });
-  return { ids, queued, generate, pipeline };
+  return { uid, ids, queued, generate, pipeline };
 }
+
+type TestUser = Awaited<ReturnType<typeof user>>;
 
 const refusal = (reason: string, limit: number) => expect.objectContaining({ code: "resource-exhausted", details: { reason, limit } });
 
@@ -31,6 +33,20 @@ describe("generate within the user's limits", () => {
     await expect(generate(ids[2])).rejects.toEqual(refusal("activeLimit", 2));
     await pipeline(ids[0], { attempt: 1, state: "running", runId: "dead", leaseUntil: Date.now() - 1000 });
     await expect(generate(ids[2])).resolves.toMatchObject({ queued: true });
+  });
+
+  it.each<[string, (owner: TestUser, id: string) => Promise<unknown>]>([
+    ["completed", (owner, id) => owner.pipeline(id, { attempt: 1, state: "done" })],
+    ["failed", (owner, id) => owner.pipeline(id, { attempt: 1, state: "failed" })],
+    ["deleted", (owner, id) => db.doc(`users/${owner.uid}/generations/${id}`).delete()],
+  ])("a %s run frees its place for the next", async (_, end) => {
+    const owner = await user(4);
+    const { ids, generate } = owner;
+    await generate(ids[0]);
+    await generate(ids[1]);
+    await end(owner, ids[1]);
+    await expect(generate(ids[2])).resolves.toMatchObject({ queued: true });
+    await expect(generate(ids[3])).rejects.toEqual(refusal("activeLimit", 2));
   });
 
   it("admits no more than the limit when a user's calls arrive together", async () => {

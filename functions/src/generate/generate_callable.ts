@@ -4,7 +4,7 @@ import { HttpsError, type CallableRequest } from "firebase-functions/https";
 import { initImagePath, isDownloadUrlOf, parseGenerateArguments } from "./arguments.js";
 import { findModel } from "./catalogue.js";
 import { generationRef, holdsLease, pipelineOf, statusOf, type GenerationTask } from "./generation_doc.js";
-import { admitAttempt, type UsageLimits } from "./usage_limits.js";
+import { admitAttempt, usageRef, type UsageLimits } from "./usage_limits.js";
 
 export interface GenerateResult {
   generationId: string;
@@ -39,20 +39,20 @@ export async function handleGenerate(request: CallableRequest<unknown>, deps: Ca
   if (args.imageUrl && !isDownloadUrlOf(args.imageUrl, deps.bucketName, initImagePath(uid, generationId), deps.storageEmulatorHost)) {
     throw new HttpsError("invalid-argument", "imageUrl must be the download address of this generation's init.jpeg.");
   }
-  if (!(await findModel(deps.db, args.modelId))) {
-    throw new HttpsError("invalid-argument", `modelId ${args.modelId} is not in the catalogue.`);
-  }
 
+  // The catalogue is read beside the transaction's reads, not before them.
+  const model = findModel(deps.db, args.modelId);
   const ref = generationRef(deps.db, uid, generationId);
   const decision = await deps.db.runTransaction(async (tx) => {
-    const snapshot = await tx.get(ref);
+    const [found, [snapshot, usage]] = await Promise.all([model, tx.getAll(ref, usageRef(deps.db, uid))]);
+    if (!found) throw new HttpsError("invalid-argument", `modelId ${args.modelId} is not in the catalogue.`);
     if (!snapshot.exists) throw new HttpsError("not-found", `There is no generation ${generationId} of this user.`);
     const run = pipelineOf(snapshot.data());
     const now = Date.now();
     if (run && (run.state === "done" || holdsLease(run, now))) {
       return { queued: false, status: statusOf(run), attempt: run.attempt };
     }
-    const countAttempt = await admitAttempt(tx, deps.db, uid, generationId, deps.limits, now);
+    const countAttempt = await admitAttempt(tx, usage, uid, generationId, deps.limits, now);
     const attempt = (run?.attempt ?? 0) + 1;
     tx.update(ref, {
       status: "waitingForPickup",

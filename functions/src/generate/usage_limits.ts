@@ -1,4 +1,4 @@
-import type { Firestore, Transaction } from "firebase-admin/firestore";
+import type { DocumentSnapshot, Firestore, Transaction } from "firebase-admin/firestore";
 import { HttpsError } from "firebase-functions/https";
 import { generationRef, holdsLease, pipelineOf } from "./generation_doc.js";
 
@@ -13,22 +13,34 @@ export interface UsageLimits {
 /** The reason in the details of a "resource-exhausted" refusal, for the app's message. */
 export type LimitReason = "activeLimit" | "dailyLimit";
 
-/** Backend-only record of the user's attempts: the day's count, and the generations admitted while under way. */
-const usageRef = (db: Firestore, uid: string) => db.doc(`users/${uid}/private/usage`);
+/**
+ * Backend-only record of the user's attempts, written by "generate" alone: the day's count, and the
+ * generations admitted that may still be under way (at most `maxActive` of them).
+ */
+export const usageRef = (db: Firestore, uid: string) => db.doc(`users/${uid}/private/usage`);
 
 /**
- * Reads, in `tx`, what the user has under way and has started today, and refuses one more
- * attempt beyond `limits`. Answers the write that counts the attempt, to make in the same
- * transaction; since every attempt writes the one usage document, concurrent calls of one user
- * are serialised and cannot pass the limits together. The generations under way are those the
- * usage document lists whose run still holds its lease: point reads, no query, so the
- * transaction locks nothing but those documents.
+ * Refuses one more attempt beyond `limits`, given the user's usage record as read in `tx`.
+ * Answers the write that counts the attempt, to make in the same transaction; since every attempt
+ * writes the one usage record, concurrent calls of one user are serialised and cannot pass the
+ * limits together.
+ *
+ * Only when the record lists as many generations as the limit allows are they read, to drop those
+ * whose run no longer holds its lease. They are read outside `tx`: a new attempt starts only
+ * through this record, a run that finishes meanwhile is at worst counted once more, and locking
+ * them would make the pipeline's lease renewals and outcomes wait for, or abort, this transaction.
  */
-export async function admitAttempt(tx: Transaction, db: Firestore, uid: string, generationId: string, limits: UsageLimits, now: number): Promise<() => void> {
-  const usage = await tx.get(usageRef(db, uid));
+export async function admitAttempt(
+  tx: Transaction,
+  usage: DocumentSnapshot,
+  uid: string,
+  generationId: string,
+  limits: UsageLimits,
+  now: number,
+): Promise<() => void> {
+  const db = usage.ref.firestore;
   const listed = ((usage.get("active") as string[] | undefined) ?? []).filter((id) => id !== generationId);
-  const others = listed.length ? await tx.getAll(...listed.map((id) => generationRef(db, uid, id))) : [];
-  const underWay = others.filter((doc) => holdsLease(pipelineOf(doc.data()), now)).map((doc) => doc.id);
+  const underWay = listed.length < limits.maxActive ? listed : await stillHoldingLease(db, uid, listed, now);
   if (underWay.length >= limits.maxActive) {
     throw refusal("activeLimit", limits.maxActive, `You already have ${underWay.length} videos in the making. Please wait until one is ready.`);
   }
@@ -37,7 +49,12 @@ export async function admitAttempt(tx: Transaction, db: Firestore, uid: string, 
   if (count >= limits.maxPerDay) {
     throw refusal("dailyLimit", limits.maxPerDay, `You have made ${count} videos today, the most for one day. Please try again tomorrow.`);
   }
-  return () => tx.set(usageRef(db, uid), { day, count: count + 1, active: [...underWay, generationId] });
+  return () => tx.set(usage.ref, { day, count: count + 1, active: [...underWay, generationId] });
+}
+
+async function stillHoldingLease(db: Firestore, uid: string, ids: string[], now: number): Promise<string[]> {
+  const docs = await db.getAll(...ids.map((id) => generationRef(db, uid, id)));
+  return docs.filter((doc) => holdsLease(pipelineOf(doc.data()), now)).map((doc) => doc.id);
 }
 
 const refusal = (reason: LimitReason, limit: number, message: string) => new HttpsError("resource-exhausted", message, { reason, limit });
