@@ -112,10 +112,13 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps, deli
     // Deleted while it ran: its files went with it, so this clip goes too.
     if (!committed && !(await ref.get()).exists) await result.delete({ ignoreNotFound: true });
     if (committed) {
-      await deps.sendToTopic(`${uid}.generations.${generationId}`, {
-        data: { generation_id: generationId, status: "completed" },
-        notification: { title: notification.title, body: notification.body, ...(image ? { image } : {}) },
-      });
+      // The outcome is stored by now; a push that fails leaves the user the news item and the live list.
+      await deps
+        .sendToTopic(`${uid}.generations.${generationId}`, {
+          data: { generation_id: generationId, status: "completed" },
+          notification: { title: notification.title, body: notification.body, ...(image ? { image } : {}) },
+        })
+        .catch((error: unknown) => logger.warn("completion push failed", { uid, generationId, error: String(error) }));
     }
   } catch (error) {
     logger.error("generation failed", { uid, generationId, error: String(error) });
