@@ -12,8 +12,7 @@ async function until<T>(probe: () => T | undefined): Promise<T> {
   }
 }
 
-const subscribedUser = (lines: string[]) =>
-  until(() => lines.find((line) => line.startsWith("subscribe to topic "))?.slice("subscribe to topic ".length));
+const subscribedUser = (lines: string[]) => until(() => lines.find((line) => line.startsWith("subscribe to topic "))?.slice("subscribe to topic ".length));
 
 /** Reads a document past the security rules, as the emulator allows for its owner. */
 async function readDocument(path: string): Promise<{ fields?: Record<string, unknown> } | undefined> {
@@ -31,8 +30,8 @@ describe("account start-up in the browser", () => {
 
     const user = await readDocument(`users/${uid}`);
     expect(user?.fields?.platform).toEqual({ stringValue: "android" });
-    const release = (user?.fields?.deviceInfo as { mapValue: { fields: { version: { mapValue: { fields: Record<string, unknown> } } } } })
-      .mapValue.fields.version.mapValue.fields.release;
+    const release = (user?.fields?.deviceInfo as { mapValue: { fields: { version: { mapValue: { fields: Record<string, unknown> } } } } }).mapValue.fields
+      .version.mapValue.fields.release;
     expect(release).toEqual({ stringValue: "14" });
     expect(lines.filter((line) => line === "signing in anonymously")).toHaveLength(1);
 

@@ -20,9 +20,13 @@ async function openHome(browser: Browser, phone: Phone = "android") {
 }
 
 const cardIds = (page: Page) =>
-  page.getByTestId("gallery-view").getByTestId("model-card").evaluateAll((cards) => cards.map((card) => card.getAttribute("data-model-id")));
+  page
+    .getByTestId("gallery-view")
+    .getByTestId("model-card")
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute("data-model-id")));
 const previewModel = (page: Page) => page.getByTestId("gallery-preview").getAttribute("data-model-id");
-const highlightedCard = (page: Page) => page.locator('[data-testid="gallery-view"] [data-testid="model-card"][aria-pressed="true"]').getAttribute("data-model-id");
+const highlightedCard = (page: Page) =>
+  page.locator('[data-testid="gallery-view"] [data-testid="model-card"][aria-pressed="true"]').getAttribute("data-model-id");
 
 /** Resolves once the preview video plays, muted, past its start. */
 const previewVideoPlays = (page: Page) =>

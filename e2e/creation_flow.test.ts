@@ -12,13 +12,13 @@ async function generationFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const found: string[] = [];
     const walk = async (folder: FileSystemDirectoryHandle, at: string): Promise<void> => {
-      for await (const [name, entry] of (folder as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+      for await (const [name, entry] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         if (entry.kind === "directory") await walk(entry as FileSystemDirectoryHandle, `${at}/${name}`);
         else found.push(`${at}/${name}`);
       }
     };
     const root = await navigator.storage.getDirectory();
-    await walk(await (await root.getDirectoryHandle("generations")), "/documents/generations");
+    await walk(await await root.getDirectoryHandle("generations"), "/documents/generations");
     return found;
   });
 }

@@ -38,12 +38,7 @@ export async function writeDocument(env: RulesTestEnvironment, path: string, dat
   });
 }
 
-export async function queryDocuments(
-  env: RulesTestEnvironment,
-  collection: string,
-  field: string,
-  value: string,
-): Promise<Record<string, unknown>[]> {
+export async function queryDocuments(env: RulesTestEnvironment, collection: string, field: string, value: string): Promise<Record<string, unknown>[]> {
   let found: Record<string, unknown>[] = [];
   await env.withSecurityRulesDisabled(async (context) => {
     const snapshot = await context.firestore().collection(collection).where(field, "==", value).get();

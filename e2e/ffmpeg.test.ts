@@ -147,7 +147,9 @@ describe.each([
         const output = "/documents/generations/input/crashing.mp4";
         const outcome = await runner.run(`-y -i ${clipPath} -c copy ${output}`).done;
         const written = await documents().exists(output);
-        await documents().deleteFile(output).catch(() => undefined);
+        await documents()
+          .deleteFile(output)
+          .catch(() => undefined);
         const next = await runner.run(`-y -i ${clipPath} -c copy /documents/generations/input/after-crash.mp4`).done;
         return { outcome, written, next, cores: cores.length, firstLoaded: cores[0]?.loaded };
       },

@@ -5,7 +5,17 @@ import type { Server } from "node:http";
 import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
 import { mediaPagePath, putDocument, serveFromOtherOrigin, startMediaServer, type EvaluatingPage } from "./media_page";
-import { bt709Recording, colourName, copiedSection, frameColour, generatedClip, noisyPhoto, probeStreams, recording, rotatedRecording } from "./recording_fixtures";
+import {
+  bt709Recording,
+  colourName,
+  copiedSection,
+  frameColour,
+  generatedClip,
+  noisyPhoto,
+  probeStreams,
+  recording,
+  rotatedRecording,
+} from "./recording_fixtures";
 
 type MediaModule = typeof import("../app/src/platform/media/index");
 type DocumentsModule = typeof import("../app/src/platform/documents");
@@ -20,18 +30,46 @@ const folder = "/documents/generations/engine";
 const at = (name: string) => `${folder}/${name}`;
 
 // Key frames at 0, 2 and 4 s; red until 0.8 s, green until 3.2 s, blue to the end.
-const keyed = recording("keyed.mp4", [["red", 0.8], ["lime", 2.4], ["blue", 2.8]]);
+const keyed = recording("keyed.mp4", [
+  ["red", 0.8],
+  ["lime", 2.4],
+  ["blue", 2.8],
+]);
 // A timecode track beside video and sound, as phone cameras write.
-const withTimecode = recording("timecode.mov", [["lime", 2], ["blue", 1]], { extra: ["-timecode", "01:00:00:00"] });
+const withTimecode = recording(
+  "timecode.mov",
+  [
+    ["lime", 2],
+    ["blue", 1],
+  ],
+  { extra: ["-timecode", "01:00:00:00"] },
+);
 const rotated = rotatedRecording();
 // A green that reads 20 levels too bright when its BT.709 values are taken for BT.601.
 const green709 = bt709Recording("green709.mp4", "30C050");
-const hevc = recording("hevc.mp4", [["red", 0.8], ["lime", 2.2]], { hevc: true });
+const hevc = recording(
+  "hevc.mp4",
+  [
+    ["red", 0.8],
+    ["lime", 2.2],
+  ],
+  { hevc: true },
+);
 const photo = noisyPhoto();
 // The generated clip: red for a second, then blue.
-const generated = generatedClip([["red", 1], ["blue", 1]]);
+const generated = generatedClip([
+  ["red", 1],
+  ["blue", 1],
+]);
 // The user's trimmed input: lime for a second, then yellow.
-const input = recording("input.mp4", [["lime", 1], ["yellow", 1]], { keyEverySeconds: 1 });
+const input = recording(
+  "input.mp4",
+  [
+    ["lime", 1],
+    ["yellow", 1],
+  ],
+  { keyEverySeconds: 1 },
+);
 // Its yellow second as the cut copies it: the video starts 0.07 s after the sound.
 const section = copiedSection("section.mp4", input, 1);
 
@@ -51,7 +89,16 @@ export function describeMediaEngine(open: MediaPageOpener, skipped: Record<strin
     let url: string;
     ({ server, url } = await startMediaServer(false));
     ({ page, close: closePage } = await open(url + mediaPagePath));
-    for (const [name, data] of Object.entries({ "keyed.mp4": keyed, "timecode.mov": withTimecode, "rotated.mp4": rotated, "photo.jpg": photo, "input.mp4": input, "section.mp4": section, "green709.mp4": green709, "hevc.mp4": hevc })) {
+    for (const [name, data] of Object.entries({
+      "keyed.mp4": keyed,
+      "timecode.mov": withTimecode,
+      "rotated.mp4": rotated,
+      "photo.jpg": photo,
+      "input.mp4": input,
+      "section.mp4": section,
+      "green709.mp4": green709,
+      "hevc.mp4": hevc,
+    })) {
       await putDocument(page, at(name), data);
     }
   });
@@ -183,8 +230,14 @@ export function describeMediaEngine(open: MediaPageOpener, skipped: Record<strin
     ])("joins the input and the generated clip $name at 24 fps without sound", async ({ name, reverse, frames, colours }, context) => {
       skipIfKnown(context, `joins the input and the generated clip ${name} at 24 fps without sound`);
       const clips = reverse
-        ? ([{ path: generatedUrl, reverse: true }, { path: at("input.mp4"), reverse: false }] as const)
-        : ([{ path: at("input.mp4"), reverse: false }, { path: generatedUrl, reverse: false }] as const);
+        ? ([
+            { path: generatedUrl, reverse: true },
+            { path: at("input.mp4"), reverse: false },
+          ] as const)
+        : ([
+            { path: at("input.mp4"), reverse: false },
+            { path: generatedUrl, reverse: false },
+          ] as const);
       const joined = await output({ kind: "join", clips, width: 360, height: 640, output: out(`join-${reverse}.mp4`) }, engine);
       expect(video(joined)).toMatchObject({ codec_name: "h264", width: 360, height: 640, pix_fmt: "yuv420p", kinds: ["video"] });
       expect(Number(video(joined).nb_read_frames)).toBe(frames);
@@ -196,20 +249,50 @@ export function describeMediaEngine(open: MediaPageOpener, skipped: Record<strin
     // 1.071 s of section and 2 s of clip make 74 frames, whichever clip comes first or is reversed.
     // After the other clip, the section's late start shows that clip's last picture but for one slot.
     it.for([
-      { name: "forward", clips: [{ path: "section", reverse: false }, { path: "clip", reverse: false }], colours: { 0: "yellow", 25: "yellow", 26: "red", 73: "blue" } },
-      { name: "reversed", clips: [{ path: "section", reverse: true }, { path: "clip", reverse: false }], colours: { 0: "yellow", 25: "yellow", 26: "red", 73: "blue" } },
-      { name: "after the reversed clip", clips: [{ path: "clip", reverse: true }, { path: "section", reverse: false }], colours: { 0: "blue", 47: "red", 48: "red", 49: "yellow", 73: "yellow" } },
+      {
+        name: "forward",
+        clips: [
+          { path: "section", reverse: false },
+          { path: "clip", reverse: false },
+        ],
+        colours: { 0: "yellow", 25: "yellow", 26: "red", 73: "blue" },
+      },
+      {
+        name: "reversed",
+        clips: [
+          { path: "section", reverse: true },
+          { path: "clip", reverse: false },
+        ],
+        colours: { 0: "yellow", 25: "yellow", 26: "red", 73: "blue" },
+      },
+      {
+        name: "after the reversed clip",
+        clips: [
+          { path: "clip", reverse: true },
+          { path: "section", reverse: false },
+        ],
+        colours: { 0: "blue", 47: "red", 48: "red", 49: "yellow", 73: "yellow" },
+      },
     ] as const)("joins a copied section whose video starts late, $name, to the command line's length", async ({ name, clips, colours }, context) => {
       skipIfKnown(context, `joins a copied section whose video starts late, ${name}, to the command line's length`);
-      const clip = ({ path, reverse }: { path: "section" | "clip"; reverse: boolean }) => ({ path: path === "section" ? at("section.mp4") : generatedUrl, reverse });
-      const joined = await output({ kind: "join", clips: [clip(clips[0]), clip(clips[1])], width: 360, height: 640, output: out(`join-section-${name.replaceAll(" ", "-")}.mp4`) }, engine);
+      const clip = ({ path, reverse }: { path: "section" | "clip"; reverse: boolean }) => ({
+        path: path === "section" ? at("section.mp4") : generatedUrl,
+        reverse,
+      });
+      const joined = await output(
+        { kind: "join", clips: [clip(clips[0]), clip(clips[1])], width: 360, height: 640, output: out(`join-section-${name.replaceAll(" ", "-")}.mp4`) },
+        engine,
+      );
       expect(Number(video(joined).nb_read_frames)).toBe(74);
       expect(Number(video(joined).duration)).toBeCloseTo(74 / 24, 2);
       for (const [index, colour] of Object.entries(colours)) expect(colourName(frameColour(joined, Number(index))), `frame ${index}`).toBe(colour);
     });
 
     it("joins a photo as a single frame before the generated clip", async () => {
-      const clips = [{ path: at("photo.jpg"), reverse: false }, { path: generatedUrl, reverse: false }] as const;
+      const clips = [
+        { path: at("photo.jpg"), reverse: false },
+        { path: generatedUrl, reverse: false },
+      ] as const;
       const joined = await output({ kind: "join", clips, width: 1080, height: 810, output: out("join-photo.mp4") }, engine);
       expect(video(joined)).toMatchObject({ width: 1080, height: 810, pix_fmt: "yuv420p" });
       expect(Number(video(joined).nb_read_frames)).toBe(49);

@@ -38,7 +38,21 @@ export function makeMediaFixtures(): MediaFixtures {
   const still = (size: string, file: string) => ffmpeg("-f", "lavfi", "-i", `testsrc=size=${size}:rate=1`, "-frames:v", "1", at(file));
   // Keyframes every 5 frames, so a stream-copy cut lands close to the chosen section.
   const clip = (size: string, file: string) =>
-    ffmpeg("-f", "lavfi", "-i", `testsrc=size=${size}:rate=25:duration=4`, "-c:v", "libx264", "-pix_fmt", "yuv420p", "-g", "5", "-movflags", "+faststart", at(file));
+    ffmpeg(
+      "-f",
+      "lavfi",
+      "-i",
+      `testsrc=size=${size}:rate=25:duration=4`,
+      "-c:v",
+      "libx264",
+      "-pix_fmt",
+      "yuv420p",
+      "-g",
+      "5",
+      "-movflags",
+      "+faststart",
+      at(file),
+    );
   still("360x640", "portrait.jpg");
   still("640x360", "landscape.jpg");
   fs.writeFileSync(at("rotated.jpg"), withOrientation(fs.readFileSync(at("landscape.jpg")), 6));

@@ -47,7 +47,6 @@ export async function startMediaServer(isolated = true): Promise<{ server: ViteD
   return { server, url };
 }
 
-
 declare global {
   /** Imports one of the app's modules inside the media page. */
   function appImport<Module>(path: string): Promise<Module>;
@@ -78,8 +77,7 @@ export function makeClip(name: string, ...sources: string[]): Buffer {
   const output = join(folder, name);
   const inputs = sources.flatMap((source) => ["-f", "lavfi", "-i", `${source}:r=30`]);
   const joined = sources.map((_, index) => `[${index}:v]`).join("") + `concat=n=${sources.length}:v=1[v]`;
-  execFileSync("ffmpeg", ["-v", "error", "-y", ...inputs, "-filter_complex", joined, "-map", "[v]",
-    "-c:v", "libx264", "-pix_fmt", "yuv420p", output]);
+  execFileSync("ffmpeg", ["-v", "error", "-y", ...inputs, "-filter_complex", joined, "-map", "[v]", "-c:v", "libx264", "-pix_fmt", "yuv420p", output]);
   return readFileSync(output);
 }
 

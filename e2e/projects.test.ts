@@ -7,7 +7,6 @@ import { newPhone, usePhoneBrowser } from "./phone_browser";
 import { makeMedia, readDocumentsFile, serveClip, videoFacts, writeDocumentsFile } from "./projects_fixtures";
 import { sendPush } from "./push";
 
-
 const phones = usePhoneBrowser();
 const admin = useFirestoreAdmin();
 

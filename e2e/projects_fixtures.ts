@@ -105,7 +105,22 @@ function dominant(rgb: Buffer): string {
 }
 
 function frameColour(file: string, seek: string[]): string {
-  const rgb = execFileSync("ffmpeg", ["-v", "error", ...seek, "-i", file, "-frames:v", "1", "-vf", "crop=2:2,scale=1:1", "-f", "rawvideo", "-pix_fmt", "rgb24", "-"]);
+  const rgb = execFileSync("ffmpeg", [
+    "-v",
+    "error",
+    ...seek,
+    "-i",
+    file,
+    "-frames:v",
+    "1",
+    "-vf",
+    "crop=2:2,scale=1:1",
+    "-f",
+    "rawvideo",
+    "-pix_fmt",
+    "rgb24",
+    "-",
+  ]);
   return dominant(rgb);
 }
 

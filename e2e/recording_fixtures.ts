@@ -27,10 +27,29 @@ export function recording(name: string, segments: Segments, { size = "360x640", 
   const seconds = segments.reduce((total, [, length]) => total + length, 0);
   const gop = String(30 * keyEverySeconds);
   return make(name, [
-    ...inputs, "-f", "lavfi", "-i", `sine=frequency=440:duration=${seconds}`,
-    "-filter_complex", concat, "-map", "[v]", "-map", `${segments.length}:a`,
+    ...inputs,
+    "-f",
+    "lavfi",
+    "-i",
+    `sine=frequency=440:duration=${seconds}`,
+    "-filter_complex",
+    concat,
+    "-map",
+    "[v]",
+    "-map",
+    `${segments.length}:a`,
     ...(hevc ? ["-c:v", "libx265", "-tag:v", "hvc1", "-x265-params", "log-level=error"] : ["-c:v", "libx264"]),
-    "-pix_fmt", "yuv420p", "-g", gop, "-keyint_min", gop, "-sc_threshold", "0", "-c:a", "aac", ...extra,
+    "-pix_fmt",
+    "yuv420p",
+    "-g",
+    gop,
+    "-keyint_min",
+    gop,
+    "-sc_threshold",
+    "0",
+    "-c:a",
+    "aac",
+    ...extra,
   ]);
 }
 
@@ -40,8 +59,24 @@ export function recording(name: string, segments: Segments, { size = "360x640", 
  */
 export function rotatedRecording(): Buffer {
   const file = make("rotated.mp4", [
-    "-f", "lavfi", "-i", "color=red:s=640x180:r=30:d=2", "-f", "lavfi", "-i", "color=blue:s=640x180:r=30:d=2",
-    "-filter_complex", "[0:v][1:v]vstack[v]", "-map", "[v]", "-c:v", "libx264", "-pix_fmt", "yuv420p", "-g", "30",
+    "-f",
+    "lavfi",
+    "-i",
+    "color=red:s=640x180:r=30:d=2",
+    "-f",
+    "lavfi",
+    "-i",
+    "color=blue:s=640x180:r=30:d=2",
+    "-filter_complex",
+    "[0:v][1:v]vstack[v]",
+    "-map",
+    "[v]",
+    "-c:v",
+    "libx264",
+    "-pix_fmt",
+    "yuv420p",
+    "-g",
+    "30",
   ]);
   // This FFmpeg writes no rotation of its own: set the only track's matrix (version 0 tkhd).
   const box = file.indexOf("tkhd") - 4;
@@ -63,8 +98,22 @@ export function copiedSection(name: string, recording: Buffer, fromSeconds: numb
 /** A second of one colour (0xRRGGBB) as phones record HD: tv-range BT.709, tagged so. */
 export function bt709Recording(name: string, colour: string): Buffer {
   return make(name, [
-    "-f", "lavfi", "-i", `color=0x${colour}:s=360x640:r=30:d=1`, "-vf", "scale=out_color_matrix=bt709:out_range=tv,format=yuv420p",
-    "-colorspace", "bt709", "-color_primaries", "bt709", "-color_trc", "bt709", "-color_range", "tv", "-c:v", "libx264",
+    "-f",
+    "lavfi",
+    "-i",
+    `color=0x${colour}:s=360x640:r=30:d=1`,
+    "-vf",
+    "scale=out_color_matrix=bt709:out_range=tv,format=yuv420p",
+    "-colorspace",
+    "bt709",
+    "-color_primaries",
+    "bt709",
+    "-color_trc",
+    "bt709",
+    "-color_range",
+    "tv",
+    "-c:v",
+    "libx264",
   ]);
 }
 
@@ -95,7 +144,20 @@ export type StreamInfo = {
 export function probeStreams(data: Buffer): { streams: StreamInfo[]; duration: number } {
   const path = join(folder, `probe-${Math.random().toString(36).slice(2)}`);
   writeFileSync(path, data);
-  const out = execFileSync("ffprobe", ["-v", "error", "-count_frames", "-show_entries", "stream=codec_type,codec_name,width,height,pix_fmt,color_range,nb_read_frames,duration,start_time:format=duration", "-of", "json", path], { encoding: "utf8" });
+  const out = execFileSync(
+    "ffprobe",
+    [
+      "-v",
+      "error",
+      "-count_frames",
+      "-show_entries",
+      "stream=codec_type,codec_name,width,height,pix_fmt,color_range,nb_read_frames,duration,start_time:format=duration",
+      "-of",
+      "json",
+      path,
+    ],
+    { encoding: "utf8" },
+  );
   const parsed = JSON.parse(out) as { streams: StreamInfo[]; format: { duration?: string } };
   return { streams: parsed.streams, duration: Number(parsed.format.duration ?? 0) };
 }

@@ -14,7 +14,20 @@ const rig = useCreationRig();
 /** A phone photo of a dim scene: sensor noise over a flat colour, as the camera saved it. */
 function noisyPhoto(width: number, height: number, noise: number): string {
   const file = path.join(rig.media.folder, `noisy-${width}x${height}.jpg`);
-  execFileSync("ffmpeg", ["-loglevel", "error", "-y", "-f", "lavfi", "-i", `color=c=0x4a5a6a:s=${width}x${height},noise=alls=${noise}:allf=t+u`, "-frames:v", "1", "-q:v", "1", file]);
+  execFileSync("ffmpeg", [
+    "-loglevel",
+    "error",
+    "-y",
+    "-f",
+    "lavfi",
+    "-i",
+    `color=c=0x4a5a6a:s=${width}x${height},noise=alls=${noise}:allf=t+u`,
+    "-frames:v",
+    "1",
+    "-q:v",
+    "1",
+    file,
+  ]);
   return file;
 }
 
@@ -103,25 +116,28 @@ describe("network failures on the road", () => {
     { step: "init image upload", matches: isUpload, failure: "never answers", status: "draft" },
     { step: "generate call", matches: isGenerateCall, failure: "answers 503", status: "waitingForPickup" },
     { step: "generate call", matches: isGenerateCall, failure: "never answers", status: "waitingForPickup" },
-  ])("a submission whose $step $failure ends in the error view, keeps the draft, and Retry submits once the network is back", async ({ matches, failure, status }) => {
-    const { page, lines } = await openModelPage(rig);
-    await pickFromGallery(page, rig.media.portraitPhoto);
-    await page.getByTestId("trim-photo").waitFor();
-    const restore = await outage(page, matches, failure);
-    await submitPhoto(page);
-    await page.getByText("An error occurred. Please try again.").waitFor({ timeout: 90_000 });
+  ])(
+    "a submission whose $step $failure ends in the error view, keeps the draft, and Retry submits once the network is back",
+    async ({ matches, failure, status }) => {
+      const { page, lines } = await openModelPage(rig);
+      await pickFromGallery(page, rig.media.portraitPhoto);
+      await page.getByTestId("trim-photo").waitFor();
+      const restore = await outage(page, matches, failure);
+      await submitPhoto(page);
+      await page.getByText("An error occurred. Please try again.").waitFor({ timeout: 90_000 });
 
-    const docPath = await generationPath(lines);
-    const doc = (await readDocument(rig.env, docPath))!;
-    expect(doc.status).toBe(status);
-    expect(probe(await readAppFile(rig, page, doc.localImagePath as string))).toMatchObject({ width: 360, height: 640 });
+      const docPath = await generationPath(lines);
+      const doc = (await readDocument(rig.env, docPath))!;
+      expect(doc.status).toBe(status);
+      expect(probe(await readAppFile(rig, page, doc.localImagePath as string))).toMatchObject({ width: 360, height: 640 });
 
-    await restore();
-    await page.getByRole("button", { name: "Retry" }).click();
-    await page.getByTestId("config-view").waitFor();
-    await page.getByRole("button", { name: "start generating" }).click();
-    await page.getByTestId("sent-success").waitFor({ timeout: 60_000 });
-    expect(["waitingForPickup", "processing", "completed"]).toContain((await readDocument(rig.env, docPath))!.status);
-    await page.context().close();
-  });
+      await restore();
+      await page.getByRole("button", { name: "Retry" }).click();
+      await page.getByTestId("config-view").waitFor();
+      await page.getByRole("button", { name: "start generating" }).click();
+      await page.getByTestId("sent-success").waitFor({ timeout: 60_000 });
+      expect(["waitingForPickup", "processing", "completed"]).toContain((await readDocument(rig.env, docPath))!.status);
+      await page.context().close();
+    },
+  );
 });

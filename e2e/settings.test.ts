@@ -37,8 +37,7 @@ async function openNotifications(page: Page, count: number) {
   return rows;
 }
 
-const backgroundColor = (page: Page) =>
-  page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--ion-background-color").trim());
+const backgroundColor = (page: Page) => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--ion-background-color").trim());
 
 describe("settings", () => {
   const phones = usePhoneBrowser();
@@ -96,9 +95,9 @@ describe("settings", () => {
     await form.locator("textarea").fill("The trim bar jumps back");
     await form.getByRole("button", { name: "Send" }).click();
 
-    await expect.poll(() => queryDocuments(admin.env, "feedback", "userId", userId), poll).toEqual([
-      expect.objectContaining({ userId, label: "Bug", labelId: "bug", message: "The trim bar jumps back", platform: "android" }),
-    ]);
+    await expect
+      .poll(() => queryDocuments(admin.env, "feedback", "userId", userId), poll)
+      .toEqual([expect.objectContaining({ userId, label: "Bug", labelId: "bug", message: "The trim bar jumps back", platform: "android" })]);
     await context.close();
   });
 
@@ -121,9 +120,9 @@ describe("settings", () => {
     expect(queued.map((entry) => entry.message)).toEqual(["Written on the underground"]);
 
     await context.setOffline(false);
-    await expect.poll(() => queryDocuments(admin.env, "feedback", "userId", userId), poll).toEqual([
-      expect.objectContaining({ userId, label: null, message: "Written on the underground" }),
-    ]);
+    await expect
+      .poll(() => queryDocuments(admin.env, "feedback", "userId", userId), poll)
+      .toEqual([expect.objectContaining({ userId, label: null, message: "Written on the underground" })]);
     await expect.poll(() => page.evaluate(() => localStorage.getItem("feedbackQueue")), poll).toBe("[]");
     await context.close();
   });
@@ -150,9 +149,7 @@ describe("settings", () => {
     await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 });
     await page.mouse.up();
     await expect.poll(() => rows.count()).toBe(2);
-    await expect
-      .poll(async () => Object.keys(((await readDocument(admin.env, path))?.notifications ?? {}) as object).sort(), poll)
-      .toEqual(["n1", "n3"]);
+    await expect.poll(async () => Object.keys(((await readDocument(admin.env, path))?.notifications ?? {}) as object).sort(), poll).toEqual(["n1", "n3"]);
 
     await page.getByRole("button", { name: "Delete all notifications" }).click();
     await page.getByRole("button", { name: "Delete all", exact: true }).click();

@@ -17,8 +17,7 @@ describe("app start", () => {
       new MutationObserver((_, observer) => {
         const root = document.getElementById("root");
         if (root && root.childElementCount > 0) {
-          (window as unknown as { firstFrameDark: boolean }).firstFrameDark =
-            document.documentElement.classList.contains("ion-palette-dark");
+          (window as unknown as { firstFrameDark: boolean }).firstFrameDark = document.documentElement.classList.contains("ion-palette-dark");
           observer.disconnect();
         }
       }).observe(document, { childList: true, subtree: true });

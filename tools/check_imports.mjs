@@ -28,12 +28,7 @@ export const appLayers = [
   { name: "model", paths: ["model/"] },
   {
     name: "logic",
-    paths: [
-      "logic/",
-      "settings/settings_service.ts",
-      "settings/settings_controller.ts",
-      "background_message_handler.ts",
-    ],
+    paths: ["logic/", "settings/settings_service.ts", "settings/settings_controller.ts", "background_message_handler.ts"],
   },
   { name: "ui", paths: ["ui/", "settings/settings_view.tsx", "color_schemes.ts"] },
   { name: "app", paths: ["app/"] },

@@ -110,7 +110,12 @@ function writeLocalConfig() {
 export function localSecrets() {
   const file = path.join(root, "functions", ".secret.local");
   const text = fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
-  const values = Object.fromEntries(text.split("\n").filter((line) => line.includes("=")).map((line) => [line.slice(0, line.indexOf("=")), line.slice(line.indexOf("=") + 1)]));
+  const values = Object.fromEntries(
+    text
+      .split("\n")
+      .filter((line) => line.includes("="))
+      .map((line) => [line.slice(0, line.indexOf("=")), line.slice(line.indexOf("=") + 1)]),
+  );
   const made = {
     FAL_KEY: `local-fal-${randomBytes(8).toString("hex")}`,
     REPLICATE_API_TOKEN: `r8_local${randomBytes(8).toString("hex")}`,

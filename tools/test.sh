@@ -6,6 +6,7 @@ prepare
 cd "$ROOT"
 echo "=== lint and type checks ==="
 npx eslint .
+npx prettier --check . --log-level warn
 node --test --test-reporter=dot tools/check_imports.test.mjs
 npm run check:imports --silent
 npm run typecheck --silent

@@ -13,9 +13,7 @@ const cores = { st: esmFolder("@ffmpeg/core"), mt: esmFolder("@ffmpeg/core-mt") 
 const mimeTypes: Record<string, string> = { ".js": "text/javascript", ".wasm": "application/wasm" };
 
 function coreFiles(): { url: string; file: string }[] {
-  return Object.entries(cores).flatMap(([name, folder]) =>
-    readdirSync(folder).map((file) => ({ url: `ffmpeg/${name}/${file}`, file: join(folder, file) })),
-  );
+  return Object.entries(cores).flatMap(([name, folder]) => readdirSync(folder).map((file) => ({ url: `ffmpeg/${name}/${file}`, file: join(folder, file) })));
 }
 
 /** Copies the FFmpeg cores from node_modules into the build and serves them in development. */

@@ -6,7 +6,16 @@ import { execFileSync, spawnSync } from "node:child_process";
 export function probe(path) {
   const json = execFileSync(
     "ffprobe",
-    ["-v", "error", "-count_frames", "-show_entries", "stream=codec_type,codec_name,width,height,pix_fmt,nb_read_frames,duration:stream_side_data=rotation", "-of", "json", path],
+    [
+      "-v",
+      "error",
+      "-count_frames",
+      "-show_entries",
+      "stream=codec_type,codec_name,width,height,pix_fmt,nb_read_frames,duration:stream_side_data=rotation",
+      "-of",
+      "json",
+      path,
+    ],
     { encoding: "utf8" },
   );
   const { streams } = JSON.parse(json);

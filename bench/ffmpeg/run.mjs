@@ -48,7 +48,12 @@ const cases = [
   ["last_frame", "trimmed clip", "jpg", ({ f }) => ({ kind: "frame", input: f("trimmed.mp4"), position: "last" })],
   ["join", "clip + generated", "mp4", ({ f, url }) => joinOf({ path: f("trimmed.mp4"), reverse: false }, { path: url("generated.mp4"), reverse: false })],
   ["join", "photo + generated", "mp4", ({ f, url }) => joinOf({ path: f("photo.jpg"), reverse: false }, { path: url("generated.mp4"), reverse: false })],
-  ["join_reverse", "generated + clip", "mp4", ({ f, url }) => joinOf({ path: url("generated.mp4"), reverse: true }, { path: f("trimmed.mp4"), reverse: false })],
+  [
+    "join_reverse",
+    "generated + clip",
+    "mp4",
+    ({ f, url }) => joinOf({ path: url("generated.mp4"), reverse: true }, { path: f("trimmed.mp4"), reverse: false }),
+  ],
 ].map(([step, input, extension, make], index) => ({
   step,
   input,
@@ -65,7 +70,10 @@ function startsOnKeyFrame(path, startMs) {
   const probe = (entries, extra = []) =>
     execFileSync("ffprobe", ["-v", "error", "-select_streams", "v:0", ...extra, "-show_entries", entries, "-of", "csv=p=0", path], { encoding: "utf8" });
   const [numerator, denominator] = probe("stream=avg_frame_rate").split("/").map(parseFloat);
-  const keyTimes = probe("frame=pts_time", ["-skip_frame", "nokey"]).split("\n").filter((line) => line.trim() !== "").map(parseFloat);
+  const keyTimes = probe("frame=pts_time", ["-skip_frame", "nokey"])
+    .split("\n")
+    .filter((line) => line.trim() !== "")
+    .map(parseFloat);
   const start = startMs / 1000;
   return keyTimes.some((time) => time <= start + 1e-6 && start - time < denominator / numerator);
 }
@@ -209,7 +217,11 @@ async function main() {
           if (found.length === 0) (psnrs[benchCase.id][engine] ??= []).push(psnr(output, reference));
         }
       }
-      console.log(`round ${round + 1} of ${rounds} done, load ${loadavg().map((load) => load.toFixed(1)).join(" ")}`);
+      console.log(
+        `round ${round + 1} of ${rounds} done, load ${loadavg()
+          .map((load) => load.toFixed(1))
+          .join(" ")}`,
+      );
     }
 
     report(times, psnrs, failures);
@@ -224,7 +236,9 @@ function report(times, psnrs, failures) {
   const seconds = (ms) => (ms === undefined ? "—" : (ms / 1000).toFixed(2)).padStart(8);
   const lowest = (values) => (values === undefined || values.length === 0 ? undefined : Math.min(...values));
   const decibels = (db) => (db === undefined ? "—" : db === Infinity ? "same" : db.toFixed(1)).padStart(7);
-  console.log(`\n${"step".padEnd(13)}${"input".padEnd(22)}${"native s".padStart(8)}${engines.map((engine) => `${engine} s`.padStart(14) + "ratio".padStart(7) + "dB".padStart(7)).join("")}`);
+  console.log(
+    `\n${"step".padEnd(13)}${"input".padEnd(22)}${"native s".padStart(8)}${engines.map((engine) => `${engine} s`.padStart(14) + "ratio".padStart(7) + "dB".padStart(7)).join("")}`,
+  );
   const ratios = Object.fromEntries(allEngines.map((engine) => [engine, Object.fromEntries(steps.map((step) => [step, null]))]));
   for (const { id, step, input } of timedCases) {
     const native = times[id].native && median(times[id].native);
@@ -247,8 +261,16 @@ function report(times, psnrs, failures) {
     }),
   );
   console.log(`\nPSNR against native's output, dB (lowest): ${engines.map((engine) => `${engine} ${psnrMin[engine] ?? "—"}`).join(", ")}`);
-  console.log(failures.length === 0 ? "Every output matches native's streams, codec, size, pixel format, frames and duration." : `Invalid or failed:\n  ${failures.join("\n  ")}`);
-  console.log(`CPU threads: ${availableParallelism()}; load averages at the end: ${loadavg().map((load) => load.toFixed(2)).join(" ")}`);
+  console.log(
+    failures.length === 0
+      ? "Every output matches native's streams, codec, size, pixel format, frames and duration."
+      : `Invalid or failed:\n  ${failures.join("\n  ")}`,
+  );
+  console.log(
+    `CPU threads: ${availableParallelism()}; load averages at the end: ${loadavg()
+      .map((load) => load.toFixed(2))
+      .join(" ")}`,
+  );
   if (failures.length > 0) process.exitCode = 1;
   console.log(JSON.stringify({ ...ratios, psnr_min_db: psnrMin }));
 }

@@ -113,7 +113,9 @@ function probeEmulator(round) {
     const current = round();
     if (current === undefined) return;
     const started = performance.now();
-    await fetch(url).then((response) => response.arrayBuffer()).catch(() => undefined);
+    await fetch(url)
+      .then((response) => response.arrayBuffer())
+      .catch(() => undefined);
     samples.push({ ms: performance.now() - started, round: current });
   }, 100);
   return { samples, stop: () => clearInterval(timer) };
@@ -135,10 +137,9 @@ async function waitForFunctions() {
 async function main() {
   await startEmulators();
   await waitForFunctions();
-  await admin.doc("static/models").set(
-    { home: { [modelId]: { name: "Bench", sampleImageUrl: "", sampleVideoUrl: "", category: "test", recipe: "wizard" } } },
-    { merge: true },
-  );
+  await admin
+    .doc("static/models")
+    .set({ home: { [modelId]: { name: "Bench", sampleImageUrl: "", sampleVideoUrl: "", category: "test", recipe: "wizard" } } }, { merge: true });
   const clients = await Promise.all(Array.from({ length: users }, newUser));
   // The emulator starts one worker process per call in flight; a burst of calls about a generation that
   // does not exist starts them (as a deployment keeps warm instances) and measures that cold start.
@@ -193,7 +194,11 @@ async function main() {
   }
   const lost = submissions.length - completed;
   const figures = (calls) => {
-    const ms = (p) => `${percentile(calls.map((call) => call.ms), p).toFixed(0)} ms`;
+    const ms = (p) =>
+      `${percentile(
+        calls.map((call) => call.ms),
+        p,
+      ).toFixed(0)} ms`;
     return `p50 ${ms(50)}, p95 ${ms(95)}, p99 ${ms(99)}, max ${ms(100)}`;
   };
   console.log(`\nusers ${users}, generations ${submissions.length}, generation workers killed mid-run: ${killed}`);

@@ -36,7 +36,14 @@ async function pinnedModel(provider, webhook) {
   const endpoint = provider === "fal" ? `zelbit-bench/${modelId}/i2v` : `zelbit-bench/${modelId}`;
   await fetch(`${fakeUrl[provider]}/_fake/scripts`, { method: "POST", body: JSON.stringify({ endpoint, script: { queue: 1, steps: 2, stepMs, webhook } }) });
   const target = { endpoint, image: provider === "fal" ? "image_url" : "start_image", input: {} };
-  const entry = { name: modelId, sampleImageUrl: "", sampleVideoUrl: "", category: "test", generator: provider, provider: { prompt: "a bench portrait", [provider]: target } };
+  const entry = {
+    name: modelId,
+    sampleImageUrl: "",
+    sampleVideoUrl: "",
+    category: "test",
+    generator: provider,
+    provider: { prompt: "a bench portrait", [provider]: target },
+  };
   await db.doc("static/models").set({ home: { [modelId]: entry } }, { merge: true });
   return modelId;
 }
@@ -67,7 +74,9 @@ for (const provider of ["fal", "replicate"]) {
     const delays = [];
     for (let i = 0; i < runs; i++) delays.push(await once(modelId));
     const label = webhook === "signed" ? "webhook" : "polling only";
-    console.log(`${provider.padEnd(9)} ${label.padEnd(12)} after the job's end: p50 ${percentile(delays, 50)} ms, p99 ${percentile(delays, 99)} ms (${runs} runs)`);
+    console.log(
+      `${provider.padEnd(9)} ${label.padEnd(12)} after the job's end: p50 ${percentile(delays, 50)} ms, p99 ${percentile(delays, 99)} ms (${runs} runs)`,
+    );
   }
 }
 process.exit(0);

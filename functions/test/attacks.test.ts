@@ -18,7 +18,9 @@ const args = (generationId: string, imageUrl = "", modelId = "test-wizard") => (
 /** A generation document as the app's submission leaves it. */
 async function submitted(client: Client, fields: Record<string, unknown> = {}) {
   const generationId = randomUUID();
-  await db.doc(`users/${client.uid}/generations/${generationId}`).set({ modelId: "test-wizard", status: "waitingForPickup", createdTime: Date.now(), ...fields });
+  await db
+    .doc(`users/${client.uid}/generations/${generationId}`)
+    .set({ modelId: "test-wizard", status: "waitingForPickup", createdTime: Date.now(), ...fields });
   return generationId;
 }
 

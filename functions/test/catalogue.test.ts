@@ -26,7 +26,10 @@ describe("the published catalogue", () => {
     const options = groups.flatMap((group) => group.options);
     expect(groups.some((group) => group.icon) && groups.some((group) => group.optionIcon)).toBe(true);
     for (const feature of ["emoji", "icon", "leading_icon", "color"] as const) {
-      expect(options.some((option) => option[feature] !== undefined), feature).toBe(true);
+      expect(
+        options.some((option) => option[feature] !== undefined),
+        feature,
+      ).toBe(true);
     }
   });
 
@@ -55,7 +58,8 @@ describe("the published catalogue", () => {
       const mapping = parseProviderMapping(document.home[model.key].provider);
       const declared = Object.fromEntries((model.configOptions ?? []).map((group) => [group.id, group.options.map((option) => option.id)]));
       for (const provider of hostedProviders) {
-        const request = (config: Record<string, string>) => JSON.stringify(buildProviderRequest(mapping, declared, provider, config, "data:image/jpeg;base64,AA", "default/endpoint"));
+        const request = (config: Record<string, string>) =>
+          JSON.stringify(buildProviderRequest(mapping, declared, provider, config, "data:image/jpeg;base64,AA", "default/endpoint"));
         for (const [group, options] of Object.entries(declared)) {
           const sent = options.map((option) => request({ [group]: option }));
           expect(new Set(sent).size, `${model.key} ${provider} ${group}`).toBe(options.length);

@@ -26,7 +26,22 @@ const probe = (file: string) =>
 
 /** The frame at `seconds` (of a clip, or the still image) shrunk to 90×160 RGB pixels. */
 const frame = (file: string, seconds = 0) =>
-  execFileSync("ffmpeg", ["-v", "error", ...(seconds ? ["-ss", String(seconds)] : []), "-i", file, "-frames:v", "1", "-vf", "scale=720:1280:force_original_aspect_ratio=increase,crop=720:1280,scale=90:160", "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"]);
+  execFileSync("ffmpeg", [
+    "-v",
+    "error",
+    ...(seconds ? ["-ss", String(seconds)] : []),
+    "-i",
+    file,
+    "-frames:v",
+    "1",
+    "-vf",
+    "scale=720:1280:force_original_aspect_ratio=increase,crop=720:1280,scale=90:160",
+    "-f",
+    "rawvideo",
+    "-pix_fmt",
+    "rgb24",
+    "pipe:1",
+  ]);
 
 /** Mean difference of two shrunk frames per colour channel, 0 to 255. */
 const distance = (a: Buffer, b: Buffer) => a.reduce((sum, value, i) => sum + Math.abs(value - b[i]), 0) / a.length;
@@ -59,18 +74,22 @@ describe("FfmpegGenerator", () => {
     // Ten clips at once, each FFmpeg run on two threads at a low priority.
   }, 180_000);
 
-  it.each(recipeNames)("%s shows the intensity and camera options", async (recipe) => {
-    const [subtle, strong, still, orbit] = await Promise.all([
-      render(recipe, { intensity: "subtle", gender: "female" }),
-      render(recipe, { intensity: "strong" }),
-      render(recipe, { camera: "still" }),
-      render(recipe, { camera: "orbit" }),
-    ]);
-    const init = frame(initImagePath);
-    expect(distance(frame(strong.clip, 2.5), frame(subtle.clip, 2.5))).toBeGreaterThan(4);
-    expect(distance(frame(orbit.clip), init)).toBeLessThan(6);
-    expect(distance(frame(orbit.clip, 2.5), frame(still.clip, 2.5))).toBeGreaterThan(4);
-  }, 90_000);
+  it.each(recipeNames)(
+    "%s shows the intensity and camera options",
+    async (recipe) => {
+      const [subtle, strong, still, orbit] = await Promise.all([
+        render(recipe, { intensity: "subtle", gender: "female" }),
+        render(recipe, { intensity: "strong" }),
+        render(recipe, { camera: "still" }),
+        render(recipe, { camera: "orbit" }),
+      ]);
+      const init = frame(initImagePath);
+      expect(distance(frame(strong.clip, 2.5), frame(subtle.clip, 2.5))).toBeGreaterThan(4);
+      expect(distance(frame(orbit.clip), init)).toBeLessThan(6);
+      expect(distance(frame(orbit.clip, 2.5), frame(still.clip, 2.5))).toBeGreaterThan(4);
+    },
+    90_000,
+  );
 
   // The pipeline checks the bytes first; the engine on its own still opens nothing but a JPEG.
   it.each([
@@ -82,13 +101,17 @@ describe("FfmpegGenerator", () => {
     const workDir = await mkdtemp(path.join(tmpdir(), "clip-hostile-"));
     const hostile = path.join(workDir, "init.jpeg");
     await writeFile(hostile, await content());
-    await expect(new FfmpegGenerator().generate({ initImagePath: hostile, modelId: "x", recipe: "zoom", config: {}, workDir }, () => {})).rejects.toThrow(/ffmpeg exited/);
+    await expect(new FfmpegGenerator().generate({ initImagePath: hostile, modelId: "x", recipe: "zoom", config: {}, workDir }, () => {})).rejects.toThrow(
+      /ffmpeg exited/,
+    );
   });
 
   it("fails with FFmpeg's message for an unreadable init image", async () => {
     const workDir = await mkdtemp(path.join(tmpdir(), "clip-bad-"));
     const bad = path.join(workDir, "init.jpeg");
     await writeFile(bad, "not a picture");
-    await expect(new FfmpegGenerator().generate({ initImagePath: bad, modelId: "x", recipe: "zoom", config: {}, workDir }, () => {})).rejects.toThrow(/ffmpeg exited/);
+    await expect(new FfmpegGenerator().generate({ initImagePath: bad, modelId: "x", recipe: "zoom", config: {}, workDir }, () => {})).rejects.toThrow(
+      /ffmpeg exited/,
+    );
   });
 });

@@ -21,8 +21,7 @@ beforeEach(async () => {
   });
 });
 
-const as = (uid: string | undefined) =>
-  (uid ? env.authenticatedContext(uid) : env.unauthenticatedContext()).firestore() as unknown as Firestore;
+const as = (uid: string | undefined) => (uid ? env.authenticatedContext(uid) : env.unauthenticatedContext()).firestore() as unknown as Firestore;
 
 /** Files a feedback entry as the app does: in one batch with the user's count of entries. */
 const fileFeedback = (id: string, entry: { userId: string; message: string }) => (db: Firestore) => {
@@ -46,11 +45,17 @@ describe("firestore.rules", () => {
     ["another user writes into it", "bob", false, (db) => setDoc(doc(db, generation), { status: "draft" }, { merge: true })],
     ["a signed-out client reads it", undefined, false, (db) => getDoc(doc(db, generation))],
     ...(["processing", "completed", "error", "anything"] as const).map<Case>((status) => [
-      `a user writes status ${status}`, "alice", false, (db) => setDoc(doc(db, generation), { status }, { merge: true }),
+      `a user writes status ${status}`,
+      "alice",
+      false,
+      (db) => setDoc(doc(db, generation), { status }, { merge: true }),
     ]),
     ["a user creates a completed generation", "alice", false, (db) => setDoc(doc(db, "users/alice/generations/g3"), { status: "completed" })],
     ...(["videoUrl", "completed", "errorReason", "pipeline"] as const).map<Case>((key) => [
-      `a user writes ${key}`, "alice", false, (db) => setDoc(doc(db, generation), { [key]: key === "completed" ? true : "x" }, { merge: true }),
+      `a user writes ${key}`,
+      "alice",
+      false,
+      (db) => setDoc(doc(db, generation), { [key]: key === "completed" ? true : "x" }, { merge: true }),
     ]),
     ["a user creates a draft carrying videoUrl", "alice", false, (db) => setDoc(doc(db, "users/alice/generations/g4"), { status: "draft", videoUrl: "x" })],
     ["anyone reads the catalogue", undefined, true, (db) => getDoc(doc(db, "static/models"))],

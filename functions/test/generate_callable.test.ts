@@ -14,7 +14,9 @@ beforeAll(async () => {
 /** A submitted generation of the client, as the app leaves it before the call. */
 async function submitted(modelId = "test-anime", uid = client.uid) {
   const generationId = randomUUID();
-  await db.doc(`users/${uid}/generations/${generationId}`).set({ modelId, status: "waitingForPickup", createdTime: Date.now(), config: { playReverse: false } });
+  await db
+    .doc(`users/${uid}/generations/${generationId}`)
+    .set({ modelId, status: "waitingForPickup", createdTime: Date.now(), config: { playReverse: false } });
   const imageUrl = await uploadInit(uid, generationId);
   return { generationId, imageUrl };
 }
@@ -34,24 +36,35 @@ describe("generate", () => {
   it.each([
     ["a generation id that is not a UUID v4", async () => args("1234", ""), "functions/invalid-argument"],
     ["a model outside the catalogue", async () => args((await submitted()).generationId, "", "nope"), "functions/invalid-argument"],
-    ["another user's init image", async () => {
-      const other = await submitted("test-anime", "someone-else");
-      const mine = await submitted();
-      return args(mine.generationId, other.imageUrl);
-    }, "functions/invalid-argument"],
+    [
+      "another user's init image",
+      async () => {
+        const other = await submitted("test-anime", "someone-else");
+        const mine = await submitted();
+        return args(mine.generationId, other.imageUrl);
+      },
+      "functions/invalid-argument",
+    ],
     ["a foreign address", async () => args((await submitted()).generationId, "https://example.com/x.jpg"), "functions/invalid-argument"],
     ["a generation that does not exist", async () => args(randomUUID(), ""), "functions/not-found"],
-    ["another user's generation", async () => {
-      const other = await submitted("test-anime", "someone-else");
-      return args(other.generationId, "");
-    }, "functions/not-found"],
+    [
+      "another user's generation",
+      async () => {
+        const other = await submitted("test-anime", "someone-else");
+        return args(other.generationId, "");
+      },
+      "functions/not-found",
+    ],
   ])("refuses %s", async (_, data, code) => {
     await expect(client.generate(await data())).rejects.toMatchObject({ code });
   });
 
   it("answers at once, and two calls give one run that completes with videoUrl", async () => {
     const { generationId, imageUrl } = await submitted("test-wizard");
-    const [first, second] = await Promise.all([client.generate(args(generationId, imageUrl, "test-wizard")), client.generate(args(generationId, imageUrl, "test-wizard"))]);
+    const [first, second] = await Promise.all([
+      client.generate(args(generationId, imageUrl, "test-wizard")),
+      client.generate(args(generationId, imageUrl, "test-wizard")),
+    ]);
     expect([first.data, second.data].map((d) => (d as { queued: boolean }).queued).sort()).toEqual([false, true]);
 
     const done = await waitForGeneration(client.uid, generationId, (d) => d.status === "completed");
@@ -91,7 +104,8 @@ describe("generate", () => {
       await client.generate(args(generationId, imageUrl, "test-toon"));
       await waitForGeneration(client.uid, generationId, (d) => d.status === "completed");
       const deadline = Date.now() + 10_000;
-      const messages = () => inbox.events.filter((e) => e.event === "message").map((e) => e.data as { data: Record<string, string>; notification?: Record<string, string> });
+      const messages = () =>
+        inbox.events.filter((e) => e.event === "message").map((e) => e.data as { data: Record<string, string>; notification?: Record<string, string> });
       while (!messages().some((m) => m.notification) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
 
       const progress = messages().filter((m) => m.data.percentage !== undefined);

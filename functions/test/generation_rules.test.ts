@@ -46,7 +46,16 @@ const videoDraft = {
   width: 1080,
   createdTime: 1_766_300_000_123,
 };
-const photoDraft = { localImagePath: "generations/a/b.jpg", videoDuration: 1, modelId: "anime", status: "draft", mediaType: "photo", height: 4032.5, width: 3024, createdTime: 1_766_300_000_000 };
+const photoDraft = {
+  localImagePath: "generations/a/b.jpg",
+  videoDuration: 1,
+  modelId: "anime",
+  status: "draft",
+  mediaType: "photo",
+  height: 4032.5,
+  width: 3024,
+  createdTime: 1_766_300_000_000,
+};
 const submission = {
   imageUrl,
   localImagePath: videoDraft.localImagePath,

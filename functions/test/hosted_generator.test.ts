@@ -107,7 +107,10 @@ describe.each(providers)("the %s adapter", (provider) => {
   });
 
   it("cancels the job of a generation that was abandoned, and only stops for one taken over", async () => {
-    for (const [event, cancelled] of [["gone", true], ["taken-over", false]] as const) {
+    for (const [event, cancelled] of [
+      ["gone", true],
+      ["taken-over", false],
+    ] as const) {
       const { clip, link, jobs } = await run(provider, { queue: 50, steps: 1, stepMs: 1000, webhook: "none" });
       await expect.poll(() => link.saved).toBeDefined();
       link.signal(event);

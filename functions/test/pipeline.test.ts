@@ -81,9 +81,7 @@ describe("runPipeline", () => {
     expect(String(data.videoUrl)).toMatch(/result\.mp4\?alt=media&token=/);
 
     const progress = pushes.filter((p) => p.topic === task.uid);
-    expect(progress.map((p) => p.data)).toEqual(
-      ["0", "10", "50", "90", "100"].map((percentage) => ({ generation_id: task.generationId, percentage })),
-    );
+    expect(progress.map((p) => p.data)).toEqual(["0", "10", "50", "90", "100"].map((percentage) => ({ generation_id: task.generationId, percentage })));
     const news = pushes.filter((p) => p.topic === `${task.uid}.generations.${task.generationId}`);
     expect(news).toEqual([
       expect.objectContaining({
@@ -122,8 +120,12 @@ describe("runPipeline", () => {
 
   it.each([
     ["a passing failure is tried again", [new TransientGeneratorError("busy")], 2, { status: "completed" }],
-    ["passing failures give up after the bounded retries", [1, 2, 3].map(() => new TransientGeneratorError("busy")), 3,
-      { status: "error", errorReason: "The video service is busy. Please try again later." }],
+    [
+      "passing failures give up after the bounded retries",
+      [1, 2, 3].map(() => new TransientGeneratorError("busy")),
+      3,
+      { status: "error", errorReason: "The video service is busy. Please try again later." },
+    ],
     ["a lasting failure is not retried", [new Error("bad input")], 1, { status: "error", errorReason: "The video could not be made." }],
   ])("%s", async (_, failures, calls, outcome) => {
     const task = await queued();
@@ -161,8 +163,12 @@ describe("runPipeline", () => {
   });
 
   it.each([
-    ["a new attempt replaced the run", (ref: FirebaseFirestore.DocumentReference) =>
-      ref.update({ status: "waitingForPickup", pipeline: { attempt: 2, state: "queued", leaseUntil: Date.now() + 60_000 } }), expect.objectContaining({ status: "waitingForPickup", pipeline: expect.objectContaining({ attempt: 2, state: "queued" }) })],
+    [
+      "a new attempt replaced the run",
+      (ref: FirebaseFirestore.DocumentReference) =>
+        ref.update({ status: "waitingForPickup", pipeline: { attempt: 2, state: "queued", leaseUntil: Date.now() + 60_000 } }),
+      expect.objectContaining({ status: "waitingForPickup", pipeline: expect.objectContaining({ attempt: 2, state: "queued" }) }),
+    ],
     ["the generation was deleted", (ref: FirebaseFirestore.DocumentReference) => ref.delete().then(() => undefined), {}],
   ])("leaves no result and no news when, while the clip is made, %s", async (_, meanwhile, after) => {
     const task = await queued();

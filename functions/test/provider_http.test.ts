@@ -52,7 +52,11 @@ describe("the container check", () => {
 describe("what a provider says went wrong", () => {
   it.each([
     ["a plain message", "NSFW content detected", "NSFW content detected"],
-    ["fal's validation detail", { detail: [{ loc: ["body", "image_url"], msg: "Image too small" }, { msg: "Prompt too long" }] }, "Image too small; Prompt too long"],
+    [
+      "fal's validation detail",
+      { detail: [{ loc: ["body", "image_url"], msg: "Image too small" }, { msg: "Prompt too long" }] },
+      "Image too small; Prompt too long",
+    ],
     ["markup and control characters", "<script>alert(1)</script>\u0000\u001b[31mred", "script alert(1) /script [31mred"],
     ["a huge text", "x".repeat(100_000), `${"x".repeat(157)}...`],
     ["nothing useful", { code: 17 }, undefined],

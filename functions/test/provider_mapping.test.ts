@@ -5,7 +5,10 @@ const mapping = parseProviderMapping({
   prompt: "{gender} as a wizard, {camera}",
   options: {
     gender: { female: { prompt: "a young woman" }, male: { prompt: "a young man" } },
-    camera: { still: {}, orbit: { prompt: "orbiting camera", fal: { camera_motion: "orbit", prompt: "overridden?", image_url: "https://evil.example/x.jpg" } } },
+    camera: {
+      still: {},
+      orbit: { prompt: "orbiting camera", fal: { camera_motion: "orbit", prompt: "overridden?", image_url: "https://evil.example/x.jpg" } },
+    },
   },
   fal: { endpoint: "fal-ai/kling-video/v2.1/standard/image-to-video", image: "image_url", input: { duration: "5", camera_motion: "none" } },
 });

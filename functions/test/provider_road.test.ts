@@ -29,7 +29,16 @@ async function pinnedModel(provider: HostedProviderName, script: Partial<JobScri
     sampleVideoUrl: "",
     category: "test",
     generator: provider,
-    configOptions: [{ id: "camera", name: "Camera", options: [{ id: "still", name: "Still" }, { id: "orbit", name: "Orbit" }] }],
+    configOptions: [
+      {
+        id: "camera",
+        name: "Camera",
+        options: [
+          { id: "still", name: "Still" },
+          { id: "orbit", name: "Orbit" },
+        ],
+      },
+    ],
     provider: {
       prompt: "a wizard casting a spell, {camera}",
       options: { camera: { still: { prompt: "static camera" }, orbit: { prompt: "the camera orbits the subject" } } },
@@ -53,7 +62,9 @@ const jobDoc = (generationId: string) => db.doc(`providerJobs/${client.uid}:${ge
 
 async function submitted(modelId: string, config: Record<string, unknown> = {}) {
   const generationId = randomUUID();
-  await db.doc(`users/${client.uid}/generations/${generationId}`).set({ modelId, status: "waitingForPickup", createdTime: Date.now(), config: { playReverse: false, ...config } });
+  await db
+    .doc(`users/${client.uid}/generations/${generationId}`)
+    .set({ modelId, status: "waitingForPickup", createdTime: Date.now(), config: { playReverse: false, ...config } });
   const imageUrl = await uploadInit(client.uid, generationId);
   await client.generate({ generationId, modelId, imageUrl, isTestInstance: false });
   return generationId;
@@ -121,8 +132,13 @@ describe("the webhook function", () => {
 
   function signedDelivery(prediction: Record<string, unknown>, id = `msg_${randomUUID()}`, timestamp = Math.floor(Date.now() / 1000)) {
     const body = JSON.stringify(prediction);
-    const signature = createHmac("sha256", Buffer.from(secret.replace(/^whsec_/, ""), "base64")).update(`${id}.${timestamp}.${body}`).digest("base64");
-    return { body, headers: { "content-type": "application/json", "webhook-id": id, "webhook-timestamp": String(timestamp), "webhook-signature": `v1,${signature}` } };
+    const signature = createHmac("sha256", Buffer.from(secret.replace(/^whsec_/, ""), "base64"))
+      .update(`${id}.${timestamp}.${body}`)
+      .digest("base64");
+    return {
+      body,
+      headers: { "content-type": "application/json", "webhook-id": id, "webhook-timestamp": String(timestamp), "webhook-signature": `v1,${signature}` },
+    };
   }
 
   it("moves on the job it knows, and refuses replays, unknown jobs, stale and forged deliveries", async () => {

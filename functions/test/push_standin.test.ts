@@ -41,7 +41,12 @@ describe("push stand-in", () => {
 
   it.each(credentials)("lets nobody with %s send a message, and the backend's message still arrives", async (_, credential) => {
     const { topic, inbox } = await victim();
-    const fake = await call("POST", "/send", { topic, data: { generation_id: "g1" }, notification: { title: "Your video is ready", body: "Tap to see it" } }, await attacker(credential));
+    const fake = await call(
+      "POST",
+      "/send",
+      { topic, data: { generation_id: "g1" }, notification: { title: "Your video is ready", body: "Tap to see it" } },
+      await attacker(credential),
+    );
     expect(fake.status).toBe(401);
 
     await call("POST", "/send", { topic, data: { percentage: "10" } }, asBackend.authorization);

@@ -36,7 +36,11 @@ export async function subscriptionsOf(token: string): Promise<string[]> {
 }
 
 /** Calls a callable function as the app's SDK does; resolves with the status and the body. */
-export async function callFunction(name: string, data: unknown, idToken?: string): Promise<{ status: number; body: { result?: unknown; error?: { status: string; message: string } } }> {
+export async function callFunction(
+  name: string,
+  data: unknown,
+  idToken?: string,
+): Promise<{ status: number; body: { result?: unknown; error?: { status: string; message: string } } }> {
   const response = await fetch(`${functionsUrl}/${name}`, {
     method: "POST",
     headers: { "content-type": "application/json", ...(idToken ? { authorization: `Bearer ${idToken}` } : {}) },

@@ -11,5 +11,4 @@ const emulator = (name: "firestore" | "storage") => ({
 });
 
 /** A rules test environment on the running emulator, with the repository's rules loaded into it. */
-export const rulesEnvironment = (projectId: string, name: "firestore" | "storage") =>
-  initializeTestEnvironment({ projectId, [name]: emulator(name) });
+export const rulesEnvironment = (projectId: string, name: "firestore" | "storage") => initializeTestEnvironment({ projectId, [name]: emulator(name) });

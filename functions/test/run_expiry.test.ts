@@ -44,8 +44,18 @@ async function storeJob(ref: FirebaseFirestore.DocumentReference, provider: "fal
 
 describe("sweepExpiredRuns", () => {
   it.each([
-    ["a run whose worker died and no redelivery took over", "processing", { attempt: 1, state: "running", runId: "r", lastDelivery: false, leaseIn: -6 * minute }, { status: "error", errorReason: made }],
-    ["a run of the queue's last delivery whose lease just expired", "processing", { attempt: 2, state: "running", runId: "r", lastDelivery: true, leaseIn: -1000 }, { status: "error", errorReason: made }],
+    [
+      "a run whose worker died and no redelivery took over",
+      "processing",
+      { attempt: 1, state: "running", runId: "r", lastDelivery: false, leaseIn: -6 * minute },
+      { status: "error", errorReason: made },
+    ],
+    [
+      "a run of the queue's last delivery whose lease just expired",
+      "processing",
+      { attempt: 2, state: "running", runId: "r", lastDelivery: true, leaseIn: -1000 },
+      { status: "error", errorReason: made },
+    ],
     ["a task lost while queued", "waitingForPickup", { attempt: 1, state: "queued", leaseIn: -6 * minute }, { status: "error", errorReason: started }],
   ])("ends %s in error with a reason", async (_, status, pipeline, outcome) => {
     const ref = await generation(status, pipeline);

@@ -21,8 +21,7 @@ function jpeg(size: number) {
   return bytes;
 }
 
-const as = (uid: string | undefined) =>
-  (uid ? env.authenticatedContext(uid) : env.unauthenticatedContext()).storage() as unknown as FirebaseStorage;
+const as = (uid: string | undefined) => (uid ? env.authenticatedContext(uid) : env.unauthenticatedContext()).storage() as unknown as FirebaseStorage;
 const put = (path: string, data: Uint8Array, contentType: string) => (s: FirebaseStorage) => uploadBytes(ref(s, path), data, { contentType });
 const read = (path: string) => (s: FirebaseStorage) => getBytes(ref(s, path));
 const init = "users/alice/generations/g1/init.jpeg";

@@ -16,7 +16,10 @@ async function user(count: number, limits = { maxActive: 2, maxPerDay: 4 }) {
   const queued: GenerationTask[] = [];
   const deps = { db, bucketName, enqueue: async (task: GenerationTask) => void queued.push(task), limits };
   const generate = (generationId: string) =>
-    handleGenerate({ auth: { uid }, data: { generationId, modelId: "test-anime", imageUrl: "", isTestInstance: false } } as unknown as CallableRequest<unknown>, deps);
+    handleGenerate(
+      { auth: { uid }, data: { generationId, modelId: "test-anime", imageUrl: "", isTestInstance: false } } as unknown as CallableRequest<unknown>,
+      deps,
+    );
   const pipeline = (id: string, value: Record<string, unknown>) => db.doc(`users/${uid}/generations/${id}`).update({ pipeline: value });
   return { uid, ids, queued, generate, pipeline };
 }

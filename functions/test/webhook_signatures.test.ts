@@ -10,7 +10,11 @@ describe("Standard Webhooks signatures (Replicate)", () => {
   const secret = `whsec_${key.toString("base64")}`;
   const signed = (id: string, timestamp: number, payload: Buffer, withKey = key) =>
     createHmac("sha256", withKey).update(`${id}.${timestamp}.`).update(payload).digest("base64");
-  const headers = (signature: string, timestamp = now, id = "msg_2Lh9") => ({ "webhook-id": id, "webhook-timestamp": String(timestamp), "webhook-signature": signature });
+  const headers = (signature: string, timestamp = now, id = "msg_2Lh9") => ({
+    "webhook-id": id,
+    "webhook-timestamp": String(timestamp),
+    "webhook-signature": signature,
+  });
 
   it.each([
     ["a good signature", headers(`v1,${signed("msg_2Lh9", now, body)}`), true],

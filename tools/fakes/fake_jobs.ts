@@ -81,7 +81,11 @@ export class FakeRegistry {
     if (url.pathname === "/_fake/jobs" && request.method === "GET") {
       const endpoint = url.searchParams.get("endpoint");
       const jobs = [...this.jobs.values()].filter((job) => !endpoint || job.endpoint === endpoint);
-      sendJson(response, 200, jobs.map(({ id, endpoint, input, webhook, cancelled, webhookAnswers }) => ({ id, endpoint, input, webhook, cancelled, webhookAnswers })));
+      sendJson(
+        response,
+        200,
+        jobs.map(({ id, endpoint, input, webhook, cancelled, webhookAnswers }) => ({ id, endpoint, input, webhook, cancelled, webhookAnswers })),
+      );
       return true;
     }
     const file = /^\/_fake\/files\/([\w-]+)\.mp4$/.exec(url.pathname);

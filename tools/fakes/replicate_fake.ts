@@ -13,7 +13,12 @@ export interface FakeReplicate {
   close(): Promise<void>;
 }
 
-const predictionId = () => randomBytes(13).toString("base64url").toLowerCase().replace(/[^a-z0-9]/g, "a").slice(0, 26);
+const predictionId = () =>
+  randomBytes(13)
+    .toString("base64url")
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, "a")
+    .slice(0, 26);
 
 export async function startFakeReplicate(options: { token: string; webhookSecret: string; port?: number }): Promise<FakeReplicate> {
   const registry = new FakeRegistry();
@@ -53,7 +58,8 @@ export async function startFakeReplicate(options: { token: string; webhookSecret
   const server: Server = createServer(async (request, response) => {
     const url = new URL(request.url ?? "/", baseUrl);
     if (await registry.control(request, response, url)) return;
-    if (request.headers.authorization !== `Bearer ${options.token}`) return sendJson(response, 401, { title: "Unauthenticated", detail: "You did not pass a valid authentication token", status: 401 });
+    if (request.headers.authorization !== `Bearer ${options.token}`)
+      return sendJson(response, 401, { title: "Unauthenticated", detail: "You did not pass a valid authentication token", status: 401 });
 
     const byModel = /^\/v1\/models\/([\w.-]+)\/([\w.-]+)\/predictions$/.exec(url.pathname);
     if ((byModel || url.pathname === "/v1/predictions") && request.method === "POST") {
@@ -61,7 +67,11 @@ export async function startFakeReplicate(options: { token: string; webhookSecret
       const endpoint = byModel ? `${byModel[1]}/${byModel[2]}` : `version:${body.version}`;
       const script = registry.scriptFor(endpoint);
       const forced = registry.forcedAnswer(script);
-      if (forced) return sendJson(response, forced, { detail: forced === 429 ? "Request was throttled. Your rate limit resets in ~1s." : "forced by the script", status: forced });
+      if (forced)
+        return sendJson(response, forced, {
+          detail: forced === 429 ? "Request was throttled. Your rate limit resets in ~1s." : "forced by the script",
+          status: forced,
+        });
       if (!body.input) return sendJson(response, 422, { detail: "input is required", status: 422 });
       const job: FakeJob = {
         id: predictionId(),

@@ -172,36 +172,44 @@ async function runChecks() {
 
   // A minimal JPEG: SOI, an APP0/JFIF segment, EOI.
   const jpeg = Uint8Array.from([
-    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
-    0xff, 0xd9,
+    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xd9,
   ]);
   const initPath = `users/${owner.uid}/generations/g/init.jpeg`;
   const upload = (who, objectPath, bytes, contentType) => uploadBytes(ref(who.storage, objectPath), bytes, { contentType });
   const read = async (who, objectPath) => new Uint8Array(await getBytes(ref(who.storage, objectPath)));
 
   // public/x is written with the emulator's admin credential, which bypasses rules.
-  const adminUpload = await fetch(
-    `http://${HOST}:${STORAGE_PORT}/upload/storage/v1/b/${BUCKET}/o?uploadType=media&name=public%2Fx`,
-    { method: "POST", headers: { Authorization: "Bearer owner", "Content-Type": "text/plain" }, body: "hello" },
-  );
+  const adminUpload = await fetch(`http://${HOST}:${STORAGE_PORT}/upload/storage/v1/b/${BUCKET}/o?uploadType=media&name=public%2Fx`, {
+    method: "POST",
+    headers: { Authorization: "Bearer owner", "Content-Type": "text/plain" },
+    body: "hello",
+  });
   if (!adminUpload.ok) throw new Error(`admin upload of public/x failed: HTTP ${adminUpload.status}`);
 
   const checks = [
     ["owner uploads a small JPEG to its init.jpeg", "allowed", () => upload(owner, initPath, jpeg, "image/jpeg")],
-    ["owner reads its init.jpeg back", "allowed", async () => {
-      const bytes = await read(owner, initPath);
-      if (bytes.length !== jpeg.length) throw new Error(`read ${bytes.length} bytes, wrote ${jpeg.length}`);
-    }],
+    [
+      "owner reads its init.jpeg back",
+      "allowed",
+      async () => {
+        const bytes = await read(owner, initPath);
+        if (bytes.length !== jpeg.length) throw new Error(`read ${bytes.length} bytes, wrote ${jpeg.length}`);
+      },
+    ],
     ["another user uploads to the owner's init.jpeg", "denied", () => upload(other, initPath, jpeg, "image/jpeg")],
     ["another user reads the owner's init.jpeg", "denied", () => read(other, initPath)],
     ["an unauthenticated client uploads", "denied", () => upload(anonymous, initPath, jpeg, "image/jpeg")],
     ["an unauthenticated client reads the owner's init.jpeg", "denied", () => read(anonymous, initPath)],
     ["owner uploads with a non-JPEG content type", "denied", () => upload(owner, initPath, jpeg, "image/png")],
     ["owner uploads 5 MiB", "denied", () => upload(owner, initPath, new Uint8Array(5 * 1024 * 1024), "image/jpeg")],
-    ["an unauthenticated client reads public/x", "allowed", async () => {
-      const text = new TextDecoder().decode(await read(anonymous, "public/x"));
-      if (text !== "hello") throw new Error(`public/x reads ${JSON.stringify(text)}`);
-    }],
+    [
+      "an unauthenticated client reads public/x",
+      "allowed",
+      async () => {
+        const text = new TextDecoder().decode(await read(anonymous, "public/x"));
+        if (text !== "hello") throw new Error(`public/x reads ${JSON.stringify(text)}`);
+      },
+    ],
     ["an unauthenticated client writes public/x", "denied", () => upload(anonymous, "public/x", jpeg, "image/jpeg")],
   ];
 

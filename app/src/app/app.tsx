@@ -62,13 +62,7 @@ function afterPaint(signal: AbortSignal): Promise<void> {
 
 function ThemedApp({ settingsController }: { settingsController: SettingsController }) {
   const themeMode = useNotifier(settingsController, () => settingsController.themeMode);
-  const shell = useLoad(
-    (signal) =>
-      afterPaint(signal)
-        .then(loadShell)
-        .catch(logAndRethrow("app not loaded: ")),
-    [],
-  );
+  const shell = useLoad((signal) => afterPaint(signal).then(loadShell).catch(logAndRethrow("app not loaded: ")), []);
 
   useEffect(() => {
     document.title = appLocalizations.appTitle;

@@ -1,11 +1,4 @@
-import {
-  darkColorScheme,
-  darkRaisedButton,
-  lightColorScheme,
-  lightRaisedButton,
-  type ColorScheme,
-  type RaisedButtonColors,
-} from "@/color_schemes";
+import { darkColorScheme, darkRaisedButton, lightColorScheme, lightRaisedButton, type ColorScheme, type RaisedButtonColors } from "@/color_schemes";
 import { systemPrefersDark } from "@/platform/appearance";
 import { ThemeMode } from "@/settings/settings_service";
 
@@ -50,9 +43,7 @@ function kebab(role: string): string {
 
 /** The CSS custom properties of one theme: every scheme role plus the Ionic colours built on them. */
 export function themeVariables(scheme: ColorScheme, raised: RaisedButtonColors): Record<string, string> {
-  const roles = Object.fromEntries(
-    Object.entries(scheme).map(([role, color]) => [`--md-sys-color-${kebab(role)}`, color]),
-  );
+  const roles = Object.fromEntries(Object.entries(scheme).map(([role, color]) => [`--md-sys-color-${kebab(role)}`, color]));
   return {
     ...roles,
     ...ionicColor("primary", scheme.primary, scheme.onPrimary),
@@ -88,4 +79,3 @@ export function applyTheme(mode: ThemeMode, animate = false): void {
   const variables = dark ? themeVariables(darkColorScheme, darkRaisedButton) : themeVariables(lightColorScheme, lightRaisedButton);
   for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
 }
-

@@ -64,7 +64,10 @@ describe("AIModelService", () => {
   const publish = (catalogue: Catalogue) =>
     environment.withSecurityRulesDisabled(async (context) => {
       // Undefined values stand for absent keys.
-      await context.firestore().doc(catalogueDocument).set(JSON.parse(JSON.stringify(catalogue)));
+      await context
+        .firestore()
+        .doc(catalogueDocument)
+        .set(JSON.parse(JSON.stringify(catalogue)));
     });
 
   beforeAll(async () => {
@@ -129,7 +132,14 @@ describe("AIModelService", () => {
   });
 
   it("ignores the backend's keys of an entry: its recipe, pinned engine and provider map", async () => {
-    const gender = { id: "gender", name: "Gender", options: [{ id: "female", name: "Female" }, { id: "male", name: "Male" }] };
+    const gender = {
+      id: "gender",
+      name: "Gender",
+      options: [
+        { id: "female", name: "Female" },
+        { id: "male", name: "Male" },
+      ],
+    };
     await publish(
       withEntry({
         recipe: "noir",
@@ -144,7 +154,16 @@ describe("AIModelService", () => {
       }),
     );
     const noir = (await service.getData()).models.get("b_noir")!;
-    expect(noir.configOptions).toEqual([{ id: "gender", name: "Gender", options: [{ id: "female", name: "Female" }, { id: "male", name: "Male" }] }]);
+    expect(noir.configOptions).toEqual([
+      {
+        id: "gender",
+        name: "Gender",
+        options: [
+          { id: "female", name: "Female" },
+          { id: "male", name: "Male" },
+        ],
+      },
+    ]);
     expect(Object.keys(noir)).not.toContain("provider");
   });
 

@@ -1,15 +1,7 @@
 import { firestore } from "@/backend_services";
 import { config } from "@/config";
 import { AIModel, type EntryReadMode } from "@/model/ai_model";
-import {
-  CatalogueFormatError,
-  isMap,
-  requireList,
-  requireMap,
-  requireText,
-  requireTextList,
-  type DataMap,
-} from "@/model/catalogue_reader";
+import { CatalogueFormatError, isMap, requireList, requireMap, requireText, requireTextList, type DataMap } from "@/model/catalogue_reader";
 import { log } from "@/lib/log";
 import { errorText } from "@/lib/errors";
 

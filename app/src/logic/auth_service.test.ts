@@ -102,9 +102,7 @@ describe("AuthService start-up", () => {
     expect(await subscriptionsOf(first.deps.push)).toEqual([uid]);
     expect(first.deps.startNotifications).toHaveBeenCalledTimes(1);
     expect(first.deps.requestTracking).toHaveBeenCalledTimes(os === "ios" ? 1 : 0);
-    expect(lines).toEqual(
-      expect.arrayContaining(["init auth service", "signing in anonymously", `user id: ${uid}`, `subscribe to topic ${uid}`]),
-    );
+    expect(lines).toEqual(expect.arrayContaining(["init auth service", "signing in anonymously", `user id: ${uid}`, `subscribe to topic ${uid}`]));
     const token = await first.deps.push.getToken();
     expect(lines.some((line) => line.includes(token))).toBe(false);
 
@@ -144,46 +142,46 @@ describe("AuthService start-up", () => {
     expect(deps.startNotifications).not.toHaveBeenCalled();
   });
 
-  it.each([
-    { retry: "when the app resumes" as const },
-    { retry: "at the next start" as const },
-  ])("goes on when the attribution call fails, and sets the identity $retry", async ({ retry }) => {
-    await freshInstallation();
-    const attribution = new FailingAttribution(1);
-    const first = newInstallation({ attribution });
-    await first.service.initAll();
+  it.each([{ retry: "when the app resumes" as const }, { retry: "at the next start" as const }])(
+    "goes on when the attribution call fails, and sets the identity $retry",
+    async ({ retry }) => {
+      await freshInstallation();
+      const attribution = new FailingAttribution(1);
+      const first = newInstallation({ attribution });
+      await first.service.initAll();
 
-    // Start-up went on: user topic, notification service and foreground listener.
-    const uid = first.service.getUserId();
-    expect(await subscriptionsOf(first.deps.push)).toEqual([uid]);
-    expect(first.deps.startNotifications).toHaveBeenCalledTimes(1);
-    const received: MessageData[] = [];
-    first.service.foregroundMessages.listen((data) => received.push(data));
-    await postToPush("/send", { topic: uid, data: { generation_id: "g1", percentage: "10" } });
-    await until(() => received.length === 1);
-    await until(() => lines.some((line) => line.startsWith("attribution identity not set: ")));
-    expect(attribution.identities).toEqual([]);
+      // Start-up went on: user topic, notification service and foreground listener.
+      const uid = first.service.getUserId();
+      expect(await subscriptionsOf(first.deps.push)).toEqual([uid]);
+      expect(first.deps.startNotifications).toHaveBeenCalledTimes(1);
+      const received: MessageData[] = [];
+      first.service.foregroundMessages.listen((data) => received.push(data));
+      await postToPush("/send", { topic: uid, data: { generation_id: "g1", percentage: "10" } });
+      await until(() => received.length === 1);
+      await until(() => lines.some((line) => line.startsWith("attribution identity not set: ")));
+      expect(attribution.identities).toEqual([]);
 
-    if (retry === "when the app resumes") {
-      first.resume();
-      await until(() => attribution.identities.length === 1);
-      first.resume();
-    } else {
-      const second = newInstallation({ attribution, push: first.deps.push, preferences: first.deps.preferences });
-      await second.service.initAll();
-      await until(() => attribution.identities.length === 1);
-      expect(second.signIn).not.toHaveBeenCalled();
-    }
-    expect(attribution.identities).toEqual([uid]);
+      if (retry === "when the app resumes") {
+        first.resume();
+        await until(() => attribution.identities.length === 1);
+        first.resume();
+      } else {
+        const second = newInstallation({ attribution, push: first.deps.push, preferences: first.deps.preferences });
+        await second.service.initAll();
+        await until(() => attribution.identities.length === 1);
+        expect(second.signIn).not.toHaveBeenCalled();
+      }
+      expect(attribution.identities).toEqual([uid]);
 
-    // Once set, neither a resume nor a later start calls again.
-    const third = newInstallation({ attribution, push: first.deps.push, preferences: first.deps.preferences });
-    await third.service.initAll();
-    third.resume();
-    // The pending check reads the in-memory preferences: one macrotask lets it finish.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(attribution.calls).toBe(2);
-  });
+      // Once set, neither a resume nor a later start calls again.
+      const third = newInstallation({ attribution, push: first.deps.push, preferences: first.deps.preferences });
+      await third.service.initAll();
+      third.resume();
+      // The pending check reads the in-memory preferences: one macrotask lets it finish.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(attribution.calls).toBe(2);
+    },
+  );
 
   it("subscribes the user topic and every unfinished generation again after a token refresh", async () => {
     await freshInstallation();

@@ -190,7 +190,11 @@ describe("reading back", () => {
     for (const [index, status] of statuses.entries()) await writeAsBackend(ids[index], status, start + index);
     let shown: GenerationDocument[] = [];
     let failure: Error | undefined;
-    const stop = await service.followSent(uid, (projects) => (shown = projects), (error) => (failure = error));
+    const stop = await service.followSent(
+      uid,
+      (projects) => (shown = projects),
+      (error) => (failure = error),
+    );
     const mine = () => shown.filter((project) => ids.includes(project.id));
     await until(() => failure !== undefined || mine().length === 4);
     stop();

@@ -62,9 +62,7 @@ export class GenerateService {
       generation.status = "draft";
       generation.createdTime = Date.now();
     }
-    setDoc(document, generation.toFirebase(), { merge: true }).catch((error: unknown) =>
-      log(`draft save failed: ${errorText(error)}`),
-    );
+    setDoc(document, generation.toFirebase(), { merge: true }).catch((error: unknown) => log(`draft save failed: ${errorText(error)}`));
   }
 
   /** Uploads the local init image; gives its download URL, or nothing when there is no image. */
@@ -149,19 +147,11 @@ export class GenerateService {
   }
 
   /** Follows the sent-off generations of `userId`, newest first; gives the function that stops following. */
-  async followSent(
-    userId: string,
-    onProjects: (projects: GenerationDocument[]) => void,
-    onError: (error: Error) => void,
-  ): Promise<() => void> {
+  async followSent(userId: string, onProjects: (projects: GenerationDocument[]) => void, onError: (error: Error) => void): Promise<() => void> {
     const { onSnapshot, orderBy, query, where } = await firestore();
     const generations = await this.generations(userId);
     const sent = query(generations, where("status", "in", sentStatuses), orderBy("createdTime", "desc"));
-    return onSnapshot(
-      sent,
-      (snapshot) => onProjects(snapshot.docs.map((document) => readGenerationDocument(document.id, document.data()))),
-      onError,
-    );
+    return onSnapshot(sent, (snapshot) => onProjects(snapshot.docs.map((document) => readGenerationDocument(document.id, document.data()))), onError);
   }
 
   private async generations(userId: string) {

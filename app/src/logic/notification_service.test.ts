@@ -37,14 +37,16 @@ describe("NotificationService list", () => {
   });
 
   it("lists the stored items newest id first, each with its key as id", async () => {
-    await asBackend((db) => setDoc(notificationsDocument(db), {
-      notifications: {
-        a: { title: "A", body: "first", image: "https://example.invalid/a.png" },
-        c: { title: "C", body: "third", image: "https://example.invalid/c.png" },
-        b: { title: "B", body: "second" },
-        B: { title: "upper", body: "sorts below lower case" },
-      },
-    }));
+    await asBackend((db) =>
+      setDoc(notificationsDocument(db), {
+        notifications: {
+          a: { title: "A", body: "first", image: "https://example.invalid/a.png" },
+          c: { title: "C", body: "third", image: "https://example.invalid/c.png" },
+          b: { title: "B", body: "second" },
+          B: { title: "upper", body: "sorts below lower case" },
+        },
+      }),
+    );
     const { service } = newService();
     service.init();
     await until(async () => (await service.getAllNotifications()).length === 4);
@@ -55,9 +57,11 @@ describe("NotificationService list", () => {
   });
 
   it("deletes one entry by its key, even a key with a dot, and leaves the others", async () => {
-    await asBackend((db) => setDoc(notificationsDocument(db), {
-      notifications: { x: { title: "X", body: "x" }, "x.y": { title: "XY", body: "xy" }, y: { title: "Y", body: "y" } },
-    }));
+    await asBackend((db) =>
+      setDoc(notificationsDocument(db), {
+        notifications: { x: { title: "X", body: "x" }, "x.y": { title: "XY", body: "xy" }, y: { title: "Y", body: "y" } },
+      }),
+    );
     const { service } = newService();
     service.init();
     await until(async () => (await service.getAllNotifications()).length === 3);

@@ -44,10 +44,14 @@ export class NotificationService {
     this.reference = firestore().then(({ doc, getFirestore, onSnapshot }) => {
       const reference = doc(getFirestore(), "users", userId, "private", "notifications");
       // Stream errors are left alone: the list keeps its last content.
-      onSnapshot(reference, (snapshot) => {
-        const data = snapshot.data();
-        this.currentNotifications = (data?.notifications as Record<string, StoredItem> | undefined) ?? {};
-      }, () => undefined);
+      onSnapshot(
+        reference,
+        (snapshot) => {
+          const data = snapshot.data();
+          this.currentNotifications = (data?.notifications as Record<string, StoredItem> | undefined) ?? {};
+        },
+        () => undefined,
+      );
       return reference;
     });
   }

@@ -41,16 +41,12 @@ export function registerSingletons(target: ServiceRegistry = registry): void {
         isTestInstance: () => analytics().isTestInstance,
       }),
   );
-  target.registerLazySingleton(
-    NotificationService,
-    () => new NotificationService({ userId: () => auth().getUserId() }),
-  );
+  target.registerLazySingleton(NotificationService, () => new NotificationService({ userId: () => auth().getUserId() }));
 }
 
 export const aiModelService = (): AIModelService => registry.get(AIModelService);
 export const analyticsService = (): AnalyticsService => registry.get(AnalyticsService);
 export const authService = (): AuthService => registry.get(AuthService);
-export const cachedVideoControllerService = (): CachedVideoControllerService =>
-  registry.get(CachedVideoControllerService);
+export const cachedVideoControllerService = (): CachedVideoControllerService => registry.get(CachedVideoControllerService);
 export const generateService = (): GenerateService => registry.get(GenerateService);
 export const notificationService = (): NotificationService => registry.get(NotificationService);

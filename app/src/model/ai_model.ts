@@ -1,14 +1,5 @@
 import { addToObjectIfNotNull, type DocumentMap } from "@/lib/converter_firebase";
-import {
-  CatalogueFormatError,
-  isMap,
-  optionalBoolean,
-  optionalInteger,
-  optionalText,
-  requireList,
-  requireText,
-  type DataMap,
-} from "./catalogue_reader";
+import { CatalogueFormatError, isMap, optionalBoolean, optionalInteger, optionalText, requireList, requireText, type DataMap } from "./catalogue_reader";
 
 /** One choice of an option group; its `id` is stored in the generation's config. */
 export interface ModelOption {
@@ -76,9 +67,7 @@ export class AIModel {
     const path = `home.${key}`;
     if (!isMap(entry)) throw new CatalogueFormatError(path, "a map");
     const name = requireText(entry, "name", path);
-    const description = mode.requireDescription
-      ? requireText(entry, "description", path)
-      : (optionalText(entry, "description", path) ?? "");
+    const description = mode.requireDescription ? requireText(entry, "description", path) : (optionalText(entry, "description", path) ?? "");
     const localTitleImage = optionalText(entry, "localTitleImage", path);
     const sampleImageUrl = requireText(entry, "sampleImageUrl", path);
     const sampleVideoUrl = requireText(entry, "sampleVideoUrl", path);
@@ -88,18 +77,7 @@ export class AIModel {
     const configOptions = mode.withConfigOptions ? readOptionGroups(entry, path) : undefined;
     const createdMillis = mode.withCreatedTime ? optionalInteger(entry, "createdTime", path) : undefined;
     const createdTime = createdMillis === undefined ? new Date() : new Date(createdMillis);
-    return new AIModel(
-      key,
-      name,
-      description,
-      createdTime,
-      localTitleImage,
-      sampleImageUrl,
-      sampleVideoUrl,
-      category,
-      featured,
-      configOptions,
-    );
+    return new AIModel(key, name, description, createdTime, localTitleImage, sampleImageUrl, sampleVideoUrl, category, featured, configOptions);
   }
 }
 

@@ -72,7 +72,10 @@ describe("on iOS", () => {
     // Not a container id: the prefix stays.
     [`/var/mobile/Containers/Data/Application/not-a-uuid/Documents/a.jpg`, `/var/mobile/Containers/Data/Application/not-a-uuid/Documents/a.jpg`],
     // The pattern is case-sensitive in its fixed parts.
-    [`/var/mobile/Containers/Data/Application/abcdef01-2345-6789-abcd-ef0123456789/documents/a.jpg`, `/var/mobile/Containers/Data/Application/abcdef01-2345-6789-abcd-ef0123456789/documents/a.jpg`],
+    [
+      `/var/mobile/Containers/Data/Application/abcdef01-2345-6789-abcd-ef0123456789/documents/a.jpg`,
+      `/var/mobile/Containers/Data/Application/abcdef01-2345-6789-abcd-ef0123456789/documents/a.jpg`,
+    ],
     ["/private/var/a.jpg", "/private/var/a.jpg"],
   ])("makes %s relative as %s", (path, expected) => {
     expect(toRelativePath(path)).toBe(expected);

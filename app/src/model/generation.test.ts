@@ -39,8 +39,20 @@ describe("toFirebase", () => {
     });
     const map = generation.toFirebase();
     expect(Object.keys(map)).toEqual([
-      "imageUrl", "localImagePath", "localVideoPath", "videoDuration", "modelId", "modelName", "modelImage",
-      "model", "status", "config", "mediaType", "height", "width", "createdTime",
+      "imageUrl",
+      "localImagePath",
+      "localVideoPath",
+      "videoDuration",
+      "modelId",
+      "modelName",
+      "modelImage",
+      "model",
+      "status",
+      "config",
+      "mediaType",
+      "height",
+      "width",
+      "createdTime",
     ]);
     expect(map["model"]).toEqual({
       id: "anime",
@@ -51,9 +63,7 @@ describe("toFirebase", () => {
       sampleVideoUrl: "https://example.test/anime.mp4",
       category: "styles",
     });
-    expect(Object.keys(map["model"] as object)).toEqual([
-      "id", "name", "description", "localTitleImage", "sampleImageUrl", "sampleVideoUrl", "category",
-    ]);
+    expect(Object.keys(map["model"] as object)).toEqual(["id", "name", "description", "localTitleImage", "sampleImageUrl", "sampleVideoUrl", "category"]);
   });
 
   it("leaves out zero sizes and the absent model but keeps empty text and false", () => {
@@ -105,8 +115,16 @@ describe("generateThumbnail", () => {
     });
 
   it.each([
-    ["reverse", { playReverse: true }, /^-i \/documents\/generations\/[-\w]+\/trimmed\.mp4 -b:v 8M -ss 0 -vframes 1 -vf scale=out_color_matrix=bt601:out_range=full -q:v 2 (\S+)$/],
-    ["no config", undefined, /^-sseof -3 -i \/documents\/generations\/[-\w]+\/trimmed\.mp4 -b:v 8M -update 1 -vf scale=out_color_matrix=bt601:out_range=full -q:v 2 (\S+)$/],
+    [
+      "reverse",
+      { playReverse: true },
+      /^-i \/documents\/generations\/[-\w]+\/trimmed\.mp4 -b:v 8M -ss 0 -vframes 1 -vf scale=out_color_matrix=bt601:out_range=full -q:v 2 (\S+)$/,
+    ],
+    [
+      "no config",
+      undefined,
+      /^-sseof -3 -i \/documents\/generations\/[-\w]+\/trimmed\.mp4 -b:v 8M -update 1 -vf scale=out_color_matrix=bt601:out_range=full -q:v 2 (\S+)$/,
+    ],
     ["forward", { playReverse: false }, /^-sseof -3 -i .+ -b:v 8M -update 1 -vf scale=out_color_matrix=bt601:out_range=full -q:v 2 (\S+)$/],
     ["a non-boolean", { playReverse: "true" }, /^-sseof -3 -i .+ -b:v 8M -update 1 -vf scale=out_color_matrix=bt601:out_range=full -q:v 2 (\S+)$/],
   ])("with %s runs the matching frame command and records a new jpg", async (_, config, pattern) => {

@@ -59,7 +59,11 @@ describe("readGenerationDocument", () => {
   });
 
   it.each([
-    { name: "an error with its reason", fields: { status: "error", errorReason: "The face could not be found." }, state: { status: "error", errorReason: "The face could not be found." } },
+    {
+      name: "an error with its reason",
+      fields: { status: "error", errorReason: "The face could not be found." },
+      state: { status: "error", errorReason: "The face could not be found." },
+    },
     { name: "an error without a reason", fields: { status: "error", errorReason: 7 }, state: { status: "error", errorReason: undefined } },
     { name: "an unknown status", fields: { status: "queued" }, state: { status: undefined } },
     { name: "a status of another type", fields: { status: 3 }, state: { status: undefined } },

@@ -4,9 +4,7 @@ import { isMap, type DataMap } from "./catalogue_reader";
 import type { GenerationConfig, GenerationStatus } from "./generation";
 
 /** Where the backend is with a generation; only a failed one carries the reason it gave. */
-export type GenerationState =
-  | { status: Exclude<GenerationStatus, "error"> | undefined }
-  | { status: "error"; errorReason: string | undefined };
+export type GenerationState = { status: Exclude<GenerationStatus, "error"> | undefined } | { status: "error"; errorReason: string | undefined };
 
 /** One generation as the projects screens read it back. */
 export type GenerationDocument = GenerationState & {

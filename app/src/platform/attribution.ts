@@ -50,9 +50,7 @@ class BranchWebAttribution implements Attribution {
 
   async setIdentity(userId: string): Promise<void> {
     const branch = await this.open();
-    await new Promise<void>((resolve, reject) =>
-      branch.setIdentity(userId, (error) => (error === null ? resolve() : reject(new Error(error)))),
-    );
+    await new Promise<void>((resolve, reject) => branch.setIdentity(userId, (error) => (error === null ? resolve() : reject(new Error(error)))));
   }
 
   private open(): Promise<BranchWeb> {

@@ -10,16 +10,19 @@ function servedVideo() {
   const load = async (url: string) => {
     served.urls.push(url);
     let offset = 0;
-    const stream = new ReadableStream<Uint8Array>({
-      pull(controller) {
-        if (offset >= size) return controller.close();
-        const part = new Uint8Array(Math.min(chunk, size - offset));
-        if (offset === 0) part.set([0x00, 0x00, 0x00, 0x18, 0x66, 0x74, 0x79, 0x70, 0x71, 0x74, 0x20, 0x20]);
-        offset += part.length;
-        served.bytes += part.length;
-        controller.enqueue(part);
+    const stream = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          if (offset >= size) return controller.close();
+          const part = new Uint8Array(Math.min(chunk, size - offset));
+          if (offset === 0) part.set([0x00, 0x00, 0x00, 0x18, 0x66, 0x74, 0x79, 0x70, 0x71, 0x74, 0x20, 0x20]);
+          offset += part.length;
+          served.bytes += part.length;
+          controller.enqueue(part);
+        },
       },
-    }, { highWaterMark: 0 });
+      { highWaterMark: 0 },
+    );
     return new Response(stream);
   };
   const files = new CapacitorDocuments(load, (fileUrl) => fileUrl.replace("file://", "https://localhost/_capacitor_file_"));
@@ -40,7 +43,10 @@ describe("the shell's documents directory", () => {
     const { files, served } = servedVideo();
     expect((await files.readFile("/data/user/0/ai.zelbit.app/files/picked/clip.mov")).length).toBe(size);
     expect(served.bytes).toBe(size);
-    const missing = new CapacitorDocuments(async () => new Response("", { status: 404 }), (fileUrl) => fileUrl);
+    const missing = new CapacitorDocuments(
+      async () => new Response("", { status: 404 }),
+      (fileUrl) => fileUrl,
+    );
     await expect(missing.readBlob("/data/user/0/ai.zelbit.app/files/picked/gone.mov")).rejects.toThrow("HTTP 404");
   });
 });

@@ -35,7 +35,10 @@ function segmentsOf(path: string): string[] {
   if (path !== WEB_DOCUMENTS && !path.startsWith(`${WEB_DOCUMENTS}/`)) {
     throw new Error(`Not in the documents directory: ${path}`);
   }
-  return path.slice(WEB_DOCUMENTS.length).split("/").filter((segment) => segment !== "");
+  return path
+    .slice(WEB_DOCUMENTS.length)
+    .split("/")
+    .filter((segment) => segment !== "");
 }
 
 class WebDocuments implements Documents {
@@ -229,4 +232,3 @@ export const documents = (): Documents => current;
 export function setDocuments(replacement: Documents): void {
   current = replacement;
 }
-

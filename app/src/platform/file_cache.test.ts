@@ -44,7 +44,11 @@ describe("FileCache", () => {
     await cache.download("https://a/1.mp4");
     expect(await text(await cache.get("https://a/1.mp4"))).toBe("bytes of https://a/1.mp4");
 
-    const nextRun = new FileCache(store, async () => new Blob(["refetched"]), () => now);
+    const nextRun = new FileCache(
+      store,
+      async () => new Blob(["refetched"]),
+      () => now,
+    );
     expect(await text(await nextRun.get("https://a/1.mp4"))).toBe("bytes of https://a/1.mp4");
     expect(await nextRun.has("https://a/2.mp4")).toBe(false);
   });
@@ -98,7 +102,11 @@ describe("FileCache", () => {
   });
 
   it("fails a download whose fetch fails and stores nothing", async () => {
-    const failing = new FileCache(store, async () => Promise.reject(new Error("offline")), () => now);
+    const failing = new FileCache(
+      store,
+      async () => Promise.reject(new Error("offline")),
+      () => now,
+    );
     await expect(failing.download("https://a/1.mp4")).rejects.toThrow("offline");
     expect(await failing.has("https://a/1.mp4")).toBe(false);
   });

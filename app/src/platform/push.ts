@@ -29,7 +29,6 @@ export interface PushMessaging {
 
 export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
 
-
 class Listeners<T> {
   private readonly set = new Set<(value: T) => void>();
 
@@ -212,12 +211,13 @@ export class WebPushMessaging implements PushMessaging {
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
     let stopped = false;
     let stop: Unsubscribe | undefined;
-    void this.client().then(({ sdk, messaging }) => {
-      if (stopped) return;
-      stop = sdk.onMessage(messaging, (payload) =>
-        listener({ messageId: payload.messageId, data: payload.data ?? {}, notification: payload.notification }),
-      );
-    }, (error: unknown) => log(`messaging unavailable: ${errorText(error)}`));
+    void this.client().then(
+      ({ sdk, messaging }) => {
+        if (stopped) return;
+        stop = sdk.onMessage(messaging, (payload) => listener({ messageId: payload.messageId, data: payload.data ?? {}, notification: payload.notification }));
+      },
+      (error: unknown) => log(`messaging unavailable: ${errorText(error)}`),
+    );
     return () => {
       stopped = true;
       stop?.();

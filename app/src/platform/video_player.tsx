@@ -4,10 +4,7 @@
 // keeps playing while a sample plays.
 import { useEffect, useRef } from "react";
 
-export type VideoSource =
-  | { kind: "asset"; path: string }
-  | { kind: "file"; data: Blob }
-  | { kind: "network"; url: string };
+export type VideoSource = { kind: "asset"; path: string } | { kind: "file"; data: Blob } | { kind: "network"; url: string };
 
 export interface VideoPlayerOptions {
   /** Playing does not stop other apps' audio. */

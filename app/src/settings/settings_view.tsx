@@ -1,16 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonPage, IonSelect, IonSelectOption, IonTitle, IonToolbar } from "@ionic/react";
 import { chevronForwardOutline } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
 import { config } from "@/config";
@@ -79,7 +67,12 @@ export function SettingsView({ settingsController }: { settingsController: Setti
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div style={{ padding: "max(16px, env(safe-area-inset-top)) max(16px, env(safe-area-inset-right)) max(16px, env(safe-area-inset-bottom)) max(16px, env(safe-area-inset-left))" }}>
+        <div
+          style={{
+            padding:
+              "max(16px, env(safe-area-inset-top)) max(16px, env(safe-area-inset-right)) max(16px, env(safe-area-inset-bottom)) max(16px, env(safe-area-inset-left))",
+          }}
+        >
           {rows.map((row) => (
             <IonCard key={row.label} button onClick={row.open} style={{ margin: "0 0 8px", padding: 16 }}>
               <Row emoji={row.emoji}>
@@ -131,9 +124,7 @@ function ThemeSelector({ settingsController }: { settingsController: SettingsCon
       style={{ flex: "none", width: "auto" }}
       value={settingsController.themeMode}
       onIonChange={(event) => {
-        settingsController
-          .updateThemeMode(event.detail.value as ThemeMode)
-          .catch((error: unknown) => log(`theme not stored: ${errorText(error)}`));
+        settingsController.updateThemeMode(event.detail.value as ThemeMode).catch((error: unknown) => log(`theme not stored: ${errorText(error)}`));
       }}
     >
       {themeEntries.map((entry) => (

@@ -30,7 +30,9 @@ export async function asBackend(write: (db: Firestore) => Promise<unknown>): Pro
     projectId: config.firebase.projectId,
     firestore: { host: config.emulatorHost, port: config.emulatorPorts.firestore },
   });
-  await (await backend).withSecurityRulesDisabled(async (context) => {
+  await (
+    await backend
+  ).withSecurityRulesDisabled(async (context) => {
     // The context hands out the compat instance, which the modular functions accept.
     await write(context.firestore() as unknown as Firestore);
   });

@@ -24,9 +24,7 @@ export class MemoryDocuments implements Documents {
   }
 
   async list(path: string): Promise<string[]> {
-    const children = [...this.folders, ...this.files.keys()].filter(
-      (entry) => entry.startsWith(`${path}/`) && !entry.slice(path.length + 1).includes("/"),
-    );
+    const children = [...this.folders, ...this.files.keys()].filter((entry) => entry.startsWith(`${path}/`) && !entry.slice(path.length + 1).includes("/"));
     return children.map((entry) => entry.slice(path.length + 1));
   }
 

@@ -6,8 +6,7 @@ type File = ReturnType<Bucket["file"]>;
 const endpoint = () => process.env.STORAGE_EMULATOR_HOST ?? "https://firebasestorage.googleapis.com";
 
 /** The Firebase download address of an object with the given download token. */
-export const downloadUrl = (file: File, token: string) =>
-  `${endpoint()}/v0/b/${file.bucket.name}/o/${encodeURIComponent(file.name)}?alt=media&token=${token}`;
+export const downloadUrl = (file: File, token: string) => `${endpoint()}/v0/b/${file.bucket.name}/o/${encodeURIComponent(file.name)}?alt=media&token=${token}`;
 
 /** Saves `data` at `file` with a new download token and answers its download address. */
 export async function saveWithDownloadUrl(file: File, data: Buffer, contentType: string): Promise<string> {

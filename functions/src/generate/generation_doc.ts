@@ -22,8 +22,7 @@ export interface GenerationTask {
   attempt: number;
 }
 
-export const generationRef = (db: Firestore, uid: string, generationId: string) =>
-  db.doc(`users/${uid}/generations/${generationId}`);
+export const generationRef = (db: Firestore, uid: string, generationId: string) => db.doc(`users/${uid}/generations/${generationId}`);
 
 export const notificationsRef = (db: Firestore, uid: string) => db.doc(`users/${uid}/private/notifications`);
 

@@ -7,9 +7,7 @@ export const maxInitImageBytes = 10 * 1024 * 1024;
 export const maxInitImageSide = 8192;
 export const maxInitImagePixels = 4096 * 4096;
 
-export type InitImageCheck =
-  | { ok: true; width: number; height: number }
-  | { ok: false; reason: "notJpeg" | "tooLarge" };
+export type InitImageCheck = { ok: true; width: number; height: number } | { ok: false; reason: "notJpeg" | "tooLarge" };
 
 const notJpeg: InitImageCheck = { ok: false, reason: "notJpeg" };
 

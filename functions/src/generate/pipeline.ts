@@ -88,7 +88,16 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps, deli
     const image = await existingDownloadUrl(initFile).catch(() => undefined);
 
     const config = (claimed.config ?? {}) as Record<string, unknown>;
-    const generation: GenerationInput = { initImagePath: initImage, initImageUrl: image, modelId: String(claimed.modelId), recipe: model.recipe, model, config, workDir, job };
+    const generation: GenerationInput = {
+      initImagePath: initImage,
+      initImageUrl: image,
+      modelId: String(claimed.modelId),
+      recipe: model.recipe,
+      model,
+      config,
+      workDir,
+      job,
+    };
     input = generation;
     const clip = await withRetries(deps.retryDelaysMs ?? [1000, 3000], () =>
       deps.generator.generate(generation, (p, queuePosition) => progress.report(p, queuePosition)),
@@ -193,10 +202,12 @@ async function withRetries<T>(delaysMs: number[], attempt: () => Promise<T>): Pr
 function progressSender(deps: PipelineDeps, uid: string, generationId: string) {
   let chain = Promise.resolve();
   const throttle = new ProgressThrottle((percentage, queuePosition) => {
-    const data = { generation_id: generationId, percentage: String(percentage), ...(queuePosition === undefined ? {} : { queuePosition: String(queuePosition) }) };
-    chain = chain
-      .then(() => deps.sendToTopic(uid, { data }))
-      .catch((error) => logger.warn("progress push failed", { error: String(error) }));
+    const data = {
+      generation_id: generationId,
+      percentage: String(percentage),
+      ...(queuePosition === undefined ? {} : { queuePosition: String(queuePosition) }),
+    };
+    chain = chain.then(() => deps.sendToTopic(uid, { data })).catch((error) => logger.warn("progress push failed", { error: String(error) }));
   }, deps.progressIntervalMs ?? 1000);
   throttle.report(0);
   return {

@@ -76,8 +76,7 @@ const blend = (a: string, b: string, mode: string, label: string) =>
   `[${a}]format=gbrp[${a}_rgb];[${b}]format=gbrp[${b}_rgb];[${a}_rgb][${b}_rgb]blend=all_mode=${mode}[${label}]`;
 
 /** Screens `light` over `base` at `opacity`, into `label`. */
-const screen = (base: string, light: string, opacity: number, label: string) =>
-  blend(base, light, `screen:all_opacity=${fixed(Math.min(1, opacity))}`, label);
+const screen = (base: string, light: string, opacity: number, label: string) => blend(base, light, `screen:all_opacity=${fixed(Math.min(1, opacity))}`, label);
 
 /** A moving colour field of the clip's size and length, into `label` (gbrp). */
 const gradient = (c: Canvas, label: string, colours: string) =>
@@ -202,10 +201,7 @@ export const recipeNames = Object.keys(recipes);
 
 /** A slow sideways sweep with a push-in that starts at the full frame. */
 function orbit({ width, height, frames }: Canvas): string {
-  return (
-    `,zoompan=z='1+0.12*on/${frames}':x='(iw-iw/zoom)/2*(1+sin(2*PI*on/${frames}))':y='(ih-ih/zoom)/2'` +
-    `:d=1:s=${width}x${height}:fps=${clipFps}`
-  );
+  return `,zoompan=z='1+0.12*on/${frames}':x='(iw-iw/zoom)/2*(1+sin(2*PI*on/${frames}))':y='(ih-ih/zoom)/2'` + `:d=1:s=${width}x${height}:fps=${clipFps}`;
 }
 
 /** The filter graph of `recipe` (the default one for unknown names), ending in [out]. */
@@ -219,8 +215,6 @@ export function recipeGraph(recipe: string, options: RecipeOptions, size: ClipSi
     frames,
     loop: `loop=loop=${frames - 1}:size=1:start=0,setpts=N/${clipFps}/TB`,
   };
-  const scale =
-    `[0:v]scale=${size.width}:${size.height}:force_original_aspect_ratio=increase,` +
-    `crop=${size.width}:${size.height},setsar=1[still];`;
+  const scale = `[0:v]scale=${size.width}:${size.height}:force_original_aspect_ratio=increase,` + `crop=${size.width}:${size.height},setsar=1[still];`;
   return `${scale}${build(canvas)};[fx]null${options.orbit ? orbit(canvas) : ""},format=yuv420p[out]`;
 }

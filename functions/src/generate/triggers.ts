@@ -63,7 +63,11 @@ function deployment(): ProviderDeployment {
     process.env.FUNCTIONS_EMULATOR === "true"
       ? `http://127.0.0.1:${process.env.ZELBIT_PORT_FUNCTIONS ?? 5001}/${project}/${region}/providerWebhook`
       : `https://${region}-${project}.cloudfunctions.net/providerWebhook`;
-  const hosts = (value: string) => value.split(",").map((host) => host.trim()).filter(Boolean);
+  const hosts = (value: string) =>
+    value
+      .split(",")
+      .map((host) => host.trim())
+      .filter(Boolean);
   return {
     fal: {
       key: falKey.value(),
@@ -108,7 +112,10 @@ export const generate = onCall({ enforceAppCheck }, (request) =>
     db: getFirestore(),
     bucketName: getStorage().bucket().name,
     storageEmulatorHost: process.env.FIREBASE_STORAGE_EMULATOR_HOST,
-    enqueue: (task) => getFunctions().taskQueue<GenerationTask>(queueName).enqueue(task, { id: taskId(task) }),
+    enqueue: (task) =>
+      getFunctions()
+        .taskQueue<GenerationTask>(queueName)
+        .enqueue(task, { id: taskId(task) }),
     limits: { maxActive: maxActivePerUser.value(), maxPerDay: maxPerUserPerDay.value() },
   }),
 );

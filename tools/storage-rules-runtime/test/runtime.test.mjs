@@ -30,8 +30,15 @@ const base64url = (o) => Buffer.from(JSON.stringify(o)).toString("base64url");
 // The emulator only decodes ID tokens, so an unsigned one is enough.
 const tokenFor = (uid) => `${base64url({ alg: "none", typ: "JWT" })}.${base64url({ user_id: uid, sub: uid, email: `${uid}@example.com` })}.`;
 const file = (name, { size = 100, contentType = "image/jpeg" } = {}) => ({
-  name, bucket: "bkt", size, contentType, generation: 1, metageneration: 1,
-  timeCreated: new Date(), updated: new Date(), metadata: {},
+  name,
+  bucket: "bkt",
+  size,
+  contentType,
+  generation: 1,
+  metageneration: 1,
+  timeCreated: new Date(),
+  updated: new Date(),
+  metadata: {},
 });
 
 const APP_RULES = `rules_version = '2';
@@ -65,7 +72,10 @@ async function load(content, name = "/project/storage.rules") {
 
 describe("loading rules", () => {
   test("a valid ruleset loads with its rules_version", async () => {
-    for (const [header, version] of [["rules_version = '2';\n", 2], ["", 1]]) {
+    for (const [header, version] of [
+      ["rules_version = '2';\n", 2],
+      ["", 1],
+    ]) {
       const { ruleset, issues } = await load(header + APP_RULES.replace("rules_version = '2';\n", ""));
       assert.ok(ruleset, `ruleset with header ${JSON.stringify(header)}`);
       assert.deepEqual(issues.errors, []);
@@ -119,7 +129,11 @@ describe("evaluating the app's storage rules", () => {
   for (const [name, method, objectPath, uid, files, expected] of cases) {
     test(name, async () => {
       const { permitted, issues } = await ruleset.verify({
-        method, path: objectPath, file: files, projectId: PROJECT, token: uid ? tokenFor(uid) : undefined,
+        method,
+        path: objectPath,
+        file: files,
+        projectId: PROJECT,
+        token: uid ? tokenFor(uid) : undefined,
       });
       assert.deepEqual(issues.errors, []);
       assert.equal(permitted, expected);
@@ -129,10 +143,17 @@ describe("evaluating the app's storage rules", () => {
   test("an evaluation error denies and is reported as a warning", async () => {
     // A delete has no request.resource, so the write condition fails on a null value.
     const { permitted, issues } = await ruleset.verify({
-      method: "delete", path: init, file: { before: file("x") }, projectId: PROJECT, token: tokenFor("u1"),
+      method: "delete",
+      path: init,
+      file: { before: file("x") },
+      projectId: PROJECT,
+      token: tokenFor("u1"),
     });
     assert.equal(permitted, false);
-    assert.ok(issues.warnings.some((w) => /null/i.test(w) && w.includes("/project/storage.rules:7:")), issues.warnings.join("\n"));
+    assert.ok(
+      issues.warnings.some((w) => /null/i.test(w) && w.includes("/project/storage.rules:7:")),
+      issues.warnings.join("\n"),
+    );
   });
 });
 
@@ -155,7 +176,8 @@ describe("firestore.get() and firestore.exists()", () => {
         res.writeHead(404, { "content-type": "application/json" }).end('{"error":{"code":404}}');
         return;
       }
-      res.writeHead(200, { "content-type": "application/json" })
+      res
+        .writeHead(200, { "content-type": "application/json" })
         .end(JSON.stringify({ name: `projects/${PROJECT}/databases/(default)/documents/${key}`, fields: docs[key] }));
     });
     await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -197,7 +219,11 @@ service firebase.storage {
   for (const [name, folder, uid, expected] of cases) {
     test(name, async () => {
       const { permitted, issues } = await ruleset.verify({
-        method: "get", path: `b/bkt/o/${folder}/f`, file: { before: file("f") }, projectId: PROJECT, token: tokenFor(uid),
+        method: "get",
+        path: `b/bkt/o/${folder}/f`,
+        file: { before: file("f") },
+        projectId: PROJECT,
+        token: tokenFor(uid),
       });
       assert.deepEqual(issues.errors, []);
       assert.equal(permitted, expected);

@@ -8,16 +8,17 @@ import { useEmulators } from "@/testing/emulators";
 import type { FeedbackEntry } from "./feedback_queue";
 import { sendFeedbackEntry } from "./feedback_store";
 
-const entry = (userId: string, changes: Record<string, unknown> = {}): FeedbackEntry => ({
-  id: crypto.randomUUID(),
-  userId,
-  label: "Praise",
-  labelId: "praise",
-  message: "Nice app",
-  platform: "android",
-  createdTime: Date.now(),
-  ...changes,
-}) as FeedbackEntry;
+const entry = (userId: string, changes: Record<string, unknown> = {}): FeedbackEntry =>
+  ({
+    id: crypto.randomUUID(),
+    userId,
+    label: "Praise",
+    labelId: "praise",
+    message: "Nice app",
+    platform: "android",
+    createdTime: Date.now(),
+    ...changes,
+  }) as FeedbackEntry;
 
 describe("feedback rules", () => {
   let env: RulesTestEnvironment;
@@ -33,8 +34,7 @@ describe("feedback rules", () => {
     await env?.cleanup();
   });
 
-  const asUser = (uid: string | null) =>
-    (uid === null ? env.unauthenticatedContext() : env.authenticatedContext(uid)).firestore() as unknown as Firestore;
+  const asUser = (uid: string | null) => (uid === null ? env.unauthenticatedContext() : env.authenticatedContext(uid)).firestore() as unknown as Firestore;
   const newUser = () => `u-${crypto.randomUUID()}`;
 
   it("lets a user file an entry under their own id, and send it again", async () => {
@@ -63,7 +63,12 @@ describe("feedback rules", () => {
     const [busy, other] = [newUser(), newUser()];
     const outcomes: boolean[] = [];
     for (let i = 0; i < 14; i++) {
-      outcomes.push(await sendFeedbackEntry(entry(busy, { message: `entry ${i}` }), asUser(busy)).then(() => true, () => false));
+      outcomes.push(
+        await sendFeedbackEntry(entry(busy, { message: `entry ${i}` }), asUser(busy)).then(
+          () => true,
+          () => false,
+        ),
+      );
     }
     expect(outcomes).toEqual([...Array<boolean>(10).fill(true), ...Array<boolean>(4).fill(false)]);
     await assertSucceeds(sendFeedbackEntry(entry(other), asUser(other)));

@@ -1,11 +1,6 @@
 import type { FileCache } from "@/platform/file_cache";
 import { createFileCache } from "@/platform/file_cache_stores";
-import {
-  createVideoPlayer,
-  type VideoPlayer,
-  type VideoPlayerOptions,
-  type VideoSource,
-} from "@/platform/video_player";
+import { createVideoPlayer, type VideoPlayer, type VideoPlayerOptions, type VideoSource } from "@/platform/video_player";
 
 /** Controllers for sample videos, played from a persistent file cache. */
 export class CachedVideoControllerService {

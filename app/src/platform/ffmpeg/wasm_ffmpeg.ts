@@ -50,9 +50,7 @@ export class WasmFFmpeg implements FFmpeg {
     let cancel: (() => void) | undefined;
     let cancelledEarly = false;
     const done: Promise<FFmpegOutcome> = this.queue.then(() =>
-      cancelledEarly
-        ? { returnCode: CANCEL_CODE, cancelled: true, logs: [] }
-        : this.execute(command, callbacks, (stop) => (cancel = stop)),
+      cancelledEarly ? { returnCode: CANCEL_CODE, cancelled: true, logs: [] } : this.execute(command, callbacks, (stop) => (cancel = stop)),
     );
     this.queue = done;
     return {
@@ -88,11 +86,7 @@ export class WasmFFmpeg implements FFmpeg {
     this.loading = undefined;
   }
 
-  private async execute(
-    command: string,
-    callbacks: FFmpegCallbacks,
-    onCancel: (stop: () => void) => void,
-  ): Promise<FFmpegOutcome> {
+  private async execute(command: string, callbacks: FFmpegCallbacks, onCancel: (stop: () => void) => void): Promise<FFmpegOutcome> {
     const logs: string[] = [];
     const addLog = (line: string): void => {
       logs.push(line);

@@ -29,7 +29,11 @@ const picked = () => [...folder.files.keys()].filter((path) => path.startsWith(`
 
 describe("the shell's media picker", () => {
   it.each([
-    { phone: "iOS", path: "file:///var/mobile/Containers/Data/Application/5F1C2D3E-4A5B-4C6D-8E9F-0A1B2C3D4E5F/Library/Caches/8C1F/IMG_4711.HEIC", pluginCopyDeleted: true },
+    {
+      phone: "iOS",
+      path: "file:///var/mobile/Containers/Data/Application/5F1C2D3E-4A5B-4C6D-8E9F-0A1B2C3D4E5F/Library/Caches/8C1F/IMG_4711.HEIC",
+      pluginCopyDeleted: true,
+    },
     { phone: "Android", path: "content://media/external/images/media/1000012345", pluginCopyDeleted: false },
   ])("on $phone copies the pick natively into the documents directory and keeps only our copy", async ({ path, pluginCopyDeleted }) => {
     const readFile = vi.spyOn(folder, "readFile");

@@ -38,7 +38,10 @@ function extensionOf(name: string): string {
 async function newCopyPath(name: string): Promise<string> {
   const folder = `${await documents().path()}/${PICKED_FOLDER}`;
   await documents().createDirectory(folder);
-  for (const left of await documents().list(folder)) await documents().deleteFile(`${folder}/${left}`).catch(() => undefined);
+  for (const left of await documents().list(folder))
+    await documents()
+      .deleteFile(`${folder}/${left}`)
+      .catch(() => undefined);
   return `${folder}/${crypto.randomUUID()}${extensionOf(name)}`;
 }
 
@@ -47,7 +50,9 @@ async function withoutPartialCopy<T>(path: string, copy: () => Promise<T>): Prom
   try {
     return await copy();
   } catch (error) {
-    await documents().deleteFile(path).catch(() => undefined);
+    await documents()
+      .deleteFile(path)
+      .catch(() => undefined);
     throw error;
   }
 }
@@ -78,8 +83,7 @@ class WebMediaPicker implements MediaPicker {
         finish();
         if (!file) return resolve(undefined);
         options.onLoading?.();
-        copyInto(file)
-          .then(resolve, reject);
+        copyInto(file).then(resolve, reject);
       });
       document.body.append(input);
       input.click();

@@ -19,17 +19,19 @@ function jpegWithOrientation(orientation: number, littleEndian: boolean): Uint8A
 }
 
 describe("EXIF orientation", () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8].flatMap((o) => [{ o, le: true }, { o, le: false }]))(
-    "reads orientation $o (little endian: $le) and resets it to 1",
-    ({ o, le }) => {
-      const file = jpegWithOrientation(o, le);
-      expect(readOrientation(file)).toBe(o);
-      const reset = withoutOrientation(file);
-      expect(readOrientation(reset)).toBe(1);
-      expect(readOrientation(file)).toBe(o);
-      expect(reset.length).toBe(file.length);
-    },
-  );
+  it.each(
+    [1, 2, 3, 4, 5, 6, 7, 8].flatMap((o) => [
+      { o, le: true },
+      { o, le: false },
+    ]),
+  )("reads orientation $o (little endian: $le) and resets it to 1", ({ o, le }) => {
+    const file = jpegWithOrientation(o, le);
+    expect(readOrientation(file)).toBe(o);
+    const reset = withoutOrientation(file);
+    expect(readOrientation(reset)).toBe(1);
+    expect(readOrientation(file)).toBe(o);
+    expect(reset.length).toBe(file.length);
+  });
 
   it("counts a file without EXIF or with an invalid value as upright", () => {
     expect(readOrientation(new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0, 2]))).toBe(1);
@@ -54,7 +56,12 @@ describe("EXIF orientation", () => {
     expect([width, height]).toEqual(size);
     expect(apply(transform, 0, 0)).toEqual(topLeft);
     // Every stored corner stays inside the upright picture.
-    for (const [x, y] of [[0, 0], [4, 0], [0, 2], [4, 2]]) {
+    for (const [x, y] of [
+      [0, 0],
+      [4, 0],
+      [0, 2],
+      [4, 2],
+    ]) {
       const [ux, uy] = apply(transform, x, y);
       expect(ux >= 0 && ux <= width && uy >= 0 && uy <= height).toBe(true);
     }
@@ -62,8 +69,7 @@ describe("EXIF orientation", () => {
 });
 
 describe("image format by content", () => {
-  const bytes = (...parts: (string | number[])[]) =>
-    new Uint8Array(parts.flatMap((p) => (typeof p === "string" ? [...p].map((c) => c.charCodeAt(0)) : p)));
+  const bytes = (...parts: (string | number[])[]) => new Uint8Array(parts.flatMap((p) => (typeof p === "string" ? [...p].map((c) => c.charCodeAt(0)) : p)));
   it.each([
     { name: "jpeg", data: bytes([0xff, 0xd8, 0xff, 0xe0]), format: "jpeg" },
     { name: "png", data: bytes([0x89], "PNG\r\n\x1a\n"), format: "png" },

@@ -14,8 +14,7 @@ function findOrientation(bytes: Uint8Array): { offset: number; littleEndian: boo
     if (marker === 0xda || marker === 0xd9) return undefined;
     const length = view.getUint16(position + 2);
     const start = position + 4;
-    const isExif =
-      marker === 0xe1 && start + 6 <= bytes.length && String.fromCharCode(...bytes.subarray(start, start + 4)) === "Exif";
+    const isExif = marker === 0xe1 && start + 6 <= bytes.length && String.fromCharCode(...bytes.subarray(start, start + 4)) === "Exif";
     if (isExif) return findInTiff(view, start + 6, Math.min(bytes.length, position + 2 + length));
     position += 2 + length;
   }

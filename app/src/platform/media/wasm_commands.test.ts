@@ -29,8 +29,14 @@ describe("FFmpeg command lines", () => {
     joinCommand({
       kind: "join",
       clips: reverse
-        ? [{ path: "https://example.test/clip.mp4", reverse: true }, { path: "/docs/generations/g1/trimmed.mp4", reverse: false }]
-        : [{ path: "/docs/generations/g1/trimmed.mp4", reverse: false }, { path: "https://example.test/clip.mp4", reverse: false }],
+        ? [
+            { path: "https://example.test/clip.mp4", reverse: true },
+            { path: "/docs/generations/g1/trimmed.mp4", reverse: false },
+          ]
+        : [
+            { path: "/docs/generations/g1/trimmed.mp4", reverse: false },
+            { path: "https://example.test/clip.mp4", reverse: false },
+          ],
       width: 1080,
       height: 1920,
       output: "/docs/generations/g1/result.mp4",

@@ -22,15 +22,7 @@ export interface AutoplayVideoAppState {
  * it can. The element shows its box at the video's natural size; screens scale it (see
  * `.zelbit-cover`). The configured address is read once: later videos come through `setVideoURL`.
  */
-export function AutoplayVideoApp({
-  videoURL,
-  isAsset = false,
-  ref,
-}: {
-  videoURL: string;
-  isAsset?: boolean;
-  ref?: Ref<AutoplayVideoAppState>;
-}) {
+export function AutoplayVideoApp({ videoURL, isAsset = false, ref }: { videoURL: string; isAsset?: boolean; ref?: Ref<AutoplayVideoAppState> }) {
   const [player, setPlayer] = useState<VideoPlayer>();
   const [initialized, setInitialized] = useState(false);
   const configuredUrl = useRef(videoURL);
@@ -100,18 +92,19 @@ export function AutoplayVideoApp({
         className="zelbit-shimmer"
         data-natural-size
         data-testid="video-placeholder"
-        style={{ width: placeholderSize, height: placeholderSize, ["--natural-width" as string]: placeholderSize, ["--natural-height" as string]: placeholderSize }}
+        style={{
+          width: placeholderSize,
+          height: placeholderSize,
+          ["--natural-width" as string]: placeholderSize,
+          ["--natural-height" as string]: placeholderSize,
+        }}
       />
     );
   }
   log(`aspect ratio: ${player.aspectRatio}`);
   const { width, height } = player.size;
   return (
-    <div
-      data-natural-size
-      data-testid="autoplay-video"
-      style={{ width, height, ["--natural-width" as string]: width, ["--natural-height" as string]: height }}
-    >
+    <div data-natural-size data-testid="autoplay-video" style={{ width, height, ["--natural-width" as string]: width, ["--natural-height" as string]: height }}>
       <VideoPlayerView player={player} />
     </div>
   );

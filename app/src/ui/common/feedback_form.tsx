@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonLabel,
-  IonText,
-  IonTextarea,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonButtons, IonChip, IonContent, IonHeader, IonLabel, IonText, IonTextarea, IonToolbar } from "@ionic/react";
 import { useState } from "react";
 import { config } from "@/config";
 import { feedbackLabels, type FeedbackLabel, type FeedbackQueue } from "@/logic/helpers/feedback_queue";

@@ -55,9 +55,7 @@ function light(svg: string): AppIcon {
 }
 
 function brand(Glyph: typeof SiTiktok): AppIcon {
-  const icon = ({ size = 24, color = "currentColor", className }: IconProps) => (
-    <Glyph size={size} color={color} className={className} aria-hidden />
-  );
+  const icon = ({ size = 24, color = "currentColor", className }: IconProps) => <Glyph size={size} color={color} className={className} aria-hidden />;
   return icon;
 }
 

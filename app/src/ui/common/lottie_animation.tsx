@@ -8,8 +8,7 @@ export function LottieAnimation({ name, style }: { name: AnimationName; style?: 
   const box = useRef<HTMLDivElement>(null);
 
   const player = useLoad(
-    () =>
-      import("lottie-web/build/player/lottie_light").then(({ default: lottie }) => lottie, logAndRethrow("animation player not loaded: ")),
+    () => import("lottie-web/build/player/lottie_light").then(({ default: lottie }) => lottie, logAndRethrow("animation player not loaded: ")),
     [],
   );
   const lottie = player.kind === "ready" ? player.value : undefined;

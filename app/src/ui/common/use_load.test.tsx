@@ -19,11 +19,15 @@ describe("useLoad", () => {
   it("keeps the answer for the latest deps when an earlier one arrives late", async () => {
     const answers = { a: answer<string>(), b: answer<string>() };
     const signals: AbortSignal[] = [];
-    const { result, rerender } = renderHook(({ id }: { id: "a" | "b" }) =>
-      useLoad((signal) => {
-        signals.push(signal);
-        return answers[id].promise;
-      }, [id]),
+    const { result, rerender } = renderHook(
+      ({ id }: { id: "a" | "b" }) =>
+        useLoad(
+          (signal) => {
+            signals.push(signal);
+            return answers[id].promise;
+          },
+          [id],
+        ),
       { initialProps: { id: "a" } },
     );
     expect(result.current.kind).toBe("loading");

@@ -65,8 +65,7 @@ export class FalApi implements ProviderApi {
   private async result(job: JobRef): Promise<JobStatus> {
     try {
       const body = (await requestJson(this.url(`${app(job)}/requests/${job.id}`), this.init("GET"), this.settings.retry)) as
-        | { video?: { url?: unknown } }
-        | undefined;
+        { video?: { url?: unknown } } | undefined;
       const videoUrl = body?.video?.url;
       if (typeof videoUrl !== "string") return { state: "failed", reason: "The video service finished without a video." };
       return { state: "succeeded", videoUrl };

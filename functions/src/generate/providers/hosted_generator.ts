@@ -97,7 +97,9 @@ export class HostedGenerator implements Generator {
 
   private async submit(input: GenerationInput, link: ProviderJobLink): Promise<StoredJob> {
     const mapping = input.model?.provider;
-    const request = mapping && buildProviderRequest(mapping, input.model?.options ?? {}, this.api.name, input.config, await imageReference(input), this.settings.defaultEndpoint);
+    const request =
+      mapping &&
+      buildProviderRequest(mapping, input.model?.options ?? {}, this.api.name, input.config, await imageReference(input), this.settings.defaultEndpoint);
     if (!request) throw new GeneratorFailure("This effect is not available at the moment.");
     const webhook = this.settings.webhookUrl && link.owner ? webhookAddress(this.settings.webhookUrl, this.api.name, link.owner) : undefined;
     const ref = await this.api.submit(request, webhook).catch((error: unknown) => {

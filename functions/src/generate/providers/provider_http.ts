@@ -68,7 +68,8 @@ export async function requestJson(url: URL, init: RequestInit, policy: RetryPoli
   } catch {
     body = text;
   }
-  if (!response.ok) throw new ProviderRefusal(response.status, body, `The video service answered ${response.status} to ${init.method ?? "GET"} ${url.pathname}`);
+  if (!response.ok)
+    throw new ProviderRefusal(response.status, body, `The video service answered ${response.status} to ${init.method ?? "GET"} ${url.pathname}`);
   return body;
 }
 
@@ -82,7 +83,13 @@ export function readableDetail(value: unknown): string | undefined {
         : typeof value === "object" && value && "detail" in value
           ? readableDetail(value.detail)
           : undefined;
-  const clean = raw ? [...raw].map((c) => (c < " " || c === "\u007f" || c === "<" || c === ">" ? " " : c)).join("").replace(/\s+/g, " ").trim() : undefined;
+  const clean = raw
+    ? [...raw]
+        .map((c) => (c < " " || c === "\u007f" || c === "<" || c === ">" ? " " : c))
+        .join("")
+        .replace(/\s+/g, " ")
+        .trim()
+    : undefined;
   if (!clean) return undefined;
   return clean.length > 160 ? `${clean.slice(0, 157)}...` : clean;
 }

@@ -45,7 +45,14 @@ export function storedJobOf(data: Record<string, unknown> | undefined): StoredJo
   if (typeof job.id !== "string" || typeof job.endpoint !== "string" || typeof job.attempt !== "number" || typeof job.submittedAt !== "number") {
     return undefined;
   }
-  return { provider: job.provider!, id: job.id, endpoint: job.endpoint, attempt: job.attempt, submittedAt: job.submittedAt, ...(typeof job.webhookAt === "number" ? { webhookAt: job.webhookAt } : {}) };
+  return {
+    provider: job.provider!,
+    id: job.id,
+    endpoint: job.endpoint,
+    attempt: job.attempt,
+    submittedAt: job.submittedAt,
+    ...(typeof job.webhookAt === "number" ? { webhookAt: job.webhookAt } : {}),
+  };
 }
 
 /** Opens the link of the run `runId` that holds `task`'s attempt, watching the generation and its job. */

@@ -28,7 +28,14 @@ export function hostedGenerators(deployment: ProviderDeployment): Record<HostedP
   const apis = providerApis(deployment);
   const settings = (defaultEndpoint: string, resultHosts: string[]): HostedSettings => {
     const download: DownloadRules = { hosts: resultHosts, maxBytes: maxResultBytes, allowLoopback: deployment.allowLoopback, retry: defaultRetryPolicy };
-    return { defaultEndpoint, download, webhookUrl: deployment.webhookUrl, pollIntervalMs: deployment.pollIntervalMs, timeoutMs: deployment.timeoutMs, expectedRunMs: 90_000 };
+    return {
+      defaultEndpoint,
+      download,
+      webhookUrl: deployment.webhookUrl,
+      pollIntervalMs: deployment.pollIntervalMs,
+      timeoutMs: deployment.timeoutMs,
+      expectedRunMs: 90_000,
+    };
   };
   return {
     fal: new HostedGenerator(apis.fal, settings(deployment.fal.endpoint, deployment.fal.resultHosts)),

@@ -37,9 +37,7 @@ export class ReplicateApi implements ProviderApi {
   }
 
   async status(job: JobRef): Promise<JobStatus> {
-    const prediction = (await requestJson(this.url(`v1/predictions/${job.id}`), this.init("GET"), this.settings.retry)) as
-      | Record<string, unknown>
-      | undefined;
+    const prediction = (await requestJson(this.url(`v1/predictions/${job.id}`), this.init("GET"), this.settings.retry)) as Record<string, unknown> | undefined;
     switch (prediction?.status) {
       case "starting":
         return { state: "queued" };

@@ -15,8 +15,7 @@ const header = (headers: RequestHeaders, name: string) => {
   return Array.isArray(value) ? value[0] : value;
 };
 
-const fresh = (timestamp: string, nowSeconds: number) =>
-  /^\d{1,12}$/.test(timestamp) && Math.abs(nowSeconds - Number(timestamp)) <= toleranceSeconds;
+const fresh = (timestamp: string, nowSeconds: number) => /^\d{1,12}$/.test(timestamp) && Math.abs(nowSeconds - Number(timestamp)) <= toleranceSeconds;
 
 /**
  * Standard Webhooks, as Replicate signs them: webhook-signature holds space-separated "v1,<base64>"

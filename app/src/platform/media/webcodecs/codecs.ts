@@ -1,8 +1,7 @@
 // What this platform's WebCodecs can do.
 import type { InputVideoTrack } from "mediabunny";
 
-export const hasWebCodecs = (): boolean =>
-  typeof VideoEncoder === "function" && typeof VideoDecoder === "function" && typeof VideoFrame === "function";
+export const hasWebCodecs = (): boolean => typeof VideoEncoder === "function" && typeof VideoDecoder === "function" && typeof VideoFrame === "function";
 
 export const hasJpegEncoder = (): boolean => typeof OffscreenCanvas === "function" && typeof createImageBitmap === "function";
 

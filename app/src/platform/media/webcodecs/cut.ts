@@ -73,7 +73,13 @@ export async function cut(step: CutStep, { signal, onLog, onProgress }: StepCont
   }
 }
 
-async function copyVideo(source: SourceVideo, out: EncodedVideoPacketSource, { start, end }: Section, signal: AbortSignal, onProgress: (ms: number) => void): Promise<void> {
+async function copyVideo(
+  source: SourceVideo,
+  out: EncodedVideoPacketSource,
+  { start, end }: Section,
+  signal: AbortSignal,
+  onProgress: (ms: number) => void,
+): Promise<void> {
   const sink = new EncodedPacketSink(source.track);
   const key = (await sink.getKeyPacket(start, { verifyKeyPackets: true })) ?? (await sink.getFirstKeyPacket());
   if (key === null) throw new Error("no key frame");

@@ -2,12 +2,26 @@ import { describe, expect, it } from "vitest";
 import { FrameRateResampler } from "./frame_rate";
 
 /** Stand-ins for decoded frames: only their name and whether they were let go matter here. */
-const frame = (name: string) => ({ name, closed: false, close() { this.closed = true; } });
+const frame = (name: string) => ({
+  name,
+  closed: false,
+  close() {
+    this.closed = true;
+  },
+});
 type Fake = ReturnType<typeof frame>;
 
-async function resample(times: number[], end: number, { rate = 24, before }: { rate?: number; before?: Fake } = {}): Promise<{ shown: string[]; frames: Fake[] }> {
+async function resample(
+  times: number[],
+  end: number,
+  { rate = 24, before }: { rate?: number; before?: Fake } = {},
+): Promise<{ shown: string[]; frames: Fake[] }> {
   const shown: string[] = [];
-  const resampler = new FrameRateResampler(rate, async (picture) => void shown.push((picture as unknown as Fake).name), before as unknown as VideoFrame | undefined);
+  const resampler = new FrameRateResampler(
+    rate,
+    async (picture) => void shown.push((picture as unknown as Fake).name),
+    before as unknown as VideoFrame | undefined,
+  );
   const frames = times.map((_, index) => frame(String(index)));
   for (const [index, time] of times.entries()) await resampler.push(frames[index] as unknown as VideoFrame, time);
   const last = (await resampler.finish(end)) as unknown as Fake | undefined;

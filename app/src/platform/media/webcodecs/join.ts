@@ -23,7 +23,14 @@ async function copyOut(frame: VideoFrame): Promise<Copied> {
   const rect = frame.visibleRect ?? { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
   return {
     data,
-    init: { format: frame.format ?? "I420", codedWidth: rect.width, codedHeight: rect.height, timestamp: frame.timestamp, layout, colorSpace: frame.colorSpace.toJSON() },
+    init: {
+      format: frame.format ?? "I420",
+      codedWidth: rect.width,
+      codedHeight: rect.height,
+      timestamp: frame.timestamp,
+      layout,
+      colorSpace: frame.colorSpace.toJSON(),
+    },
   };
 }
 

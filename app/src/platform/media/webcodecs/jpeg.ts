@@ -7,7 +7,12 @@ const QUALITY = 0.95;
 export async function writeJpeg(
   path: string,
   source: CanvasImageSource,
-  { width, height, rotation = 0, region }: { width: number; height: number; rotation?: 0 | 90 | 180 | 270; region?: { x: number; y: number; width: number; height: number } },
+  {
+    width,
+    height,
+    rotation = 0,
+    region,
+  }: { width: number; height: number; rotation?: 0 | 90 | 180 | 270; region?: { x: number; y: number; width: number; height: number } },
 ): Promise<void> {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext("2d");

@@ -22,7 +22,12 @@ export function rgbaToI420(rgba: Uint8ClampedArray, width: number, height: numbe
   for (let cy = 0; cy < chromaHeight; cy++) {
     for (let cx = 0; cx < chromaWidth; cx++) {
       let [r, g, b, count] = [0, 0, 0, 0];
-      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]] as const) {
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ] as const) {
         const [x, y] = [2 * cx + dx, 2 * cy + dy];
         if (x >= width || y >= height) continue;
         const i = 4 * (y * width + x);

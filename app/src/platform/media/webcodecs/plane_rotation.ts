@@ -10,7 +10,8 @@ export type PlaneLayout = { offset: number; width: number; height: number; bytes
 /** Writes the plane of `source` turned by `rotation` to the same offset of `target` (packed, at the turned size). */
 export function rotatePlane(source: Uint8Array, target: Uint8Array, plane: PlaneLayout, rotation: Rotation): void {
   const { offset, width, height, bytesPerSample } = plane;
-  const byWords = bytesPerSample === 1 && width % 4 === 0 && height % 4 === 0 && (source.byteOffset + offset) % 4 === 0 && (target.byteOffset + offset) % 4 === 0;
+  const byWords =
+    bytesPerSample === 1 && width % 4 === 0 && height % 4 === 0 && (source.byteOffset + offset) % 4 === 0 && (target.byteOffset + offset) % 4 === 0;
   if (byWords && rotation !== 180) {
     const words = (buffer: Uint8Array) => new Uint32Array(buffer.buffer, buffer.byteOffset + offset, (width * height) / 4);
     (rotation === 90 ? wordsClockwise : wordsCounterClockwise)(words(source), words(target), width, height);
@@ -49,7 +50,10 @@ function wordsClockwise(from: Uint32Array, to: Uint32Array, width: number, heigh
     const column = (height - 4 - y) / 4;
     for (let x = 0; x < width; x += 4) {
       const at = y * rowWords + x / 4;
-      const w0 = from[at] ?? 0, w1 = from[at + rowWords] ?? 0, w2 = from[at + 2 * rowWords] ?? 0, w3 = from[at + 3 * rowWords] ?? 0;
+      const w0 = from[at] ?? 0,
+        w1 = from[at + rowWords] ?? 0,
+        w2 = from[at + 2 * rowWords] ?? 0,
+        w3 = from[at + 3 * rowWords] ?? 0;
       for (let c = 0; c < 4; c++) to[(x + c) * outRowWords + column] = packed(byteOf(w3, c), byteOf(w2, c), byteOf(w1, c), byteOf(w0, c));
     }
   }
@@ -62,7 +66,10 @@ function wordsCounterClockwise(from: Uint32Array, to: Uint32Array, width: number
     const column = y / 4;
     for (let x = 0; x < width; x += 4) {
       const at = y * rowWords + x / 4;
-      const w0 = from[at] ?? 0, w1 = from[at + rowWords] ?? 0, w2 = from[at + 2 * rowWords] ?? 0, w3 = from[at + 3 * rowWords] ?? 0;
+      const w0 = from[at] ?? 0,
+        w1 = from[at + rowWords] ?? 0,
+        w2 = from[at + 2 * rowWords] ?? 0,
+        w3 = from[at + 3 * rowWords] ?? 0;
       for (let c = 0; c < 4; c++) to[(width - 1 - x - c) * outRowWords + column] = packed(byteOf(w0, c), byteOf(w1, c), byteOf(w2, c), byteOf(w3, c));
     }
   }

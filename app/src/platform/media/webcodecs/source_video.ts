@@ -25,7 +25,12 @@ export async function openVideo(path: string): Promise<SourceVideo> {
   try {
     const track = await input.getPrimaryVideoTrack();
     if (track === null) throw new Error("no video track");
-    const [rotation, start, end, fileStart] = await Promise.all([track.getRotation(), track.getFirstTimestamp(), track.computeDuration(), input.getFirstTimestamp()]);
+    const [rotation, start, end, fileStart] = await Promise.all([
+      track.getRotation(),
+      track.getFirstTimestamp(),
+      track.computeDuration(),
+      input.getFirstTimestamp(),
+    ]);
     return { input, track, rotation, start, end, fileStart: Math.min(Math.max(0, fileStart), start) };
   } catch (error) {
     input.dispose();

@@ -9,7 +9,6 @@ import "./gallery.css";
 const ProjectsView = lazy(() => import("@/ui/screens/projects/projects").then((module) => ({ default: module.ProjectsView })));
 const GenerateSingleView = lazy(() => import("@/ui/screens/generate/single").then((module) => ({ default: module.GenerateSingleView })));
 
-
 /** The card strip over the preview: the projects button, one card per model, "Generate Video". */
 export function FilterSelector({
   initialModel,
@@ -44,12 +43,7 @@ export function FilterSelector({
       </div>
       <div className="filter-selector__cards" data-testid="model-cards">
         {models.map((model, index) => (
-          <ModelCard
-            key={`${model.id}-${index}`}
-            model={model}
-            highlighted={model.id === highlighted?.id}
-            onTap={() => _onFilterTapped(model)}
-          />
+          <ModelCard key={`${model.id}-${index}`} model={model} highlighted={model.id === highlighted?.id} onTap={() => _onFilterTapped(model)} />
         ))}
       </div>
       <div className="filter-selector__generate-row">

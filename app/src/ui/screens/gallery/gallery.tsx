@@ -38,15 +38,11 @@ export function GalleryView() {
   };
 
   /** The preview; it follows the selection by itself. */
-  const _buildPhotoWithFilter = () => (
-    <Preview selection={selection} mode={previewMode} video={video} initialModel={models[0]} />
-  );
+  const _buildPhotoWithFilter = () => <Preview selection={selection} mode={previewMode} video={video} initialModel={models[0]} />;
 
   // Each catalogue shown gets a new strip, highlighted on its first model: the model the
   // selection is reset to (the reset itself runs after this build).
-  const _buildFilterSelector = (list: AIModel[]) => (
-    <FilterSelector key={shown.version} initialModel={list[0]} models={list} onChanged={_onFilterChanged} />
-  );
+  const _buildFilterSelector = (list: AIModel[]) => <FilterSelector key={shown.version} initialModel={list[0]} models={list} onChanged={_onFilterChanged} />;
 
   return (
     <div className="gallery" data-testid="gallery-view">

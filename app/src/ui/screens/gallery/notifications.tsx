@@ -16,19 +16,12 @@ import { errorText, logAndRethrow } from "@/lib/errors";
 // Loaded when a notification is first tapped.
 const ProjectSinglePage = lazy(() => import("@/ui/screens/projects/single").then((module) => ({ default: module.ProjectSinglePage })));
 
-const openProject = (id: string) =>
-  showSheet(() => whenLoaded(<ProjectSinglePage id={id} />), { fraction: standardSheetFraction, expandable: true });
+const openProject = (id: string) => showSheet(() => whenLoaded(<ProjectSinglePage id={id} />), { fraction: standardSheetFraction, expandable: true });
 
 /** The user's in-app notifications, newest first; swipe one away or clear them all. */
 export function NotificationScreen() {
   useEffect(() => logScreenView("notifications_view"), []);
-  const stored = useLoad(
-    () =>
-      notificationService()
-        .getAllNotifications()
-        .catch(logAndRethrow("notifications not loaded: ")),
-    [],
-  );
+  const stored = useLoad(() => notificationService().getAllNotifications().catch(logAndRethrow("notifications not loaded: ")), []);
   // What the user has swiped away since, or "all" once the list has been cleared.
   const [removed, setRemoved] = useState<ReadonlySet<string> | "all">(() => new Set());
   const items = stored.kind !== "ready" || removed === "all" ? [] : stored.value.filter((item) => !removed.has(item.id));

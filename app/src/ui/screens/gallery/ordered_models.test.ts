@@ -2,8 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AIModel } from "@/model/ai_model";
 import { orderedModels } from "./ordered_models";
 
-const model = (id: string) =>
-  AIModel.fromEntry(id, { name: id, sampleImageUrl: `${id}.png`, sampleVideoUrl: `${id}.mp4`, category: "game" });
+const model = (id: string) => AIModel.fromEntry(id, { name: id, sampleImageUrl: `${id}.png`, sampleVideoUrl: `${id}.mp4`, category: "game" });
 
 describe("orderedModels", () => {
   const models = new Map(["a", "b", "c"].map((id) => [id, model(id)]));

@@ -65,7 +65,11 @@ describe("useCatalogue", () => {
     await settle();
     expect(shown!.version).toBe(0);
     expect(reads).toBe(1);
-    for (const [failures, expectedReads] of [[1, 2], [2, 3], [3, 4]]) {
+    for (const [failures, expectedReads] of [
+      [1, 2],
+      [2, 3],
+      [3, 4],
+    ]) {
       await act(async () => vi.advanceTimersByTimeAsync(catalogueRetryDelayMs(failures) - 1));
       expect(reads).toBe(expectedReads - 1);
       await act(async () => vi.advanceTimersByTimeAsync(1));

@@ -24,13 +24,7 @@ export interface ShownCatalogue {
  */
 export function useCatalogue(): ShownCatalogue {
   const [placeholder] = useState(() => aiModelService().getLoadingData());
-  const cloud = useLoad(
-    () =>
-      aiModelService()
-        .getData()
-        .catch(logAndRethrow("catalogue not loaded: ")),
-    [],
-  );
+  const cloud = useLoad(() => aiModelService().getData().catch(logAndRethrow("catalogue not loaded: ")), []);
   const failures = useRef(0);
   const { kind, reload } = cloud;
 

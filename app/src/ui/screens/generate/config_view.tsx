@@ -22,7 +22,12 @@ export { RadioCard } from "./radio_card";
 function PreviewCard({ localImagePath }: { localImagePath: string | undefined }) {
   const url = useStoredFileUrl(localImagePath);
   const box = { width: 120, height: 200, borderRadius: 12, overflow: "hidden" } as const;
-  if (!localImagePath) return <div style={{ ...box, display: "flex", alignItems: "center", justifyContent: "center" }}><IonSpinner /></div>;
+  if (!localImagePath)
+    return (
+      <div style={{ ...box, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <IonSpinner />
+      </div>
+    );
   if (!url) return <div style={{ ...box, background: "rgba(127,127,127,0.2)" }} />;
   return <img src={url} alt="Your input" data-testid="config-preview" style={{ ...box, objectFit: "cover" }} />;
 }
@@ -81,4 +86,3 @@ export function GenerateConfigView(props: { model: AIModel; generationId: string
     </IonContent>
   );
 }
-

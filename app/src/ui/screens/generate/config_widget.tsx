@@ -15,13 +15,19 @@ export interface ConfigOptionGroup {
 
 // Boxes of one row are as tall as the tallest, their contents centred.
 const outlined = (color: string) =>
-  ({ border: `2px solid ${color}`, borderRadius: 12, padding: 8, flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }) as const;
+  ({
+    border: `2px solid ${color}`,
+    borderRadius: 12,
+    padding: 8,
+    flex: 1,
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "center",
+  }) as const;
 const item = { display: "flex", flexDirection: "column", gap: 4 } as const;
 
-export function ConfigWidget(props: {
-  config: Readonly<GenerationConfig>;
-  model: { configOptions?: readonly ConfigOptionGroup[] } | undefined;
-}) {
+export function ConfigWidget(props: { config: Readonly<GenerationConfig>; model: { configOptions?: readonly ConfigOptionGroup[] } | undefined }) {
   const groups = props.model?.configOptions;
   if (!groups || groups.length === 0) return null;
   const theme = currentThemeColors();
@@ -31,7 +37,10 @@ export function ConfigWidget(props: {
   const DirectionIcon = iconFor(reverse ? "arrow-left" : "arrow-right")!;
 
   return (
-    <div className="config-widget" style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", alignItems: "stretch", gap: 12, padding: "4px 16px 16px" }}>
+    <div
+      className="config-widget"
+      style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", alignItems: "stretch", gap: 12, padding: "4px 16px 16px" }}
+    >
       <div style={item}>
         <div>Direction ⏩</div>
         <div style={outlined(primary)}>

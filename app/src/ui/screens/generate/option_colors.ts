@@ -28,10 +28,7 @@ const mod256 = (value: number): number => ((Math.trunc(value) % 256) + 256) % 25
 
 /** The option's own colour, or the primary colour; lightened on dark themes and darkened on light ones when too close to the background. */
 export function getColorFromOption(option: ColoredOption, theme: ThemeColors): Rgb {
-  const base: Rgb =
-    option.color && option.color.length === 3
-      ? [mod256(option.color[0]), mod256(option.color[1]), mod256(option.color[2])]
-      : theme.primary;
+  const base: Rgb = option.color && option.color.length === 3 ? [mod256(option.color[0]), mod256(option.color[1]), mod256(option.color[2])] : theme.primary;
   const luminance = relativeLuminance(base);
   const shift = theme.dark && luminance < 0.2 ? 100 : !theme.dark && luminance > 0.8 ? -50 : 0;
   return [clampChannel(base[0] + shift), clampChannel(base[1] + shift), clampChannel(base[2] + shift)];

@@ -39,14 +39,7 @@ describe("RadioCard", () => {
     const saved = platform.os;
     platform.os = os;
     try {
-      render(
-        <RadioCard
-          title="Mood"
-          options={[{ id: "x", name: "Happy", emoji: "🙂", icon: "eye" }]}
-          optionIcon="mars"
-          onChanged={() => undefined}
-        />,
-      );
+      render(<RadioCard title="Mood" options={[{ id: "x", name: "Happy", emoji: "🙂", icon: "eye" }]} optionIcon="mars" onChanged={() => undefined} />);
       expect(screen.queryByText("🙂") !== null).toBe(emoji);
       expect(screen.queryAllByTestId("option-icon")).toHaveLength(emoji ? 0 : icons);
     } finally {

@@ -3,12 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { OptionContent, type ConfigOption } from "./option_content";
 import { cssColor, currentThemeColors, getColorFromOption } from "./option_colors";
 
-export function RadioCard(props: {
-  title: string;
-  options: readonly ConfigOption[];
-  optionIcon?: string;
-  onChanged: (optionId: string) => void;
-}) {
+export function RadioCard(props: { title: string; options: readonly ConfigOption[]; optionIcon?: string; onChanged: (optionId: string) => void }) {
   const { title, options, optionIcon, onChanged } = props;
   const [selected, setSelected] = useState<string | undefined>(options[0]?.id);
   const reportedDefault = useRef(false);

@@ -58,23 +58,11 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
 
   useEffect(() => logScreenView("gallery_single_view", stdout), []);
 
-  const lookup = useLoad(
-    () =>
-      aiModelService()
-        .getSingle(modelId)
-        .catch(logAndRethrow("model lookup failed: ")),
-    [modelId],
-  );
+  const lookup = useLoad(() => aiModelService().getSingle(modelId).catch(logAndRethrow("model lookup failed: ")), [modelId]);
   const model = lookup.kind === "ready" ? lookup.value : undefined;
 
   // The camera list is asked for each time the normal view appears.
-  const cameraList = useLoad(
-    () =>
-      normalView
-        ? camera.availableCameras().catch(logAndRethrow("camera list failed: "))
-        : undefined,
-    [normalView],
-  );
+  const cameraList = useLoad(() => (normalView ? camera.availableCameras().catch(logAndRethrow("camera list failed: ")) : undefined), [normalView]);
   const cameras = cameraList.kind === "ready" ? cameraList.value : undefined;
 
   const openTrim = (video: string | undefined, shownModel: AIModel) =>
@@ -137,7 +125,9 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
           await handlePhotoInput(picked.path, shownModel).catch((error: unknown) => failed("This photo could not be read. Please pick another one.", error));
           await discardPicked(picked);
         } else {
-          const trimPage = await handleVideoInput(picked.path, shownModel).catch((error: unknown) => failed("This video could not be played. Please pick another one.", error));
+          const trimPage = await handleVideoInput(picked.path, shownModel).catch((error: unknown) =>
+            failed("This video could not be played. Please pick another one.", error),
+          );
           await trimPage?.closed;
           await discardPicked(picked);
         }
@@ -154,7 +144,11 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
   if (loadingMessage !== undefined) {
     return (
       <IonContent>
-        <div className="centered-column" data-testid="single-loading" style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%" }}>
+        <div
+          className="centered-column"
+          data-testid="single-loading"
+          style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%" }}
+        >
           <LottieAnimation name="load-from-gallery" style={{ width: 192, height: 192 }} />
           <h2 style={{ marginTop: 32, textAlign: "center", fontSize: 24 }}>{loadingMessage}</h2>
         </div>
@@ -165,7 +159,10 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
   if (portraitRejected) {
     return (
       <IonContent>
-        <div data-testid="single-rejected" style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%", padding: 16, textAlign: "center" }}>
+        <div
+          data-testid="single-rejected"
+          style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%", padding: 16, textAlign: "center" }}
+        >
           <CircleExclamationIcon size={64} />
           <h2 style={{ fontSize: 24 }}>Currently only portrait videos or photos are supported</h2>
           <p>Please select another video or photo</p>
@@ -195,7 +192,21 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
             </div>
           )}
           {/* The scrim keeps the white texts legible over bright samples. */}
-          <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, padding: "48px 16px calc(16px + env(safe-area-inset-bottom))", display: "flex", flexDirection: "column", alignItems: "center", color: "white", background: "linear-gradient(to bottom, rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.6) 40%)", textShadow: "0 1px 2px rgba(0, 0, 0, 0.8)" }}>
+          <div
+            style={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              bottom: 0,
+              padding: "48px 16px calc(16px + env(safe-area-inset-bottom))",
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              color: "white",
+              background: "linear-gradient(to bottom, rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.6) 40%)",
+              textShadow: "0 1px 2px rgba(0, 0, 0, 0.8)",
+            }}
+          >
             <button
               type="button"
               onClick={() => showSheet(() => <GenerateTutorialView tips={generateTips} />, { fraction: 0.7 })}

@@ -13,7 +13,6 @@ const NotificationScreen = lazy(() => import("@/ui/screens/gallery/notifications
 const SettingsView = lazy(() => import("@/settings/settings_view").then((module) => ({ default: module.SettingsView })));
 const IntroView = lazy(() => import("@/ui/screens/generate/intro_view").then((module) => ({ default: module.IntroView })));
 
-
 /** The routes with screens of their own; every other address shows the home frame. */
 export const routedPaths = ["/generate/trim", "/projects", "/settings", "/gallery"];
 

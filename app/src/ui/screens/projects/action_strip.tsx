@@ -50,13 +50,10 @@ function logFailure(what: string) {
 export function ActionStrip({ state, onTikTokSaved }: { state: ProjectPageState; onTikTokSaved: () => void }) {
   const apps = useLoad(
     () =>
-      share.installedApps().then(
-        (answer) => {
-          log(`installed apps: ${JSON.stringify(answer)}`);
-          return answer;
-        },
-        logAndRethrow("installed apps failed: "),
-      ),
+      share.installedApps().then((answer) => {
+        log(`installed apps: ${JSON.stringify(answer)}`);
+        return answer;
+      }, logAndRethrow("installed apps failed: ")),
     [],
   );
 

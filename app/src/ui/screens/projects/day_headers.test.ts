@@ -18,22 +18,9 @@ describe("day headers", () => {
   });
 
   it("starts a new header at local midnight and shares one within a day", () => {
-    const items = [
-      new Date(2024, 2, 5, 0, 1),
-      new Date(2024, 2, 4, 23, 59),
-      new Date(2024, 2, 4, 8, 0),
-      new Date(2023, 2, 4, 8, 0),
-    ];
+    const items = [new Date(2024, 2, 5, 0, 1), new Date(2024, 2, 4, 23, 59), new Date(2024, 2, 4, 8, 0), new Date(2023, 2, 4, 8, 0)];
     const rows = withDayHeaders(items, (date) => date).map((row) => (row.kind === "header" ? row.day : "entry"));
-    expect(rows).toEqual([
-      "Tuesday, March 5, 2024",
-      "entry",
-      "Monday, March 4, 2024",
-      "entry",
-      "entry",
-      "Saturday, March 4, 2023",
-      "entry",
-    ]);
+    expect(rows).toEqual(["Tuesday, March 5, 2024", "entry", "Monday, March 4, 2024", "entry", "entry", "Saturday, March 4, 2023", "entry"]);
   });
 
   it("counts a document without a creation time as created now", () => {

@@ -19,7 +19,11 @@ export function GenerationFailed({ state, reason }: { state: ProjectPageState; r
     <div className="project-centred project-scroll" data-testid="generation-failed">
       <CircleExclamationIcon size={64} color="red" />
       <h2 className="project-headline">The video could not be generated</h2>
-      {reason && <p className="project-side-space" data-testid="error-reason">{reason}</p>}
+      {reason && (
+        <p className="project-side-space" data-testid="error-reason">
+          {reason}
+        </p>
+      )}
       <p className="project-side-space">You can send it again; your video and options are kept.</p>
       <IonButton onClick={retry} disabled={retryState === "sending" || retryState === "sent"}>
         {retryState === "sending" ? <IonSpinner name="circular" /> : <RetryIcon />}

@@ -20,14 +20,10 @@ export function ProjectCard({ project }: { project: GenerationDocument }) {
   return (
     <IonCard className="projects-card ion-activatable" button onClick={open} data-testid="project-card" data-project-id={project.id}>
       <div className="projects-card-row">
-        <div className="projects-thumbnail">
-          {imageUrl !== undefined && <Thumbnail url={imageUrl} />}
-        </div>
+        <div className="projects-thumbnail">{imageUrl !== undefined && <Thumbnail url={imageUrl} />}</div>
         <div className="projects-card-texts">
           <div className="projects-model-name">{modelName ?? "pl"}</div>
-          <div className="projects-created">
-            {createdTime === undefined ? "no Time" : `Created on: ${formatTime(creationDate(createdTime))}`}
-          </div>
+          <div className="projects-created">{createdTime === undefined ? "no Time" : `Created on: ${formatTime(creationDate(createdTime))}`}</div>
           <StatusWidget project={project} />
         </div>
       </div>

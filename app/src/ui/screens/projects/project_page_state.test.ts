@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addLogSink } from "@/lib/log";
-import {
-  ProjectPageState,
-  type JoinCallbacks,
-  type PageTools,
-  type ResultPlayer,
-} from "./project_page_state";
+import { ProjectPageState, type JoinCallbacks, type PageTools, type ResultPlayer } from "./project_page_state";
 import type { FFmpegOutcome } from "@/platform/ffmpeg";
 import type { JoinStep } from "@/platform/media";
 
@@ -111,7 +106,13 @@ describe("ProjectPageState", () => {
 
   it.each([
     { name: "forward", fields: {}, first: "/docs/generations/g1/trimmed.mp4", second: "http://127.0.0.1/clip.mp4", reverse: false },
-    { name: "reverse", fields: { config: { playReverse: true } }, first: "http://127.0.0.1/clip.mp4", second: "/docs/generations/g1/trimmed.mp4", reverse: true },
+    {
+      name: "reverse",
+      fields: { config: { playReverse: true } },
+      first: "http://127.0.0.1/clip.mp4",
+      second: "/docs/generations/g1/trimmed.mp4",
+      reverse: true,
+    },
     {
       name: "photo",
       fields: { mediaType: "photo", localImagePath: "generations/g1/p.jpg", localVideoPath: undefined },
@@ -126,7 +127,10 @@ describe("ProjectPageState", () => {
     expect(tools.runs).toHaveLength(1);
     expect(tools.runs[0].step).toEqual({
       kind: "join",
-      clips: [{ path: first, reverse }, { path: second, reverse: false }],
+      clips: [
+        { path: first, reverse },
+        { path: second, reverse: false },
+      ],
       width: 1080,
       height: 1920,
       output: tools.resultPath,

@@ -156,20 +156,30 @@ export class ProjectPageState extends ChangeNotifier {
     log(`scale: ${size}`);
     log(`ar: ${aspectRatio}`);
     const clips = reverse
-      ? ([{ path: videoUrl, reverse: true }, { path: input, reverse: false }] as const)
-      : ([{ path: input, reverse: false }, { path: videoUrl, reverse: false }] as const);
+      ? ([
+          { path: videoUrl, reverse: true },
+          { path: input, reverse: false },
+        ] as const)
+      : ([
+          { path: input, reverse: false },
+          { path: videoUrl, reverse: false },
+        ] as const);
 
     let ended = () => {};
     const merge: Merge = { run: { cancel: () => {} }, ended: new Promise<void>((resolve) => (ended = resolve)) };
     runningMerges.set(resultPath, merge);
-    merge.run = this.tools.join({ kind: "join", clips, width, height, output: resultPath }, {
-      onComplete: (outcome) => void this.merged(outcome, resultPath, attempt).finally(() => {
-        runningMerges.delete(resultPath);
-        ended();
-      }),
-      onLog: (line) => log(line),
-      onStatistics: (timeMs) => this.statistics(timeMs, expectedMs),
-    });
+    merge.run = this.tools.join(
+      { kind: "join", clips, width, height, output: resultPath },
+      {
+        onComplete: (outcome) =>
+          void this.merged(outcome, resultPath, attempt).finally(() => {
+            runningMerges.delete(resultPath);
+            ended();
+          }),
+        onLog: (line) => log(line),
+        onStatistics: (timeMs) => this.statistics(timeMs, expectedMs),
+      },
+    );
     log("done initializing");
     this.notifyListeners();
   }

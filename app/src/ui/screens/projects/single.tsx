@@ -107,8 +107,8 @@ function PageDisplay({ state, onTikTokSaved }: { state: ProjectPageState; onTikT
         </div>
         <h3 className="project-small-headline project-side-space">🔥 Your unique AI video is ready!</h3>
         <p className="project-centred-text project-side-space">
-          📲 Share it, tag @vozarive and you might just get a surprise discount or a free video generation in your DMs!
-          Showcase your creativity and help us bring AI art to everyone with Zelbit AI! 🎁
+          📲 Share it, tag @vozarive and you might just get a surprise discount or a free video generation in your DMs! Showcase your creativity and help us
+          bring AI art to everyone with Zelbit AI! 🎁
         </p>
         <div style={{ height: 16 }} />
         <ActionStrip state={state} onTikTokSaved={onTikTokSaved} />
@@ -119,14 +119,11 @@ function PageDisplay({ state, onTikTokSaved }: { state: ProjectPageState; onTikT
         <div style={{ height: 10 }} />
         <div>🎉 Celebrate your AI artistry! Each creation supports Zelbit AI&apos;s goal to democratize AI art. 💙</div>
         <div style={{ height: 10 }} />
-        <div>
-          💡 Spread the word! Sharing helps us deliver high-quality AI masterpieces and ups your chance to snag free
-          videos or discounts. 🎁
-        </div>
+        <div>💡 Spread the word! Sharing helps us deliver high-quality AI masterpieces and ups your chance to snag free videos or discounts. 🎁</div>
         <div style={{ height: 10 }} />
         <div>
-          🚀 Tag @vozarive when sharing. You&apos;re not just creating art, you&apos;re shaping the future of AI
-          creativity. Let&apos;s revolutionize art together! 🍀
+          🚀 Tag @vozarive when sharing. You&apos;re not just creating art, you&apos;re shaping the future of AI creativity. Let&apos;s revolutionize art
+          together! 🍀
         </div>
       </div>
       <div className="project-safe-bottom" />

@@ -8,7 +8,12 @@ import { useRegenerate, type RegenerateState } from "./use_regenerate";
 
 /** What a retry says under the status row once it has ended. */
 export function RetryOutcome({ state }: { state: RegenerateState }) {
-  if (state === "failed") return <div className="projects-retry-note" role="alert">The retry did not reach our server. Please try again.</div>;
+  if (state === "failed")
+    return (
+      <div className="projects-retry-note" role="alert">
+        The retry did not reach our server. Please try again.
+      </div>
+    );
   if (state === "sent") return <div className="projects-retry-note">Sent again. Please wait.</div>;
   return null;
 }

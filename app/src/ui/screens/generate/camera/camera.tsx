@@ -8,14 +8,7 @@ import type { AIModel } from "@/model/ai_model";
 import type { Generation } from "@/model/generation";
 import type { CameraDescription, FlashMode } from "@/platform/camera";
 import { viewportSize } from "@/platform/viewport";
-import {
-  CameraRotateIcon,
-  FlashAlwaysIcon,
-  FlashAutoIcon,
-  FlashOffIcon,
-  ShutterIcon,
-  TorchIcon,
-} from "@/ui/common/icons";
+import { CameraRotateIcon, FlashAlwaysIcon, FlashAutoIcon, FlashOffIcon, ShutterIcon, TorchIcon } from "@/ui/common/icons";
 import { BackButton } from "@/ui/common/back_button";
 import { LottieAnimation } from "@/ui/common/lottie_animation";
 import type { OverlayHandle } from "@/ui/common/navigation";
@@ -83,7 +76,10 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
   if (processing) {
     return (
       <IonContent>
-        <div data-testid="camera-processing" style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%", padding: 16 }}>
+        <div
+          data-testid="camera-processing"
+          style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%", padding: 16 }}
+        >
           <LottieAnimation name="load-from-gallery" style={{ width: 192, height: 192 }} />
           <h2 style={{ marginTop: 32, textAlign: "center", fontSize: 28 }}>We are processing your media</h2>
           <IonProgressBar type={progress === undefined ? "indeterminate" : "determinate"} value={progress} style={{ marginTop: 16 }} />
@@ -106,7 +102,16 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
         <div
           data-testid="camera-preview"
           {...gestures.preview}
-          style={{ position: "relative", aspectRatio: "0.5625", maxHeight: "calc(100% - 16px)", width: "calc(100% - 16px)", margin: 8, borderRadius: 20, overflow: "hidden", touchAction: "none" }}
+          style={{
+            position: "relative",
+            aspectRatio: "0.5625",
+            maxHeight: "calc(100% - 16px)",
+            width: "calc(100% - 16px)",
+            margin: 8,
+            borderRadius: 20,
+            overflow: "hidden",
+            touchAction: "none",
+          }}
         >
           <video
             ref={controls.attachPreview}
@@ -116,19 +121,58 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
             style={{ width: "100%", height: "100%", objectFit: "cover", display: value?.isInitialized ? "block" : "none", aspectRatio: previewAspect }}
           />
           {!value?.isInitialized && (
-            <div style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", color: "white", fontSize: 24, fontWeight: 800, textAlign: "center", padding: 16 }}>
+            <div
+              style={{
+                position: "absolute",
+                inset: 0,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                color: "white",
+                fontSize: 24,
+                fontWeight: 800,
+                textAlign: "center",
+                padding: 16,
+              }}
+            >
               {controls.noCamera ? "No camera was found on this device." : "Camera is loading"}
             </div>
           )}
         </div>
-        <div style={{ position: "absolute", left: 0, right: 0, bottom: "calc(104px + env(safe-area-inset-bottom))", display: "flex", justifyContent: "center", pointerEvents: "none" }}>
+        <div
+          style={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            bottom: "calc(104px + env(safe-area-inset-bottom))",
+            display: "flex",
+            justifyContent: "center",
+            pointerEvents: "none",
+          }}
+        >
           {recording ? <RecordingTimer startedAt={gestures.recordingStartedAt()} /> : value?.isInitialized && <CaptureHint />}
         </div>
-        <div style={{ position: "absolute", left: 0, right: 0, bottom: "calc(16px + env(safe-area-inset-bottom))", display: "flex", justifyContent: "space-evenly", alignItems: "center" }}>
+        <div
+          style={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            bottom: "calc(16px + env(safe-area-inset-bottom))",
+            display: "flex",
+            justifyContent: "space-evenly",
+            alignItems: "center",
+          }}
+        >
           <button type="button" aria-label="flash" onClick={controls.nextFlashMode} style={roundButton(56, "rgba(255,255,255,0.2)")}>
             <FlashIcon size={25} color="white" />
           </button>
-          <button type="button" aria-label="shutter" data-recording={recording} {...gestures.shutter} style={{ ...roundButton(72, recording ? "red" : "white"), touchAction: "none" }}>
+          <button
+            type="button"
+            aria-label="shutter"
+            data-recording={recording}
+            {...gestures.shutter}
+            style={{ ...roundButton(72, recording ? "red" : "white"), touchAction: "none" }}
+          >
             <ShutterIcon size={35} color={recording ? "white" : "black"} />
           </button>
           <button type="button" aria-label="switch camera" onClick={controls.rotate} style={roundButton(56, "rgba(255,255,255,0.2)")}>

@@ -23,7 +23,12 @@ describe("camera rules", () => {
     { from: "front1", to: "back0" },
     { from: "ext", to: "front0" },
   ])("switches from $from to $to", ({ from, to }) => {
-    expect(cameraToSwitchTo(cameras, cameras.find((c) => c.id === from)!)?.id).toBe(to);
+    expect(
+      cameraToSwitchTo(
+        cameras,
+        cameras.find((c) => c.id === from)!,
+      )?.id,
+    ).toBe(to);
   });
 
   it("has nothing to switch to without a camera of the other facing", () => {

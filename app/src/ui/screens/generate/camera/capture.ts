@@ -59,9 +59,12 @@ export async function captureVideo(generation: Generation, video: Blob, duration
 /** Runs the crop; fails with FFmpeg's last line when it does not succeed. */
 async function crop(input: string, output: string, durationMs: number | undefined, onProgress: CropProgress): Promise<void> {
   onProgress(durationMs ? 0 : undefined);
-  const outcome = await media().run({ kind: "crop", input, output }, {
-    onProgress: (timeMs) => durationMs && onProgress(Math.min(1, timeMs / durationMs)),
-  }).done;
+  const outcome = await media().run(
+    { kind: "crop", input, output },
+    {
+      onProgress: (timeMs) => durationMs && onProgress(Math.min(1, timeMs / durationMs)),
+    },
+  ).done;
   if (outcome.returnCode !== 0) throw new Error(outcome.logs.at(-1) ?? `FFmpeg ended with ${outcome.returnCode}`);
   log("cropped");
 }

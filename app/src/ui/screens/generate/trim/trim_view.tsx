@@ -189,7 +189,10 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
     const uploadFailed = error === "upload";
     return (
       <IonContent>
-        <div data-testid="trim-error" style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%", padding: 16, textAlign: "center" }}>
+        <div
+          data-testid="trim-error"
+          style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%", padding: 16, textAlign: "center" }}
+        >
           <CircleExclamationIcon size={64} color={primary} />
           <h2 style={{ marginTop: 32, fontSize: 28 }}>{uploadFailed ? "The upload did not finish" : "An error occurred"}</h2>
           <p style={{ marginTop: 32 }}>

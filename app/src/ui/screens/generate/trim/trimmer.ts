@@ -55,9 +55,7 @@ export class Trimmer {
   }
 
   /** Writes the section as <documents>/<folder>/<fileName>.mp4; gives its path, or undefined when the cut failed. */
-  async saveTrimmedVideo(
-    section: Section & { folderName: string; fileName: string; onProgress?: (fraction: number) => void },
-  ): Promise<string | undefined> {
+  async saveTrimmedVideo(section: Section & { folderName: string; fileName: string; onProgress?: (fraction: number) => void }): Promise<string | undefined> {
     if (!this.path) return undefined;
     const folder = `${await documents().path()}/${section.folderName}`;
     await documents().createDirectory(folder);
