@@ -3,7 +3,7 @@
 // workers of the generation queue are killed, as when those instances restart in the middle of work.
 //   source tools/env.sh && prepare && npm run build -w functions && node bench/pipeline/run.mjs [--users 50] [--each 2] [--no-restart]
 // Prints the time until every generation completed, the latency of the "generate" call (p50, p95,
-// p99, max) at the cold start and while generations run, beside how long the functions emulator's own
+// p99, max) at the cold start and while generations run (with a warm worker per user), beside how long the functions emulator's own
 // process takes to answer a request it needs no worker for (its share of each call, which a deployment
 // does not have), the machine's load meanwhile (other programs count too), and how many generations were
 // lost or processed twice (both must be 0).
@@ -70,8 +70,8 @@ const readProc = (pid, name) => {
   }
 };
 
-/** Kills the functions emulator's workers of the generation queue (descendants of this process) by their ids. */
-function killGenerationWorkers() {
+/** The ids of the functions emulator's worker processes (descendants of this process) that serve `target`. */
+function emulatorWorkers(target) {
   const parents = new Map();
   for (const pid of fs.readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
     try {
@@ -85,16 +85,44 @@ function killGenerationWorkers() {
     for (let p = pid; p > 1; p = parents.get(p) ?? 0) if (p === process.pid) return true;
     return false;
   };
-  let killed = 0;
-  for (const pid of parents.keys()) {
-    if (pid === process.pid || !isOurs(pid)) continue;
-    const isWorker = readProc(pid, "cmdline").includes("functionsEmulatorRuntime");
-    if (isWorker && readProc(pid, "environ").split("\0").includes("FUNCTION_TARGET=runGeneration")) {
-      process.kill(pid, "SIGKILL");
-      killed++;
-    }
-  }
-  return killed;
+  return [...parents.keys()].filter(
+    (pid) =>
+      pid !== process.pid &&
+      isOurs(pid) &&
+      readProc(pid, "cmdline").includes("functionsEmulatorRuntime") &&
+      readProc(pid, "environ").split("\0").includes(`FUNCTION_TARGET=${target}`),
+  );
+}
+
+/** Kills the functions emulator's workers of the generation queue, as when those instances restart. */
+function killGenerationWorkers() {
+  const workers = emulatorWorkers("runGeneration");
+  for (const pid of workers) process.kill(pid, "SIGKILL");
+  return workers.length;
+}
+
+/**
+ * The emulator runs one call per worker process and starts a worker when none is idle, so calls in
+ * flight together start as many (as a deployment keeps warm instances). Bursts of calls about a
+ * generation that does not exist, one per user, go on until there is a worker per user: a call that
+ * found none would time the start of a process. Returns the first burst's calls (the cold start) and
+ * how many bursts it took.
+ */
+async function warmUp(clients) {
+  const burst = () =>
+    Promise.all(
+      clients.map(async (user) => {
+        const started = performance.now();
+        await user.generate({ generationId: randomUUID(), modelId, imageUrl: "", isTestInstance: true }).catch((error) => {
+          if (error.code !== "functions/not-found") throw error;
+        });
+        return { ms: performance.now() - started };
+      }),
+    );
+  const coldStarts = await burst();
+  let bursts = 1;
+  for (; bursts <= 10 && emulatorWorkers("generate").length < clients.length; bursts++) await burst();
+  return { coldStarts, bursts };
 }
 
 const percentile = (values, p) => {
@@ -141,17 +169,8 @@ async function main() {
     .doc("static/models")
     .set({ home: { [modelId]: { name: "Bench", sampleImageUrl: "", sampleVideoUrl: "", category: "test", recipe: "wizard" } } }, { merge: true });
   const clients = await Promise.all(Array.from({ length: users }, newUser));
-  // The emulator starts one worker process per call in flight; a burst of calls about a generation that
-  // does not exist starts them (as a deployment keeps warm instances) and measures that cold start.
-  const coldStarts = await Promise.all(
-    clients.map(async (user) => {
-      const started = performance.now();
-      await user.generate({ generationId: randomUUID(), modelId, imageUrl: "", isTestInstance: true }).catch((error) => {
-        if (error.code !== "functions/not-found") throw error;
-      });
-      return { ms: performance.now() - started };
-    }),
-  );
+  const { coldStarts, bursts } = await warmUp(clients);
+  const warmWorkers = emulatorWorkers("generate").length;
   const loads = [];
   const sampler = setInterval(() => loads.push(os.loadavg()[0]), 1000);
   const loadAtStart = os.loadavg()[0];
@@ -203,7 +222,9 @@ async function main() {
   };
   console.log(`\nusers ${users}, generations ${submissions.length}, generation workers killed mid-run: ${killed}`);
   console.log(`time until all completed: ${elapsed.toFixed(1)} s`);
-  console.log(`generate call latency, first calls of ${users} users at once (workers starting): ${figures(coldStarts)}`);
+  console.log(
+    `generate call latency, first calls of ${users} users at once (workers starting): ${figures(coldStarts)}; warm workers then: ${warmWorkers}, after ${bursts} bursts`,
+  );
   console.log(`generate call latency while generations run: ${figures(latencies)}`);
   for (let round = 0; round < each; round++) {
     const ofRound = (calls) => calls.filter((call) => call.round === round);
