@@ -15,7 +15,6 @@ export const ports = stackPorts(process.env.ZELBIT_PORT_OFFSET);
 // Every process the stack starts finds the same ports in its environment.
 Object.assign(process.env, portVariables(ports));
 export const appUrl = `http://127.0.0.1:${ports.app}`;
-const hubUrl = `http://127.0.0.1:${ports.hub}/emulators`;
 export const emulators = (process.env.STACK_EMULATORS ?? "auth,firestore,storage,functions,tasks").split(",");
 
 const children = [];
@@ -36,7 +35,7 @@ function run(name, command, args, options = {}) {
         if (!line.trim()) continue;
         lastLines.push(line.trim());
         if (lastLines.length > 40) lastLines.shift();
-        if (process.env.STACK_QUIET !== "1" || name === "emulators") out.write(prefix + line + "\n");
+        if (process.env.STACK_QUIET !== "1" || name.startsWith("emulators")) out.write(prefix + line + "\n");
       }
     });
   forward(child.stdout, process.stdout);
@@ -81,14 +80,17 @@ async function waitFor(description, probe, timeoutMs) {
   throw new Error(`${description} did not come up within ${timeoutMs / 1000} s`);
 }
 
-/** firebase.json with this run's ports, written beside it so its relative paths still hold. */
-function writeLocalConfig() {
+/**
+ * firebase.json with this run's ports for one emulator process (its own hub and logging ports),
+ * written beside it so its relative paths still hold.
+ */
+function writeLocalConfig({ hub, logging }) {
   const base = JSON.parse(fs.readFileSync(path.join(root, "firebase.json"), "utf8"));
   const at = (portNumber) => ({ host: "127.0.0.1", port: portNumber });
   base.emulators = {
     ...base.emulators,
-    hub: at(ports.hub),
-    logging: at(ports.logging),
+    hub: at(hub),
+    logging: at(logging),
     auth: at(ports.auth),
     firestore: { ...at(ports.firestore), websocketPort: ports.firestoreWebsocket },
     storage: at(ports.storage),
@@ -98,7 +100,7 @@ function writeLocalConfig() {
   };
   localSecrets();
   // One file per set of ports, so checkouts' stacks and a start that fails never overwrite another's.
-  const file = path.join(root, `firebase.local-${ports.hub}.json`);
+  const file = path.join(root, `firebase.local-${hub}.json`);
   fs.writeFileSync(file, JSON.stringify(base, null, 2));
   return file;
 }
@@ -131,6 +133,8 @@ export function localSecrets() {
 const emulatorLabels = {
   hub: "The emulator hub",
   logging: "The logging emulator",
+  storageHub: "The Storage emulator's hub",
+  storageLogging: "The Storage emulator's logging emulator",
   auth: "The Auth emulator",
   firestore: "The Firestore emulator",
   firestoreWebsocket: "The Firestore emulator's websocket",
@@ -140,37 +144,64 @@ const emulatorLabels = {
   eventarc: "The Eventarc emulator",
 };
 
-/** The ports this run's emulators listen on. */
-function emulatorPortNames() {
-  const names = ["hub", "logging", ...emulators];
-  if (emulators.includes("firestore")) names.push("firestoreWebsocket");
-  if (emulators.includes("functions")) names.push("eventarc");
+/**
+ * The emulator processes of this run. Storage runs in a Firebase CLI process of its own: in the
+ * functions emulator's process its work on every upload and download (file writes, checksums, rules
+ * calls) held up each call the functions emulator passes to a worker. Storage events do not reach the
+ * functions from there; the backend has no Storage triggers.
+ */
+function emulatorProcesses() {
+  const separate = emulators.filter((name) => name === "storage");
+  const shared = emulators.filter((name) => name !== "storage");
+  return [
+    { name: "emulators", emulators: shared, hub: ports.hub, logging: ports.logging, portNames: ["hub", "logging"] },
+    { name: "emulators:storage", emulators: separate, hub: ports.storageHub, logging: ports.storageLogging, portNames: ["storageHub", "storageLogging"] },
+  ].filter((group) => group.emulators.length > 0);
+}
+
+/** The ports a process's emulators listen on. */
+function emulatorPortNames(group) {
+  const names = [...group.portNames, ...group.emulators];
+  if (group.emulators.includes("firestore")) names.push("firestoreWebsocket");
+  if (group.emulators.includes("functions")) names.push("eventarc");
   return names;
 }
 
 export async function startEmulators() {
+  const groups = emulatorProcesses();
   // A port held by another program would otherwise be mistaken for ours, or make one emulator fail late.
-  for (const name of emulatorPortNames()) await assertPortFree(ports[name], emulatorLabels[name]);
+  for (const group of groups) for (const name of emulatorPortNames(group)) await assertPortFree(ports[name], emulatorLabels[name]);
+  await Promise.all(groups.map(startEmulatorProcess));
+}
+
+async function startEmulatorProcess(group) {
   const firebase = path.join(root, "node_modules", ".bin", "firebase");
-  const args = ["emulators:start", "--project", projectId, "--only", emulators.join(","), "--config", writeLocalConfig()];
+  const args = ["emulators:start", "--project", projectId, "--only", group.emulators.join(","), "--config", writeLocalConfig(group)];
   // The Storage emulator keeps its blobs under the temporary folder and removes them on exit; a
   // folder of this checkout's and these ports' own keeps other stacks from deleting its files.
-  const tmpdir = path.join(root, ".tools", "tmp", String(ports.hub));
+  const tmpdir = path.join(root, ".tools", "tmp", String(group.hub));
   fs.mkdirSync(tmpdir, { recursive: true });
-  const child = run("emulators", firebase, args, { env: { ...process.env, TMPDIR: tmpdir } });
+  // The functions find the emulators of other processes by these variables.
+  const env = {
+    ...process.env,
+    TMPDIR: tmpdir,
+    FIREBASE_STORAGE_EMULATOR_HOST: `127.0.0.1:${ports.storage}`,
+    STORAGE_EMULATOR_HOST: `http://127.0.0.1:${ports.storage}`,
+  };
+  const child = run(group.name, firebase, args, { env });
   const running = () => stillRunning(child, "The Firebase emulators");
   await waitFor(
     "The Firebase emulators",
     async () => {
       running();
-      const listed = await (await fetch(hubUrl)).json();
-      return emulators.every((name) => name in listed);
+      const listed = await (await fetch(`http://127.0.0.1:${group.hub}/emulators`)).json();
+      return group.emulators.every((name) => name in listed);
     },
     180_000,
   );
   // The hub lists an emulator before it listens (the Storage emulator in particular), so wait
   // until each one answers on its own port.
-  const emulatorPorts = emulators.map((name) => ports[name]).filter((portNumber) => portNumber !== undefined);
+  const emulatorPorts = group.emulators.map((name) => ports[name]).filter((portNumber) => portNumber !== undefined);
   const answers = async (portNumber) => (await fetch(`http://127.0.0.1:${portNumber}/`)).status > 0;
   await waitFor("The Firebase emulators' ports", async () => running() && (await Promise.all(emulatorPorts.map(answers))).every(Boolean), 120_000);
 }
