@@ -81,16 +81,16 @@ async function waitFor(description, probe, timeoutMs) {
 }
 
 /**
- * firebase.json with this run's ports for one emulator process (its own hub and logging ports),
- * written beside it so its relative paths still hold.
+ * firebase.json with this run's ports for one emulator process (the names of its own hub and logging
+ * ports in `ports`), written beside it so its relative paths still hold.
  */
 function writeLocalConfig({ hub, logging }) {
   const base = JSON.parse(fs.readFileSync(path.join(root, "firebase.json"), "utf8"));
   const at = (portNumber) => ({ host: "127.0.0.1", port: portNumber });
   base.emulators = {
     ...base.emulators,
-    hub: at(hub),
-    logging: at(logging),
+    hub: at(ports[hub]),
+    logging: at(ports[logging]),
     auth: at(ports.auth),
     firestore: { ...at(ports.firestore), websocketPort: ports.firestoreWebsocket },
     storage: at(ports.storage),
@@ -100,7 +100,7 @@ function writeLocalConfig({ hub, logging }) {
   };
   localSecrets();
   // One file per set of ports, so checkouts' stacks and a start that fails never overwrite another's.
-  const file = path.join(root, `firebase.local-${hub}.json`);
+  const file = path.join(root, `firebase.local-${ports[hub]}.json`);
   fs.writeFileSync(file, JSON.stringify(base, null, 2));
   return file;
 }
@@ -154,14 +154,14 @@ function emulatorProcesses() {
   const separate = emulators.filter((name) => name === "storage");
   const shared = emulators.filter((name) => name !== "storage");
   return [
-    { name: "emulators", emulators: shared, hub: ports.hub, logging: ports.logging, portNames: ["hub", "logging"] },
-    { name: "emulators:storage", emulators: separate, hub: ports.storageHub, logging: ports.storageLogging, portNames: ["storageHub", "storageLogging"] },
+    { name: "emulators", emulators: shared, hub: "hub", logging: "logging" },
+    { name: "emulators:storage", emulators: separate, hub: "storageHub", logging: "storageLogging" },
   ].filter((group) => group.emulators.length > 0);
 }
 
 /** The ports a process's emulators listen on. */
 function emulatorPortNames(group) {
-  const names = [...group.portNames, ...group.emulators];
+  const names = [group.hub, group.logging, ...group.emulators];
   if (group.emulators.includes("firestore")) names.push("firestoreWebsocket");
   if (group.emulators.includes("functions")) names.push("eventarc");
   return names;
@@ -179,7 +179,7 @@ async function startEmulatorProcess(group) {
   const args = ["emulators:start", "--project", projectId, "--only", group.emulators.join(","), "--config", writeLocalConfig(group)];
   // The Storage emulator keeps its blobs under the temporary folder and removes them on exit; a
   // folder of this checkout's and these ports' own keeps other stacks from deleting its files.
-  const tmpdir = path.join(root, ".tools", "tmp", String(group.hub));
+  const tmpdir = path.join(root, ".tools", "tmp", String(ports[group.hub]));
   fs.mkdirSync(tmpdir, { recursive: true });
   // The functions find the emulators of other processes by these variables.
   const env = {
@@ -194,7 +194,7 @@ async function startEmulatorProcess(group) {
     "The Firebase emulators",
     async () => {
       running();
-      const listed = await (await fetch(`http://127.0.0.1:${group.hub}/emulators`)).json();
+      const listed = await (await fetch(`http://127.0.0.1:${ports[group.hub]}/emulators`)).json();
       return group.emulators.every((name) => name in listed);
     },
     180_000,

@@ -3,10 +3,10 @@
 // workers of the generation queue are killed, as when those instances restart in the middle of work.
 //   source tools/env.sh && prepare && npm run build -w functions && node bench/pipeline/run.mjs [--users 50] [--each 2] [--no-restart]
 // Prints the time until every generation completed, the latency of the "generate" call (p50, p95,
-// p99, max) at the cold start and while generations run (with a warm worker per user), beside how long the functions emulator's own
-// process takes to answer a request it needs no worker for (its share of each call, which a deployment
-// does not have), the machine's load meanwhile (other programs count too), and how many generations were
-// lost or processed twice (both must be 0).
+// p99, max) at the cold start and while generations run (with a warm worker per user), beside how
+// long the functions emulator's own process takes to answer a request it needs no worker for (its
+// share of each call, which a deployment does not have), the machine's load meanwhile (other programs
+// count too), and how many generations were lost or processed twice (both must be 0).
 import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
