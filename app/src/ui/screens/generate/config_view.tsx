@@ -61,7 +61,6 @@ export function GenerateConfigView(props: { model: AIModel; generationId: string
   const startGenerating = () =>
     showSheet((sheet) => <StartGeneratingSheet generationId={generationId} generation={generation} handle={sheet} />, {
       fraction: standardSheetFraction,
-      expandable: true,
       dismissible: false,
     });
 
