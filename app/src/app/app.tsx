@@ -29,18 +29,27 @@ import "./theme.css";
 /** The whole window: a logo until the network is known, the offline page, or the themed app. */
 export function MyApp({ settingsController }: { settingsController: SettingsController }) {
   const [connection, setConnection] = useState<ConnectionState>("undetermined");
+  // After a drop the app is built anew, and starts at home like a fresh start.
+  const [dropped, setDropped] = useState(false);
 
   // Started before the logo is painted, and each answer applied at once: an answer that comes
   // straight away replaces the logo before it reaches the screen.
   useLayoutEffect(() => {
-    const gate = new ConnectionGate(connectivity, (state) => flushSync(() => setConnection(state)));
+    let wasOnline = false;
+    const gate = new ConnectionGate(connectivity, (state) =>
+      flushSync(() => {
+        if (state === "offline" && wasOnline) setDropped(true);
+        if (state === "online") wasOnline = true;
+        setConnection(state);
+      }),
+    );
     gate.start();
     return () => gate.stop();
   }, []);
 
   if (connection === "undetermined") return <SplashPage />;
   if (connection === "offline") return <OfflinePage />;
-  return <ThemedApp settingsController={settingsController} />;
+  return <ThemedApp settingsController={settingsController} startAtHome={dropped} />;
 }
 
 // The interactive app is loaded once the first frame is on screen, so that frame waits for
@@ -60,7 +69,7 @@ function afterPaint(signal: AbortSignal): Promise<void> {
   });
 }
 
-function ThemedApp({ settingsController }: { settingsController: SettingsController }) {
+function ThemedApp({ settingsController, startAtHome }: { settingsController: SettingsController; startAtHome: boolean }) {
   const themeMode = useNotifier(settingsController, () => settingsController.themeMode);
   const shell = useLoad((signal) => afterPaint(signal).then(loadShell).catch(logAndRethrow("app not loaded: ")), []);
 
@@ -79,7 +88,7 @@ function ThemedApp({ settingsController }: { settingsController: SettingsControl
     return onSystemAppearanceChange(() => applyTheme(ThemeMode.system, true));
   }, [themeMode]);
 
-  if (shell.kind === "ready") return <shell.value settingsController={settingsController} />;
+  if (shell.kind === "ready") return <shell.value settingsController={settingsController} startAtHome={startAtHome} />;
   if (shell.kind === "error") return <ShellLoadFailed onRetry={shell.reload} />;
   return <FirstFrame />;
 }

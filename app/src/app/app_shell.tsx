@@ -1,7 +1,7 @@
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { lazy, useEffect } from "react";
-import { Route } from "react-router-dom";
+import { lazy, useEffect, useRef } from "react";
+import { Route, useNavigate } from "react-router-dom";
 import { startFeedbackQueue } from "@/logic/helpers/feedback";
 import { log } from "@/lib/log";
 import { authService } from "@/logic/services";
@@ -11,8 +11,10 @@ import { OverlayHost } from "@/ui/common/overlay_host";
 import { GalleryView } from "@/ui/screens/gallery/gallery";
 import { HomeBottomNavigationBar, routedPaths } from "@/ui/screens/home_bottom_navigation/home_bottom_navigation";
 import { errorText } from "@/lib/errors";
+import { platform } from "@/platform/platform";
 
-setupIonicReact({ mode: "ios" });
+// Material Design styling everywhere but on Apple's phones, which get their own.
+setupIonicReact({ mode: platform.os === "ios" ? "ios" : "md" });
 
 // Screens off the home screen load with their route.
 const GenerateSingleView = lazy(() => import("@/ui/screens/generate/single").then((module) => ({ default: module.GenerateSingleView })));
@@ -21,8 +23,23 @@ const SettingsView = lazy(() => import("@/settings/settings_view").then((module)
 
 const [generateTrim, projects, settings, gallery] = routedPaths;
 
-/** The interactive app: Ionic's navigation stack with the routed screens and the overlays over them. */
-export function AppShell({ settingsController }: { settingsController: SettingsController }) {
+/** Replaces the address the page was left at with the home screen, once. */
+function GoHome() {
+  const navigate = useNavigate();
+  const done = useRef(false);
+  useEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    navigate("/", { replace: true });
+  }, [navigate]);
+  return null;
+}
+
+/**
+ * The interactive app: Ionic's navigation stack with the routed screens and the overlays over them.
+ * `startAtHome` opens the home screen whatever the address.
+ */
+export function AppShell({ settingsController, startAtHome = false }: { settingsController: SettingsController; startAtHome?: boolean }) {
   // The account start-up runs in the background; the app is usable before it completes.
   useEffect(() => {
     authService()
@@ -36,6 +53,7 @@ export function AppShell({ settingsController }: { settingsController: SettingsC
   return (
     <IonApp>
       <IonReactRouter>
+        {startAtHome && <GoHome />}
         <IonRouterOutlet>
           {/* "/generate/trim" opens the model page, which starts the flow that reaches the trim step;
               the address stays as it is because links to it are already out there. */}
