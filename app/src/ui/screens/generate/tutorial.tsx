@@ -15,7 +15,7 @@ export function GenerateTutorialView({ tips }: { tips: readonly Tip[] }) {
               </span>
               <IonLabel>
                 <h3>{tip.title}</h3>
-                <p>{tip.text}</p>
+                <p className="tutorial-tip-text">{tip.text}</p>
               </IonLabel>
             </IonItem>
           ))}
