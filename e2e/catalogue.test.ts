@@ -89,6 +89,22 @@ describe("home catalogue", () => {
     await context.close();
   });
 
+  it("shows every seeded model's styled title on its card", async () => {
+    const { context, page } = await openHome(phones.browser);
+    await page.goto(appUrl);
+    await expect.poll(() => cardIds(page)).toEqual(seededOrder);
+    const cards = page.getByTestId("gallery-view").getByTestId("model-card");
+    const titles = () =>
+      cards.evaluateAll((all) =>
+        all.map((card) => {
+          const image = card.querySelector<HTMLImageElement>(".model-card__title-image");
+          return { model: card.getAttribute("data-model-id"), title: image !== null && image.complete && image.naturalWidth > 0 };
+        }),
+      );
+    await expect.poll(titles).toEqual(seededOrder.map((model) => ({ model, title: true })));
+    await context.close();
+  });
+
   it("opens the projects list from the folder button, the notifications page from the bell and the settings from the gear", async () => {
     const { context, page } = await openHome(phones.browser);
     await page.goto(appUrl);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { navigateInApp, skipIntro } from "./harness";
 import { appUrl, newPhone, newPhonePage, usePhoneBrowser } from "./phone_browser";
 
 type Probe = { online: boolean; seen: string[] };
@@ -78,6 +79,25 @@ describe("connectivity gate", () => {
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByTestId("settings-view").waitFor();
     expect(await intro.count()).toBe(0);
+    await context.close();
+  });
+
+  it.each(["/settings", "/projects"])("reopens at home after a drop, not at %s where the app was left", async (address) => {
+    const context = await newPhone(phones.browser);
+    await skipIntro(context);
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByTestId("home").waitFor();
+    await navigateInApp(page, address);
+    await page.waitForURL(`${appUrl}${address}`);
+
+    await context.setOffline(true);
+    await page.getByText("No internet connection").waitFor();
+    await context.setOffline(false);
+    await page.getByTestId("home").waitFor();
+    expect(new URL(page.url()).pathname).toBe("/");
+    expect(await page.getByTestId("settings-view").count()).toBe(0);
+    expect(await page.getByTestId("projects-view").count()).toBe(0);
     await context.close();
   });
 });
