@@ -73,8 +73,8 @@ describe("home catalogue", () => {
     // Android previews the still sample image, never the video.
     await expect.poll(() => page.locator('[data-testid="gallery-preview"] img').getAttribute("src")).toContain("neon-min.png");
     expect(await page.locator('[data-testid="gallery-preview"] video').count()).toBe(0);
-    // A model without a title image shows its name.
-    await expect.poll(() => page.locator('[data-testid="gallery-view"] [data-model-id="dream"] .model-card__name').textContent()).toBe("Dream");
+    // Every seeded model has its title image, "Dream" too.
+    await expect.poll(() => page.locator('[data-testid="gallery-view"] [data-model-id="dream"] .model-card__title-image').getAttribute("alt")).toBe("Dream");
 
     await page.locator('[data-testid="gallery-view"] [data-testid="model-card"][data-model-id="toon"]').click();
     expect(await previewModel(page)).toBe("toon");

@@ -82,22 +82,24 @@ describe("connectivity gate", () => {
     await context.close();
   });
 
-  it.each(["/settings", "/projects"])("reopens at home after a drop, not at %s where the app was left", async (address) => {
+  it.each([
+    { address: "/settings", screen: "settings-view" },
+    { address: "/projects", screen: "projects-view" },
+  ])("reopens at home after a drop, not at $address where the app was left", async ({ address, screen }) => {
     const context = await newPhone(phones.browser);
     await skipIntro(context);
     const page = await context.newPage();
     await page.goto(appUrl);
     await page.getByTestId("home").waitFor();
     await navigateInApp(page, address);
-    await page.waitForURL(`${appUrl}${address}`);
+    await page.getByTestId(screen).waitFor();
 
     await context.setOffline(true);
     await page.getByText("No internet connection").waitFor();
     await context.setOffline(false);
     await page.getByTestId("home").waitFor();
     expect(new URL(page.url()).pathname).toBe("/");
-    expect(await page.getByTestId("settings-view").count()).toBe(0);
-    expect(await page.getByTestId("projects-view").count()).toBe(0);
+    expect(await page.getByTestId(screen).count()).toBe(0);
     await context.close();
   });
 });

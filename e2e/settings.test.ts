@@ -73,7 +73,7 @@ describe("settings", () => {
     await form.getByText("Bug", { exact: true }).hover();
     const title = form.getByRole("heading", { name: "Give us some Feedback" });
     expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
-    for (const label of [title, form.getByText("What is it about?"), form.getByText("Bug", { exact: true }), form.getByText("Your feedback")]) {
+    for (const label of [title, form.getByText("What is it about?"), form.getByText("Bug", { exact: true }), form.getByText("Your feedback").first()]) {
       const box = (await label.boundingBox())!;
       expect({ label: await label.textContent(), left: box.x >= 16, right: box.x + box.width <= 390 - 16 }).toEqual({
         label: await label.textContent(),

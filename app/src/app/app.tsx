@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { onSystemAppearanceChange } from "@/platform/appearance";
+import { replaceAddress } from "@/platform/app_address";
 import { connectivity } from "@/platform/connectivity";
 import { ThemeMode } from "@/settings/settings_service";
 import { useLoad } from "@/ui/common/use_load";
@@ -29,27 +30,29 @@ import "./theme.css";
 /** The whole window: a logo until the network is known, the offline page, or the themed app. */
 export function MyApp({ settingsController }: { settingsController: SettingsController }) {
   const [connection, setConnection] = useState<ConnectionState>("undetermined");
-  // After a drop the app is built anew, and starts at home like a fresh start.
-  const [dropped, setDropped] = useState(false);
 
   // Started before the logo is painted, and each answer applied at once: an answer that comes
   // straight away replaces the logo before it reaches the screen.
   useLayoutEffect(() => {
+    // The app built anew after a drop starts at home, like a fresh start, not at the address it was left at.
     let wasOnline = false;
-    const gate = new ConnectionGate(connectivity, (state) =>
-      flushSync(() => {
-        if (state === "offline" && wasOnline) setDropped(true);
-        if (state === "online") wasOnline = true;
-        setConnection(state);
-      }),
-    );
+    let dropped = false;
+    const gate = new ConnectionGate(connectivity, (state) => {
+      if (state === "offline" && wasOnline) dropped = true;
+      if (state === "online") {
+        if (dropped) replaceAddress("/");
+        wasOnline = true;
+        dropped = false;
+      }
+      flushSync(() => setConnection(state));
+    });
     gate.start();
     return () => gate.stop();
   }, []);
 
   if (connection === "undetermined") return <SplashPage />;
   if (connection === "offline") return <OfflinePage />;
-  return <ThemedApp settingsController={settingsController} startAtHome={dropped} />;
+  return <ThemedApp settingsController={settingsController} />;
 }
 
 // The interactive app is loaded once the first frame is on screen, so that frame waits for
@@ -69,7 +72,7 @@ function afterPaint(signal: AbortSignal): Promise<void> {
   });
 }
 
-function ThemedApp({ settingsController, startAtHome }: { settingsController: SettingsController; startAtHome: boolean }) {
+function ThemedApp({ settingsController }: { settingsController: SettingsController }) {
   const themeMode = useNotifier(settingsController, () => settingsController.themeMode);
   const shell = useLoad((signal) => afterPaint(signal).then(loadShell).catch(logAndRethrow("app not loaded: ")), []);
 
@@ -88,7 +91,7 @@ function ThemedApp({ settingsController, startAtHome }: { settingsController: Se
     return onSystemAppearanceChange(() => applyTheme(ThemeMode.system, true));
   }, [themeMode]);
 
-  if (shell.kind === "ready") return <shell.value settingsController={settingsController} startAtHome={startAtHome} />;
+  if (shell.kind === "ready") return <shell.value settingsController={settingsController} />;
   if (shell.kind === "error") return <ShellLoadFailed onRetry={shell.reload} />;
   return <FirstFrame />;
 }

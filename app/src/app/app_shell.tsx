@@ -1,7 +1,7 @@
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { lazy, useEffect, useRef } from "react";
-import { Route, useNavigate } from "react-router-dom";
+import { lazy, useEffect } from "react";
+import { Route } from "react-router-dom";
 import { startFeedbackQueue } from "@/logic/helpers/feedback";
 import { log } from "@/lib/log";
 import { authService } from "@/logic/services";
@@ -23,23 +23,8 @@ const SettingsView = lazy(() => import("@/settings/settings_view").then((module)
 
 const [generateTrim, projects, settings, gallery] = routedPaths;
 
-/** Replaces the address the page was left at with the home screen, once. */
-function GoHome() {
-  const navigate = useNavigate();
-  const done = useRef(false);
-  useEffect(() => {
-    if (done.current) return;
-    done.current = true;
-    navigate("/", { replace: true });
-  }, [navigate]);
-  return null;
-}
-
-/**
- * The interactive app: Ionic's navigation stack with the routed screens and the overlays over them.
- * `startAtHome` opens the home screen whatever the address.
- */
-export function AppShell({ settingsController, startAtHome = false }: { settingsController: SettingsController; startAtHome?: boolean }) {
+/** The interactive app: Ionic's navigation stack with the routed screens and the overlays over them. */
+export function AppShell({ settingsController }: { settingsController: SettingsController }) {
   // The account start-up runs in the background; the app is usable before it completes.
   useEffect(() => {
     authService()
@@ -53,7 +38,6 @@ export function AppShell({ settingsController, startAtHome = false }: { settings
   return (
     <IonApp>
       <IonReactRouter>
-        {startAtHome && <GoHome />}
         <IonRouterOutlet>
           {/* "/generate/trim" opens the model page, which starts the flow that reaches the trim step;
               the address stays as it is because links to it are already out there. */}
