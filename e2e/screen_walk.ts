@@ -101,7 +101,8 @@ export async function walkEveryScreen(rig: CreationRig, page: Page, lines: strin
   await seedProjects(rig, subscribed!.slice("subscribe to topic ".length));
   await page.goto(appUrl);
   await page.getByRole("button", { name: "Projects" }).click();
-  await page.getByTestId("projects-view").getByText("Completed").waitFor();
+  // The walk's own submission may have been completed by now, beside the seeded one.
+  await page.getByTestId("projects-view").getByText("Completed").first().waitFor();
   await settle(page);
   await look("projects");
 }
