@@ -43,7 +43,7 @@ export const anyPassingFailure: RetryRule = () => true;
  */
 export class UnconfirmedRequest extends GeneratorFailure {
   override name = "UnconfirmedRequest";
-  constructor(readonly detail: string) {
+  constructor() {
     super("The video service did not confirm this video. Please try again.");
   }
 }
@@ -71,7 +71,7 @@ export async function fetchWithRetries(url: URL, init: RequestInit, policy: Retr
     const message = `The video service ${described} to ${init.method ?? "GET"} ${url.pathname}`;
     if (!mayRetry(failure)) {
       logger.warn("provider request not confirmed, not sent again", { message });
-      throw new UnconfirmedRequest(message);
+      throw new UnconfirmedRequest();
     }
     if (tries >= policy.retryDelaysMs.length) throw new TransientGeneratorError(message);
     const wait = Math.min(retryAfterMs(response) ?? policy.retryDelaysMs[tries], policy.maxRetryAfterMs ?? 30_000);
