@@ -19,7 +19,7 @@ import type { Generator } from "./generator.js";
 import { runPipeline } from "./pipeline.js";
 import { cancelStoredJob, type JobCancellers } from "./providers/abandoned_job.js";
 import { providerJobRef } from "./providers/provider_job.js";
-import { hostedGenerators, providerApis, type ProviderDeployment } from "./providers/provider_settings.js";
+import { falJwksDefaultUrl, hostedGenerators, providerApis, type ProviderDeployment } from "./providers/provider_settings.js";
 import { handleProviderWebhook } from "./providers/webhook_handler.js";
 import { JwksKeys, verifyFalWebhook, verifyStandardWebhook } from "./providers/webhook_signatures.js";
 import { sweepExpiredRuns } from "./run_expiry.js";
@@ -101,7 +101,7 @@ function jobCancellers(): JobCancellers {
 
 let falKeys: JwksKeys | undefined;
 function falJwks(): JwksKeys {
-  const url = falJwksUrl.value() || (localFakes() ? `${fakeUrl("FAL", 9599)}/.well-known/jwks.json` : "https://rest.alpha.fal.ai/.well-known/jwks.json");
+  const url = falJwksUrl.value() || (localFakes() ? `${fakeUrl("FAL", 9599)}/.well-known/jwks.json` : falJwksDefaultUrl);
   falKeys ??= new JwksKeys(url, localFakes());
   return falKeys;
 }
