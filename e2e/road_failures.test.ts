@@ -86,7 +86,8 @@ describe("phone photos", () => {
   });
 });
 
-describe("network failures on the road", () => {
+// Each test has a phone of its own, and most of its time goes on waiting for the app's deadlines.
+describe.concurrent("network failures on the road", () => {
   it("a Storage outage while a video is saved: the trim screen says the upload failed, keeps the cut, and Retry goes on once Storage is back", async () => {
     const { page, lines } = await openModelPage(rig);
     await pickFromGallery(page, rig.media.portraitVideo);
