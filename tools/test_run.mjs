@@ -36,7 +36,7 @@ function runCommand({ command, cwd = ".", report }, log, reportFile) {
   const [program, ...args] = command;
   const child = spawn(program === "node" ? process.execPath : program, report ? withReporters[report](args, reportFile) : args, {
     cwd: path.join(root, cwd),
-    env: { ...process.env, ZELBIT_TEST_REPORT: reportFile, FORCE_COLOR: "0" },
+    env: { ...process.env, ZELBIT_TEST_REPORT: reportFile, NO_COLOR: "1", FORCE_COLOR: undefined },
     stdio: ["ignore", log, log],
     detached: true,
   });
