@@ -6,8 +6,9 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "
 
 /**
  * @typedef {{ file: string, seconds: number, tests: number, retries: number, retried: string[] }} FileResult
- * @typedef {{ name: string, seconds: number, ok: boolean, files?: FileResult[] }} StepResult
- *   `files` for suites of tests; steps without tests (lint, builds) have none.
+ * @typedef {{ name: string, seconds: number, ok: boolean, skipped?: boolean, files?: FileResult[] }} StepResult
+ *   `files` for suites of tests; steps without tests (lint, builds) have none. `skipped`: not run,
+ *   as a step it needs failed.
  */
 
 const pad = (text, width, right = false) => (right ? String(text).padStart(width) : String(text).padEnd(width));
@@ -28,7 +29,7 @@ const sum = (files, key) => files.reduce((total, file) => total + file[key], 0);
 /** The table of every step and suite, then the slowest files, then every test that needed a retry. */
 export function reportTables(results, { wallSeconds, slowest = 10 } = {}) {
   const rows = results.map((result) => [
-    result.ok ? result.name : `${result.name} (FAILED)`,
+    result.ok ? result.name : `${result.name} (${result.skipped ? "not run" : "FAILED"})`,
     result.seconds.toFixed(1),
     result.files ? sum(result.files, "tests") : "-",
     result.files ? sum(result.files, "retries") : "-",

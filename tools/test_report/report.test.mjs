@@ -27,6 +27,10 @@ test("the table gives each step's seconds, tests and retries, and the slowest fi
   assert.ok(text.includes("Tests that needed a retry:\n  e2e/a.test.ts: a > stalls (1×, passed)"));
 });
 
+test("a step that could not start is not run, rather than failed", () => {
+  assert.match(reportTables([{ name: "e2e", seconds: 0, ok: false, skipped: true, files: [] }]), /^e2e \(not run\)\s+0\.0\s+0\s+0$/m);
+});
+
 test("a run without retries says so", () => {
   assert.ok(reportTables([{ name: "app", seconds: 1, ok: true, files: [file("app/c.test.ts", 1, 9)] }]).endsWith("No test needed a retry."));
 });
