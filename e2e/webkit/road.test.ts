@@ -2,7 +2,7 @@
 // video, trim, options, sent.
 import fs from "node:fs";
 import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { firestoreAdmin, readDocument } from "../emulator";
 import { appUrl } from "../phone_browser";
 import { makeMediaFixtures, type MediaFixtures } from "../media_fixtures";
@@ -15,11 +15,18 @@ let media: MediaFixtures;
 beforeAll(async () => {
   media = makeMediaFixtures();
   env = await firestoreAdmin();
+});
+
+// A browser of its own for every test, so that a retry after a stalled WebKit starts afresh.
+beforeEach(async () => {
   phone = await WebKitPhone.start({ initScripts: ['localStorage.setItem("doNotShowIntro", "true");'] });
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await phone?.close();
+});
+
+afterAll(async () => {
   await env?.cleanup();
   if (media) fs.rmSync(media.folder, { recursive: true, force: true });
 });

@@ -80,6 +80,17 @@ function stopGroup(child: ChildProcess | undefined): void {
 }
 
 const elementKey = "element-6066-11e4-a52e-4f735466cecf";
+
+/** The driver's own limits on a navigation and on a page's script. */
+const pageLoadMs = 60_000;
+const scriptMs = 120_000;
+/**
+ * How long a command may go unanswered: the driver's own limit and a margin, else this. WebKitGTK's
+ * page can deadlock for good (its video player waits on the page's thread, which waits on the
+ * player); a step that ends here fails the test, whose retry starts a fresh browser.
+ */
+const commandMs = 30_000;
+const margin = 10_000;
 type ElementReference = { [elementKey]: string };
 
 export interface WebKitPhoneOptions {
@@ -118,17 +129,23 @@ export class WebKitPhone {
       args.push("--profile", path.join(folder, "profile"));
       for (const feature of features) args.push("--enable", feature);
       for (const script of scripts) args.push("--init-script", script);
-      const session = await request<{ sessionId: string }>(base, "POST", "/session", {
-        capabilities: {
-          alwaysMatch: {
-            "webkitgtk:browserOptions": { binary: "/usr/bin/python3", args },
-            // A navigation waits for the document, not for every picture on it: the app's own
-            // waits follow. A stalled load or script fails within the test's time, with its message.
-            pageLoadStrategy: "eager",
-            timeouts: { pageLoad: 60_000, script: 120_000, implicit: 0 },
+      const session = await request<{ sessionId: string }>(
+        base,
+        "POST",
+        "/session",
+        {
+          capabilities: {
+            alwaysMatch: {
+              "webkitgtk:browserOptions": { binary: "/usr/bin/python3", args },
+              // A navigation waits for the document, not for every picture on it: the app's own
+              // waits follow. A stalled load or script fails within the test's time, with its message.
+              pageLoadStrategy: "eager",
+              timeouts: { pageLoad: pageLoadMs, script: scriptMs, implicit: 0 },
+            },
           },
         },
-      });
+        pageLoadMs + margin,
+      );
       return new WebKitPhone(base, session.sessionId, processes, folder);
     } catch (error) {
       processes.forEach(stopGroup);
@@ -138,13 +155,13 @@ export class WebKitPhone {
 
   /** Ends the session and stops the browser, the driver and the X server, also after a crash. */
   async close(): Promise<void> {
-    await request(this.base, "DELETE", `/session/${this.sessionId}`).catch(() => undefined);
+    await request(this.base, "DELETE", `/session/${this.sessionId}`, undefined, margin).catch(() => undefined);
     this.processes.forEach(stopGroup);
     fs.rmSync(this.folder, { recursive: true, force: true });
   }
 
   goto(url: string): Promise<unknown> {
-    return this.command("POST", "/url", { url });
+    return this.command("POST", "/url", { url }, pageLoadMs + margin);
   }
 
   /** Runs `run` in the page with `argument`, as Playwright's evaluate does, and returns its result. */
@@ -154,10 +171,15 @@ export class WebKitPhone {
 
   /** Runs `body` (a function body; `arguments` holds `args`) in the page and returns its result. */
   private evaluateBody<T>(body: string, ...args: unknown[]): Promise<T> {
-    return this.command<T>("POST", "/execute/async", {
-      script: `const done = arguments[arguments.length - 1]; Promise.resolve((async function () { ${body} }).apply(null, Array.prototype.slice.call(arguments, 0, -1))).then(done, (error) => done({ __error: String(error) }));`,
-      args,
-    }).then((value) => {
+    return this.command<T>(
+      "POST",
+      "/execute/async",
+      {
+        script: `const done = arguments[arguments.length - 1]; Promise.resolve((async function () { ${body} }).apply(null, Array.prototype.slice.call(arguments, 0, -1))).then(done, (error) => done({ __error: String(error) }));`,
+        args,
+      },
+      scriptMs + margin,
+    ).then((value) => {
       if (value && typeof value === "object" && "__error" in value) throw new Error(String((value as { __error: string }).__error));
       return value;
     });
@@ -165,7 +187,7 @@ export class WebKitPhone {
 
   /** The console lines of the current page so far. */
   consoleLines(): Promise<string[]> {
-    return this.evaluateBody<string[]>("return window.__consoleLines ?? [];");
+    return this.command<string[]>("POST", "/execute/sync", { script: "return window.__consoleLines ?? [];", args: [] });
   }
 
   /** Waits until `body` (synchronous) returns a truthy value in the page; resolves with that value. */
@@ -222,18 +244,21 @@ export class WebKitPhone {
     fs.writeFileSync(file, Buffer.from(base64, "base64"));
   }
 
-  private command<T>(method: string, route: string, body?: unknown): Promise<T> {
-    return request<T>(this.base, method, `/session/${this.sessionId}${route}`, body);
+  private command<T>(method: string, route: string, body?: unknown, timeoutMs = commandMs): Promise<T> {
+    return request<T>(this.base, method, `/session/${this.sessionId}${route}`, body, timeoutMs);
   }
 }
 
-async function request<T>(base: string, method: string, route: string, body?: unknown): Promise<T> {
+async function request<T>(base: string, method: string, route: string, body: unknown, timeoutMs: number): Promise<T> {
   const response = await fetch(`${base}${route}`, {
-    // Past the driver's own timeouts: a driver that stops answering fails the step, not the suite.
-    signal: AbortSignal.timeout(150_000),
+    signal: AbortSignal.timeout(timeoutMs),
     method,
     headers: body === undefined ? undefined : { "content-type": "application/json" },
     body: body === undefined ? undefined : JSON.stringify(body),
+  }).catch((error: unknown) => {
+    if (error instanceof DOMException && error.name === "TimeoutError")
+      throw new Error(`${method} ${route}: WebKit did not answer within ${timeoutMs / 1000} s`);
+    throw error;
   });
   const answer = (await response.json()) as { value: T & { error?: string; message?: string } };
   if (!response.ok) throw new Error(`${method} ${route}: ${answer.value.error}: ${answer.value.message}`);

@@ -96,6 +96,20 @@ describe("runPipeline", () => {
     expect(item).toEqual({ title: "Your video is ready", body: "Your Toon video is ready. Tap to watch it.", image: expect.stringContaining("init.jpeg") });
   });
 
+  it("sends the last progress before the news, however slowly the progress pushes go out", async () => {
+    const task = await queued();
+    const arrived: string[] = [];
+    const d = {
+      ...deps(new ScriptedGenerator()).deps,
+      sendToTopic: async (topic: string, message: TopicMessage) => {
+        if (topic === task.uid) await new Promise((resolve) => setTimeout(resolve, 150));
+        arrived.push(message.data.percentage ?? message.data.status);
+      },
+    };
+    await runPipeline(task, d);
+    expect(arrived).toEqual(["0", "10", "50", "90", "100", "completed"]);
+  });
+
   it("does nothing for a second delivery of a finished attempt, or for a stale attempt", async () => {
     const task = await queued();
     const generator = new ScriptedGenerator();

@@ -121,6 +121,8 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps, deli
     // Deleted while it ran: its files went with it, so this clip goes too.
     if (!committed && !(await ref.get()).exists) await result.delete({ ignoreNotFound: true });
     if (committed) {
+      // The news comes after the last progress, as a device would otherwise show progress on a finished video.
+      await progress.flushed();
       // The outcome is stored by now; a push that fails leaves the user the news item and the live list.
       await deps
         .sendToTopic(`${uid}.generations.${generationId}`, {
