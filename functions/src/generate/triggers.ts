@@ -107,7 +107,8 @@ function falJwks(): JwksKeys {
 }
 
 /** Callable "generate": validates the call and queues an attempt of the caller's generation. */
-export const generate = onCall({ enforceAppCheck }, (request) =>
+// Its App Check tokens are used once: a token seen before is refused, so it cannot be replayed.
+export const generate = onCall({ enforceAppCheck, consumeAppCheckToken: enforceAppCheck }, (request) =>
   handleGenerate(request, {
     db: getFirestore(),
     bucketName: getStorage().bucket().name,
