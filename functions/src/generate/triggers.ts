@@ -1,4 +1,5 @@
 // Trigger definitions of the generation backend and their deployment parameters.
+import { randomUUID } from "node:crypto";
 import { getFirestore } from "firebase-admin/firestore";
 import { getFunctions } from "firebase-admin/functions";
 import { getStorage } from "firebase-admin/storage";
@@ -183,4 +184,8 @@ export const cancelDeletedGeneration = onDocumentDeleted({ document: "users/{uid
   await providerJobRef(db, event.params.uid, event.params.generationId).delete();
 });
 
-const taskId = (task: GenerationTask) => `${task.uid}-${task.generationId}-${task.attempt}`.replace(/[^A-Za-z0-9_-]/g, "_");
+/**
+ * A task id of its own for each enqueued attempt: the queue refuses an id it has seen in the last hour,
+ * and a generation made again under a deleted one's id counts its attempts from 1 again.
+ */
+const taskId = (task: GenerationTask) => `${task.uid}-${task.generationId}-${task.attempt}-${randomUUID()}`.replace(/[^A-Za-z0-9_-]/g, "_");
