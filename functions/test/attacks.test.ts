@@ -5,7 +5,7 @@ import { connectFirestoreEmulator, deleteDoc, doc, getFirestore } from "firebase
 import { connectStorageEmulator, getStorage, ref, uploadBytes } from "firebase/storage";
 import { beforeAll, describe, expect, it } from "vitest";
 import { bucket, db, newClient, seedTestModels, uploadInit, waitForGeneration } from "./emulators.js";
-import { blackPng, hlsPlaylist, jpegClaiming, localSecretVideo } from "./hostile_files.js";
+import { blackPng, hlsPlaylist, jpegClaiming, localSecretVideo, progressiveJpeg } from "./hostile_files.js";
 import { callFunction, registerDevice, signUpAnonymously, subscriptionsOf } from "./push_standin_client.js";
 
 type Client = Awaited<ReturnType<typeof newClient>>;
@@ -31,6 +31,7 @@ describe("hostile init images", () => {
     ["an HLS playlist naming a video on the machine", async () => hlsPlaylist(await localSecretVideo()), "The input picture is not a JPEG image."],
     ["a 16000×16000 PNG", () => blackPng(16000), "The input picture is not a JPEG image."],
     ["a JPEG whose header claims 20000×20000 pixels", async () => jpegClaiming(20000, 20000), "The input picture is too large."],
+    ["a progressive JPEG of 800 scans", () => progressiveJpeg(800), "The input picture is stored in too many parts to be read in time."],
   ])("%s uploaded as init.jpeg ends in error with a reason and no result", async (_, content, reason) => {
     const client = await newClient();
     const generationId = await submitted(client);
