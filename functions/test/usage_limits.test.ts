@@ -86,4 +86,15 @@ describe("generate within the user's limits", () => {
     await expect(generate(ids[1])).resolves.toMatchObject({ queued: true });
     expect(queued).toHaveLength(1);
   });
+
+  it("counts a deleted generation whose run goes on until the run has stopped", async () => {
+    const { uid, ids, generate } = await user(2, { maxActive: 1, maxPerDay: 4 });
+    await generate(ids[0]);
+    const run = db.doc(`activeRuns/${randomUUID()}`);
+    await run.set({ uid, generationId: ids[0], leaseUntil: Date.now() + 30_000 });
+    await db.doc(`users/${uid}/generations/${ids[0]}`).delete();
+    await expect(generate(ids[1])).rejects.toEqual(refusal("activeLimit", 1));
+    await run.delete();
+    await expect(generate(ids[1])).resolves.toMatchObject({ queued: true });
+  });
 });

@@ -14,6 +14,7 @@ import { GeneratorFailure, TransientGeneratorError, type GenerationInput, type G
 import { fetchInitImage } from "./init_image_file.js";
 import { ProgressThrottle } from "./progress_throttle.js";
 import { openProviderJob } from "./providers/provider_job.js";
+import { endRunRecord, renewRunRecord, startRunRecord } from "./run_records.js";
 
 export interface PipelineDeps {
   db: Firestore;
@@ -60,6 +61,7 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps, deli
     }
     const next: PipelineState = { attempt: run.attempt, state: "running", runId, leaseUntil: now + leaseMs, lastDelivery: delivery.last };
     tx.update(ref, { status: "processing", pipeline: next });
+    startRunRecord(tx, db, runId, { uid, generationId, leaseUntil: next.leaseUntil });
     return snapshot.data() ?? {};
   });
   if (!claimed) {
@@ -67,11 +69,17 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps, deli
     return;
   }
 
+  // The generator stops once the generation is deleted or its attempt taken by another run; until it
+  // has, the run's record keeps the run counted against the user.
+  const stop = new AbortController();
+  const stopUnlessHeld = (held: boolean) => held || stop.abort();
+  const unwatch = ref.onSnapshot(
+    (snapshot) => stopUnlessHeld(isHeldBy(pipelineOf(snapshot.data()), task, runId)),
+    (error) => logger.warn("generation watch failed", { uid, generationId, error: String(error) }),
+  );
   const renewal = setInterval(() => {
-    renewLease(deps, task, runId, leaseMs).then(
-      (held) => held || clearInterval(renewal),
-      (error) => logger.warn("lease renewal failed", { uid, generationId, error: String(error) }),
-    );
+    renewLease(deps, task, runId, leaseMs).then(stopUnlessHeld, (error) => logger.warn("lease renewal failed", { uid, generationId, error: String(error) }));
+    renewRunRecord(db, runId, Date.now() + leaseMs).catch((error: unknown) => logger.warn("run record renewal failed", { runId, error: String(error) }));
   }, leaseMs / 3);
   const workDir = await mkdtemp(path.join(tmpdir(), `generation-${generationId}-`));
   const progress = progressSender(deps, uid, generationId);
@@ -97,6 +105,7 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps, deli
       config,
       workDir,
       job,
+      signal: stop.signal,
     };
     input = generation;
     const clip = await withRetries(deps.retryDelaysMs ?? [1000, 3000], () =>
@@ -141,9 +150,11 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps, deli
     if (failed && input) await deps.generator.abandon?.(input).catch((e: unknown) => logger.warn("abandon failed", { error: String(e) }));
   } finally {
     clearInterval(renewal);
+    unwatch();
     job.close();
     await progress.flushed();
     await rm(workDir, { recursive: true, force: true });
+    await endRunRecord(db, runId).catch((error: unknown) => logger.warn("run record not removed", { runId, error: String(error) }));
   }
 }
 

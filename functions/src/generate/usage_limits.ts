@@ -1,6 +1,7 @@
 import type { DocumentSnapshot, Firestore, Transaction } from "firebase-admin/firestore";
 import { HttpsError } from "firebase-functions/https";
 import { generationRef, holdsLease, pipelineOf } from "./generation_doc.js";
+import { generationsRunning } from "./run_records.js";
 
 /** How much one user may generate (deployment parameters). */
 export interface UsageLimits {
@@ -26,7 +27,7 @@ export const usageRef = (db: Firestore, uid: string) => db.doc(`users/${uid}/pri
  * limits together.
  *
  * Only when the record lists as many generations as the limit allows are they read, to drop those
- * whose run no longer holds its lease. They are read outside `tx`: a new attempt starts only
+ * whose run no longer holds its lease and has stopped (activeRuns). They are read outside `tx`: a new attempt starts only
  * through this record, a run that finishes meanwhile is at worst counted once more, and locking
  * them would make the pipeline's lease renewals and outcomes wait for, or abort, this transaction.
  */
@@ -66,9 +67,10 @@ export async function releaseAttempt(db: Firestore, uid: string, generationId: s
   });
 }
 
+/** Those of `ids` whose run is queued or running with a live lease, or still going on after its generation was deleted. */
 async function stillHoldingLease(db: Firestore, uid: string, ids: string[], now: number): Promise<string[]> {
-  const docs = await db.getAll(...ids.map((id) => generationRef(db, uid, id)));
-  return docs.filter((doc) => holdsLease(pipelineOf(doc.data()), now)).map((doc) => doc.id);
+  const [docs, running] = await Promise.all([db.getAll(...ids.map((id) => generationRef(db, uid, id))), generationsRunning(db, uid, now)]);
+  return docs.filter((doc) => running.has(doc.id) || holdsLease(pipelineOf(doc.data()), now)).map((doc) => doc.id);
 }
 
 /** The calendar day (UTC) of a time, as the usage record counts it. */
