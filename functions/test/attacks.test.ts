@@ -109,6 +109,19 @@ describe("abuse", () => {
     expect(accepted).toBeGreaterThan(0);
   }, 180_000);
 
+  it("answers 20 calls of one user arriving together each with a run or a clear refusal, never an internal error", async () => {
+    const client = await newClient();
+    const ids = await Promise.all(Array.from({ length: 20 }, () => submitted(client)));
+    const answers = await Promise.allSettled(ids.map((id) => client.generate(args(id))));
+    const refusals = answers.filter((a) => a.status === "rejected").map((a) => (a as PromiseRejectedResult).reason as { code: string; details?: unknown });
+    expect(refusals.map((r) => [r.code, r.details])).toEqual(
+      refusals.map((r) =>
+        r.code === "functions/aborted" ? ["functions/aborted", { reason: "busy" }] : ["functions/resource-exhausted", { reason: "activeLimit", limit: 5 }],
+      ),
+    );
+    expect(answers.filter((a) => a.status === "fulfilled").length).toBeGreaterThan(0);
+  }, 120_000);
+
   it.each([
     ["modelId", (generationId: string) => args(generationId, "", "m".repeat(5 * 1024 * 1024))],
     ["argument name", (generationId: string) => ({ ...args(generationId), ["k".repeat(5 * 1024 * 1024)]: 1 })],

@@ -97,4 +97,25 @@ describe("generate within the user's limits", () => {
     await run.delete();
     await expect(generate(ids[1])).resolves.toMatchObject({ queued: true });
   });
+
+  it("answers a call that finds the usage record locked by the user's other calls with a clear refusal", async () => {
+    const { uid, ids, generate } = await user(1);
+    const usage = db.doc(`users/${uid}/private/usage`);
+    await usage.set({ day: "2000-01-01", count: 0, active: [] });
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    // Another call's transaction that holds the record until this one has its answer.
+    const holder = db.runTransaction(
+      async (tx) => {
+        await tx.get(usage);
+        await released;
+        tx.set(usage, { count: 0 }, { merge: true });
+      },
+      { maxAttempts: 1 },
+    );
+    await expect(generate(ids[0])).rejects.toMatchObject({ code: "aborted", details: { reason: "busy" } });
+    release();
+    await holder;
+    await expect(generate(ids[0])).resolves.toMatchObject({ queued: true });
+  }, 60_000);
 });
