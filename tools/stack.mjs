@@ -221,6 +221,11 @@ export async function startService(name, script, readyUrl) {
   await waitFor(name, async () => stillRunning(child, name) && (await fetch(readyUrl)).status < 500, 60_000);
 }
 
+/** Starts a long-running helper process (a Node script) that serves no address. */
+export function startHelper(name, script, args = []) {
+  run(name, process.execPath, [path.join(root, script), ...args]);
+}
+
 /** Runs a Node script to completion (for example the catalogue seeding). */
 export function runScript(name, script, args = []) {
   return new Promise((resolve, reject) => {

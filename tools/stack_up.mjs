@@ -3,7 +3,7 @@
 //   node tools/stack_up.mjs test    start everything, run every test suite, stop, exit with the result
 import { spawn } from "node:child_process";
 import { filePushSecret, issuePushSecret, withdrawPushSecret } from "./push_secret.mjs";
-import { appUrl, localSecrets, ports, root, runScript, startApp, startEmulators, startService, stopAll } from "./stack.mjs";
+import { appUrl, localSecrets, ports, projectId, root, runScript, startApp, startEmulators, startHelper, startService, stopAll } from "./stack.mjs";
 
 const mode = process.argv[2];
 
@@ -42,6 +42,7 @@ async function up() {
   });
   await startService("providers", "tools/fakes/serve.ts", `http://127.0.0.1:${ports.fal}/.well-known/jwks.json`);
   await startEmulators();
+  startHelper("scheduler", "tools/scheduler.mjs", [projectId]);
   await runScript("catalogue", "tools/seed_catalogue.mjs");
   await startApp();
   filePushSecret();

@@ -85,6 +85,16 @@ describe("stuck runs", () => {
   });
 });
 
+describe("lost runs", () => {
+  it("a run whose worker died on the queue's last delivery ends in error on the stack's schedule", async () => {
+    const client = await newClient();
+    const pipeline = { attempt: 1, state: "running", runId: "dead-worker", leaseUntil: Date.now() - 1000, lastDelivery: true };
+    const generationId = await submitted(client, { status: "processing", pipeline });
+    const ended = await waitForGeneration(client.uid, generationId, (d) => d.status !== "processing", 75_000);
+    expect(ended).toMatchObject({ status: "error", errorReason: "The video could not be made. Please try again.", pipeline: { attempt: 1, state: "failed" } });
+  }, 90_000);
+});
+
 describe("abuse", () => {
   it("refuses generations beyond the day's limit, with the reason for the app", async () => {
     const client = await newClient();

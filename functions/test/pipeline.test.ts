@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { TopicMessage } from "../src/messaging/push_sender.js";
 import type { GenerationTask } from "../src/generate/generation_doc.js";
 import { TransientGeneratorError, type GenerationInput, type Generator } from "../src/generate/generator.js";
-import { runPipeline, RunInProgressError } from "../src/generate/pipeline.js";
+import { runPipeline, RunInProgressError, UserBusyError } from "../src/generate/pipeline.js";
 import { generationsRunning } from "../src/generate/run_records.js";
 import { bucket, db, initJpeg, seedTestModels, uploadInit } from "./emulators.js";
 import { blackPng, hlsPlaylist, jpegClaiming, localSecretVideo } from "./hostile_files.js";
@@ -223,5 +223,19 @@ describe("runPipeline", () => {
     await done;
     expect(observed).toEqual({ aborted: true, runningAtStop: new Set([task.generationId]) });
     expect(await generationsRunning(db, task.uid, Date.now())).toEqual(new Set());
+  });
+
+  it("leaves a delivery for later while its user has as many runs going on as one user may, unless it is the queue's last", async () => {
+    const task = await queued();
+    const others = [randomUUID(), randomUUID()];
+    await Promise.all(others.map((generationId) => db.doc(`activeRuns/${randomUUID()}`).set({ uid: task.uid, generationId, leaseUntil: Date.now() + 30_000 })));
+    const generator = new ScriptedGenerator();
+    const d = { ...deps(generator).deps, maxRunningPerUser: 2 };
+
+    await expect(runPipeline(task, d)).rejects.toBeInstanceOf(UserBusyError);
+    expect(await doc(task)).toMatchObject({ status: "waitingForPickup", pipeline: { state: "queued" } });
+    expect(generator.calls).toEqual([]);
+    await runPipeline(task, d, { last: true });
+    expect(await doc(task)).toMatchObject({ status: "completed" });
   });
 });

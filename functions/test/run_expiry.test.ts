@@ -1,10 +1,14 @@
-// The sweep of lost runs, run in-process against the Firestore emulator (the scheduler has no emulator).
+// The sweep of lost runs, run in-process against the Firestore emulator, in a project of its own that
+// the stack's scheduled sweep does not go through.
 import { randomUUID } from "node:crypto";
+import { initializeApp } from "firebase-admin/app";
+import { getFirestore } from "firebase-admin/firestore";
 import { describe, expect, it } from "vitest";
 import type { JobRef } from "../src/generate/providers/hosted_generator.js";
 import { providerJobRef } from "../src/generate/providers/provider_job.js";
 import { sweepExpiredRuns } from "../src/generate/run_expiry.js";
-import { db } from "./emulators.js";
+
+const db = getFirestore(initializeApp({ projectId: "demo-zelbit-sweep" }, "sweep"));
 
 const minute = 60_000;
 const made = "The video could not be made. Please try again.";

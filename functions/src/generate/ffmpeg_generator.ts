@@ -14,8 +14,8 @@ export interface RunLimits {
   cpuSeconds: number;
 }
 
-/** A clip takes a few processor seconds; these leave room for a busy machine. */
-export const renderLimits: RunLimits = { wallClockMs: 180_000, cpuSeconds: 60 };
+/** A clip takes 1 to 11 processor seconds; these leave room for a busy machine. */
+export const renderLimits: RunLimits = { wallClockMs: 300_000, cpuSeconds: 60 };
 
 /** What the user reads when a run was ended for its limits. */
 export const tooLongReason = "The video took too long to make.";

@@ -14,7 +14,7 @@ import { GeneratorFailure, TransientGeneratorError, type GenerationInput, type G
 import { fetchInitImage } from "./init_image_file.js";
 import { ProgressThrottle } from "./progress_throttle.js";
 import { openProviderJob } from "./providers/provider_job.js";
-import { endRunRecord, renewRunRecord, startRunRecord } from "./run_records.js";
+import { endRunRecord, generationsRunning, renewRunRecord, startRunRecord } from "./run_records.js";
 
 export interface PipelineDeps {
   db: Firestore;
@@ -26,11 +26,18 @@ export interface PipelineDeps {
   /** Waits before each further try after a transient failure; its length bounds the retries. */
   retryDelaysMs?: number[];
   progressIntervalMs?: number;
+  /** Runs of one user at once; a delivery beyond them waits for a later one, unless it is the last. */
+  maxRunningPerUser?: number;
 }
 
 /** Thrown when another delivery of the same task is still running: the queue delivers it again later. */
 export class RunInProgressError extends Error {
   override name = "RunInProgressError";
+}
+
+/** Thrown when the user already has as many runs going on as one user may: the queue delivers the task again later. */
+export class UserBusyError extends RunInProgressError {
+  override name = "UserBusyError";
 }
 
 /** A failure the user is told about in the document's "errorReason". */
@@ -58,6 +65,12 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps, deli
     const now = Date.now();
     if (run.state === "running" && holdsLease(run, now)) {
       throw new RunInProgressError(`generation ${generationId} attempt ${task.attempt} is running elsewhere`);
+    }
+    // One user's runs leave the queue's other places to the other users.
+    const running = await generationsRunning(db, uid, now, tx);
+    running.delete(generationId);
+    if (deps.maxRunningPerUser !== undefined && running.size >= deps.maxRunningPerUser && !delivery.last) {
+      throw new UserBusyError(`user ${uid} has ${running.size} runs going on`);
     }
     const next: PipelineState = { attempt: run.attempt, state: "running", runId, leaseUntil: now + leaseMs, lastDelivery: delivery.last };
     tx.update(ref, { status: "processing", pipeline: next });

@@ -1,7 +1,7 @@
 // Runs of the pipeline as they go on, kept in activeRuns/<run id> (no client reads or writes it) apart
 // from their generation documents: a run whose generation was deleted still counts against its user
 // until its work has really stopped.
-import { Timestamp, type Firestore, type Transaction } from "firebase-admin/firestore";
+import { Timestamp, type Firestore, type QuerySnapshot, type Transaction } from "firebase-admin/firestore";
 
 export interface RunRecord {
   uid: string;
@@ -29,8 +29,12 @@ export async function endRunRecord(db: Firestore, runId: string): Promise<void> 
   await runRecordRef(db, runId).delete();
 }
 
+const recordsOf = (db: Firestore, uid: string) => db.collection("activeRuns").where("uid", "==", uid);
+
+const runningIn = (records: QuerySnapshot, now: number) =>
+  new Set(records.docs.filter((doc) => Number(doc.get("leaseUntil")) > now).map((doc) => String(doc.get("generationId"))));
+
 /** The generations of `uid` whose runs are going on at `now`, deleted ones included. */
-export async function generationsRunning(db: Firestore, uid: string, now: number): Promise<Set<string>> {
-  const records = await db.collection("activeRuns").where("uid", "==", uid).get();
-  return new Set(records.docs.filter((doc) => Number(doc.get("leaseUntil")) > now).map((doc) => String(doc.get("generationId"))));
+export async function generationsRunning(db: Firestore, uid: string, now: number, tx?: Transaction): Promise<Set<string>> {
+  return runningIn(await (tx ? tx.get(recordsOf(db, uid)) : recordsOf(db, uid).get()), now);
 }

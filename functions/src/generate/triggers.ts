@@ -44,6 +44,8 @@ const providerSecrets = [falKey, replicateToken, replicateWebhookSecret];
 /** Per-user limits of "generate": generations under way at once, and new attempts per day. */
 const maxActivePerUser = defineInt("GENERATE_MAX_ACTIVE", { default: 5 });
 const maxPerUserPerDay = defineInt("GENERATE_MAX_PER_DAY", { default: 25 });
+/** Runs of one user at once, so that one user's runs cannot take every place of the queue. */
+const maxRunningPerUser = defineInt("GENERATE_MAX_RUNNING", { default: 2 });
 /** Runs of the queue at once (one per function instance). */
 const generationConcurrency = defineInt("GENERATION_CONCURRENCY", { default: 10 });
 
@@ -137,13 +139,16 @@ export const runGeneration = onTaskDispatched<GenerationTask>(
   (request) =>
     runPipeline(
       request.data,
-      { db: getFirestore(), bucket: getStorage().bucket(), generator: generator(), sendToTopic },
+      { db: getFirestore(), bucket: getStorage().bucket(), generator: generator(), sendToTopic, maxRunningPerUser: maxRunningPerUser.value() },
       { last: (request.retryCount ?? 0) >= deliveries - 1 },
     ),
 );
 
-/** Every 5 minutes: ends in "error" the runs of users/{uid}/generations/* that nothing is left to carry out. */
-export const sweepLostRuns = onSchedule({ schedule: "every 5 minutes", timeoutSeconds: 300, secrets: providerSecrets }, async () => {
+/** How often lost runs are swept: every 5 minutes unless the settings say otherwise (the local stack's: every minute). */
+const sweepSchedule = process.env.SWEEP_SCHEDULE || "every 5 minutes";
+
+/** On its schedule: ends in "error" the runs of users/{uid}/generations/* that nothing is left to carry out. */
+export const sweepLostRuns = onSchedule({ schedule: sweepSchedule, timeoutSeconds: 300, secrets: providerSecrets }, async () => {
   await sweepExpiredRuns(getFirestore(), jobCancellers());
 });
 
