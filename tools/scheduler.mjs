@@ -10,7 +10,7 @@ const functionsUrl = `http://127.0.0.1:${process.env.ZELBIT_PORT_FUNCTIONS ?? 50
 const minute = 60_000;
 
 /** The period of an "every N minutes|hours" schedule in ms, or undefined for another form. */
-export function periodOf(schedule) {
+function periodOf(schedule) {
   const match = /^every (\d+) (minute|hour)s?$/.exec(schedule.trim());
   return match && Number(match[1]) > 0 ? Number(match[1]) * (match[2] === "minute" ? minute : 60 * minute) : undefined;
 }
@@ -57,10 +57,8 @@ async function tick(at) {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  for (;;) {
-    const next = Math.ceil((Date.now() + 1) / minute) * minute;
-    await sleep(next - Date.now());
-    await tick(next).catch((error) => console.warn(`scheduled functions not read: ${error.message}`));
-  }
+for (;;) {
+  const next = Math.ceil((Date.now() + 1) / minute) * minute;
+  await sleep(next - Date.now());
+  await tick(next).catch((error) => console.warn(`scheduled functions not read: ${error.message}`));
 }
