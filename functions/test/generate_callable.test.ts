@@ -99,6 +99,9 @@ describe("generate", () => {
     await waitForGeneration(client.uid, generationId, (d) => d.status === "completed");
     const ref = db.doc(`users/${client.uid}/generations/${generationId}`);
     await ref.delete();
+    // The deleted generation's files go first, so they do not take the new one's with them.
+    const init = bucket.file(`users/${client.uid}/generations/${generationId}/init.jpeg`);
+    while ((await init.exists())[0]) await new Promise((resolve) => setTimeout(resolve, 250));
     await ref.set({ modelId: "test-wizard", status: "waitingForPickup", createdTime: Date.now() });
     const again = await uploadInit(client.uid, generationId);
 
