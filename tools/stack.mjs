@@ -229,6 +229,11 @@ export async function startService(name, script, readyUrl) {
   await waitFor(name, async () => stillRunning(child, name) && (await fetch(readyUrl)).status < 500, 60_000);
 }
 
+/** Starts a long-running helper process (a Node script) that serves no address. */
+export function startHelper(name, script, args = []) {
+  run(name, process.execPath, [path.join(root, script), ...args]);
+}
+
 /** Runs a Node script to completion (for example the catalogue seeding). */
 export function runScript(name, script, args = []) {
   return new Promise((resolve, reject) => {
@@ -282,6 +287,7 @@ export async function startStack() {
     startService("providers", "tools/fakes/serve.ts", `http://127.0.0.1:${ports.fal}/.well-known/jwks.json`),
     startEmulators(),
   ]);
+  startHelper("scheduler", "tools/scheduler.mjs", [projectId]);
   await allStarted([runScript("catalogue", "tools/seed_catalogue.mjs"), startApp()]);
   filePushSecret();
 }
