@@ -116,11 +116,6 @@ describe.each(["android", "ios"] as const)("the %s shell", (os) => {
     if (os === "android") expect(standIn.device.library[0].album).toBe(`${folders.android.albums}/Zelbit AI`);
     else expect(standIn.device.photoPrompts).toBe(1);
 
-    // A second save finds the album made by the first.
-    await saveTile(page).click();
-    await expect.poll(() => standIn.device.library.length).toBe(2);
-    expect(standIn.callsOf("Media", "createAlbum")).toHaveLength(os === "android" ? 1 : 0);
-
     // Share through the system sheet.
     await page.getByTestId("action-More").click();
     await expect.poll(() => standIn.device.shared).toEqual([{ files: [`file://${result}`] }]);
@@ -178,6 +173,27 @@ describe("shell facts", () => {
     const uid = await userId(shell);
     await expect.poll(async () => (await readDocument(rig.env, `users/${uid}`))?.deviceInfo).toEqual(standInBuild);
     expect((await readDocument(rig.env, `users/${uid}`))?.platform).toBe("android");
+    await shell.close();
+  });
+
+  it.each(["android", "ios"] as const)("%s saves the result into the gallery, and again", async (os) => {
+    const shell = await openShell(os, []);
+    const id = await completedGeneration(shell);
+    await openProjectPage(shell, id);
+    const result = `${folders[os].DATA}/generations/${id}/result.mp4`;
+    for (const count of [1, 2]) {
+      await saveTile(shell.page).click();
+      await step(shell, `save ${count}`, () => expect.poll(() => shell.standIn.device.library.length).toBe(count));
+      await expect.poll(() => saveTile(shell.page).locator("ion-spinner").count()).toBe(0);
+    }
+    expect(shell.standIn.callsOf("Media", "saveVideo").map((call) => call.options.path)).toEqual([`file://${result}`, `file://${result}`]);
+    if (os === "android") {
+      // The album is made once; the second save finds it.
+      expect(shell.standIn.callsOf("Media", "createAlbum")).toHaveLength(1);
+      expect(shell.standIn.device.library.map((saved) => saved.album)).toEqual([`${folders.android.albums}/Zelbit AI`, `${folders.android.albums}/Zelbit AI`]);
+    } else {
+      expect(shell.standIn.device.photoPrompts).toBe(1);
+    }
     await shell.close();
   });
 
