@@ -7,12 +7,14 @@ import { log } from "@/lib/log";
 import { authService } from "@/logic/services";
 import type { SettingsController } from "@/settings/settings_controller";
 import { whenLoaded } from "@/ui/common/navigation";
+import { BackNavigation } from "@/ui/common/back_navigation";
 import { OverlayHost } from "@/ui/common/overlay_host";
 import { GalleryView } from "@/ui/screens/gallery/gallery";
 import { HomeBottomNavigationBar, routedPaths } from "@/ui/screens/home_bottom_navigation/home_bottom_navigation";
 import { errorText } from "@/lib/errors";
 
-setupIonicReact({ mode: "ios" });
+// Back is the app's own (ui/common/back_navigation), not Ionic's.
+setupIonicReact({ mode: "ios", hardwareBackButton: false });
 
 // Screens off the home screen load with their route.
 const GenerateSingleView = lazy(() => import("@/ui/screens/generate/single").then((module) => ({ default: module.GenerateSingleView })));
@@ -53,6 +55,7 @@ export function AppShell({ settingsController }: { settingsController: SettingsC
           <Route path="*" element={<HomeBottomNavigationBar settingsController={settingsController} />} />
         </IonRouterOutlet>
         <OverlayHost />
+        <BackNavigation />
       </IonReactRouter>
     </IonApp>
   );

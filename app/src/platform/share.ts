@@ -85,7 +85,7 @@ class WebShare implements Share {
 }
 
 /** Where each target app can be found: an address scheme on iOS, a package name on Android. */
-const nativeApps = {
+export const nativeApps = {
   tiktok: { ios: "tiktok://", android: "com.zhiliaoapp.musically" },
   instagram: { ios: "instagram://", android: "com.instagram.android" },
 };
@@ -94,7 +94,22 @@ function fileUri(path: string): string {
   return path.startsWith("file://") ? path : `file://${path}`;
 }
 
-/** In the shell the target apps receive the file through the system share sheet, where they appear. */
+/** The share plugin rejects with this message when the user closes the sheet (both platforms). */
+const nativeShareCancelled = "Share canceled";
+
+async function nativeShare(options: { files: string[]; text?: string }): Promise<void> {
+  try {
+    await NativeShare.share(options);
+  } catch (error) {
+    if ((error as { message?: unknown } | null)?.message !== nativeShareCancelled) throw error;
+  }
+}
+
+/**
+ * In the shell the target apps receive the file through the system share sheet, where they appear.
+ * Asking whether an app is there needs its scheme in the iOS app's LSApplicationQueriesSchemes and
+ * its package in the Android manifest's <queries>; otherwise the answer is always no.
+ */
 class CapacitorShare implements Share {
   async installedApps(): Promise<Record<string, boolean>> {
     const answer: Record<string, boolean> = {};
@@ -110,11 +125,11 @@ class CapacitorShare implements Share {
   }
 
   async shareToInstagram(path: string, caption: string): Promise<void> {
-    await NativeShare.share({ files: [fileUri(path)], text: caption || undefined });
+    await nativeShare({ files: [fileUri(path)], text: caption || undefined });
   }
 
   async shareFiles(paths: string[]): Promise<void> {
-    await NativeShare.share({ files: paths.map(fileUri) });
+    await nativeShare({ files: paths.map(fileUri) });
   }
 }
 

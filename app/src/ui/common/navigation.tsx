@@ -23,6 +23,8 @@ export interface SheetOptions {
   expandable?: boolean;
   /** False: no tap outside, drag or back gesture closes it. */
   dismissible?: boolean;
+  /** Back (Android's button, the browser's) closes it; by default only a dismissible sheet. */
+  closesOnBack?: boolean;
   /** Called once when the sheet has been closed. */
   onClosed?: () => void;
 }
@@ -35,6 +37,8 @@ export interface Overlay {
   /** The fraction of the screen height the sheet is raised to now. */
   breakpoint: number;
   dismissible: boolean;
+  /** Back closes it: every page, and the sheets that say so. */
+  closesOnBack: boolean;
   open: boolean;
   /** Ionic has finished presenting the modal; until then it cannot be dismissed. */
   presented: boolean;
@@ -80,6 +84,7 @@ function push(kind: Overlay["kind"], render: Overlay["render"], options: SheetOp
       expandable: options.expandable ?? false,
       breakpoint: options.fraction ?? 0.9,
       dismissible: options.dismissible ?? true,
+      closesOnBack: kind === "page" || (options.closesOnBack ?? options.dismissible ?? true),
       open: true,
       presented: false,
       closing: false,
@@ -103,6 +108,25 @@ export function pushPage(render: (handle: OverlayHandle) => ReactNode, options: 
 /** Closes every sheet and page, for returning to the routed screen underneath. */
 export function closeAllOverlays(): void {
   publish(overlays.map((overlay) => ({ ...overlay, open: false, closing: true })));
+}
+
+/** The overlays shown now, bottom first, without those already closing. */
+function openOverlays(): Overlay[] {
+  return overlays.filter((overlay) => overlay.open);
+}
+
+/**
+ * Back: closes open overlays from the top until `depth` are left, stopping at one that back does
+ * not close. False when none was open.
+ */
+function back(depth = openOverlays().length - 1): boolean {
+  const open = openOverlays();
+  if (open.length === 0) return false;
+  for (const overlay of open.slice(Math.max(depth, 0)).reverse()) {
+    if (!overlay.closesOnBack) break;
+    overlay.handle.close();
+  }
+  return true;
 }
 
 /** Drops every overlay at once, without closing animations: the app that showed them is gone. */
@@ -155,6 +179,8 @@ export const overlayStack = {
   },
   removed,
   discardAll,
+  openCount: (): number => openOverlays().length,
+  back,
 };
 
 /** A lazily loaded screen, drawn once its code has arrived. */

@@ -1,10 +1,11 @@
 import { IonSpinner } from "@ionic/react";
 import { log } from "@/lib/log";
 import { openAppLauncher } from "@/platform/app_launcher";
-import { openGallery } from "@/platform/gallery";
+import { isGalleryAccessDenied, openGallery } from "@/platform/gallery";
 import { platform } from "@/platform/platform";
 import { openShare } from "@/platform/share";
 import { CheckIcon, DownloadIcon, EllipsisIcon, InstagramIcon, TikTokIcon, type AppIcon } from "@/ui/common/icons";
+import { showToast } from "@/ui/common/toast";
 import { useLoad } from "@/ui/common/use_load";
 import { readStoredFile } from "./page_tools";
 import type { ProjectPageState } from "./project_page_state";
@@ -31,14 +32,25 @@ export async function openTikTok(): Promise<void> {
   await launcher.open(address);
 }
 
-/** Saves the result into the gallery, showing the tile busy until the gallery answers. */
-async function saveInGallery(state: ProjectPageState): Promise<void> {
+/** What the user reads when the gallery refused the video. */
+function saveFailedText(error: unknown): string {
+  return isGalleryAccessDenied(error)
+    ? "Zelbit AI may not add to your photos. Allow it in the Settings app, then try again."
+    : "The video could not be saved to the gallery. Please try again.";
+}
+
+/** Saves the result into the gallery, showing the tile busy until the gallery answers; true once saved. */
+async function saveInGallery(state: ProjectPageState): Promise<boolean> {
   state.setSaveState("loading");
   try {
     const saved = await gallery.saveVideo(state.resultPath);
     state.setSaveState(saved ? "success" : "none");
+    return saved;
   } catch (error) {
     log(`save in gallery failed: ${errorText(error)}`);
+    state.setSaveState("none");
+    if (!state.isDisposed) void showToast(saveFailedText(error));
+    return false;
   }
 }
 
@@ -75,8 +87,7 @@ export function ActionStrip({ state, onTikTokSaved }: { state: ProjectPageState;
       color: "#FF0050",
       run: () => {
         if (platform.os === "ios") {
-          void gallery.saveVideo(path).catch(logFailure("save in gallery"));
-          onTikTokSaved();
+          void saveInGallery(state).then((saved) => saved && !state.isDisposed && onTikTokSaved());
         } else {
           void share.shareToTikTok(path).catch(logFailure("share to TikTok"));
         }

@@ -181,6 +181,7 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
       fraction: standardSheetFraction,
       expandable: true,
       dismissible: false,
+      closesOnBack: true,
     });
   }
 
