@@ -8,8 +8,9 @@ import { rulesEnvironment } from "./rules_env.js";
 let env: RulesTestEnvironment;
 beforeAll(async () => {
   env = await rulesEnvironment("demo-zelbit-storage-rules", "storage");
-  // The fixtures go in with the admin SDK, which the rules do not see.
-  const bucket = getStorage(admin).bucket("demo-zelbit-storage-rules.appspot.com");
+  // The fixtures go in with the admin SDK, which the rules do not see, into the bucket the test
+  // environment's clients use (gs://<project id>).
+  const bucket = getStorage(admin).bucket("demo-zelbit-storage-rules");
   await bucket.file("users/alice/generations/g1/init.jpeg").save(Buffer.from(jpeg(100)), { contentType: "image/jpeg" });
   await bucket.file("users/alice/generations/g1/result.mp4").save(Buffer.alloc(100), { contentType: "video/mp4" });
   await bucket.file("public/models/anime.mp4").save(Buffer.alloc(100), { contentType: "video/mp4" });
