@@ -76,6 +76,12 @@ describe("FfmpegGenerator", () => {
     // Ten clips at once, each FFmpeg run on two threads at a low priority.
   }, 180_000);
 
+  it("renders the same frames from the same init image and options", async () => {
+    const decoded = async () => execFileSync("ffmpeg", ["-v", "error", "-i", (await render("anime")).clip, "-f", "md5", "-"]).toString();
+    const [a, b] = await Promise.all([decoded(), decoded()]);
+    expect(a).toBe(b);
+  });
+
   it.each(recipeNames)(
     "%s shows the intensity and camera options",
     async (recipe) => {
