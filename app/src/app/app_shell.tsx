@@ -5,6 +5,7 @@ import { Route } from "react-router-dom";
 import { startFeedbackQueue } from "@/logic/helpers/feedback";
 import { log } from "@/lib/log";
 import { authService } from "@/logic/services";
+import { prefersReducedMotion } from "@/platform/motion";
 import type { SettingsController } from "@/settings/settings_controller";
 import { whenLoaded } from "@/ui/common/navigation";
 import { OverlayHost } from "@/ui/common/overlay_host";
@@ -12,7 +13,8 @@ import { GalleryView } from "@/ui/screens/gallery/gallery";
 import { HomeBottomNavigationBar, routedPaths } from "@/ui/screens/home_bottom_navigation/home_bottom_navigation";
 import { errorText } from "@/lib/errors";
 
-setupIonicReact({ mode: "ios" });
+// With reduced motion set, sheets and pages appear and go without sliding.
+setupIonicReact({ mode: "ios", animated: !prefersReducedMotion() });
 
 // Screens off the home screen load with their route.
 const GenerateSingleView = lazy(() => import("@/ui/screens/generate/single").then((module) => ({ default: module.GenerateSingleView })));

@@ -33,6 +33,16 @@ function OverlayModal({ overlay }: { overlay: Overlay }) {
     });
   }, [sheet, overlay.presented, overlay.breakpoint]);
 
+  // Ionic names its dialog once, from the first title: content shown in the overlay's place
+  // renames the dialog and takes the focus, as a newly opened page would.
+  const firstTitle = useRef(overlay.title);
+  useEffect(() => {
+    const dialog = modal.current?.shadowRoot?.querySelector<HTMLElement>('[role="dialog"]');
+    if (!dialog || dialog.getAttribute("aria-label") === overlay.title) return;
+    dialog.setAttribute("aria-label", overlay.title);
+    dialog.focus({ preventScroll: true });
+  }, [overlay.title]);
+
   return (
     <IonModal
       ref={modal}
@@ -41,6 +51,7 @@ function OverlayModal({ overlay }: { overlay: Overlay }) {
       isOpen={overlay.open || !overlay.presented}
       onDidPresent={() => overlayStack.presented(overlay.id)}
       data-overlay={overlay.kind}
+      aria-label={firstTitle.current}
       className={sheet ? "zelbit-sheet" : "zelbit-page"}
       breakpoints={sheet ? sheetBreakpoints(overlay) : undefined}
       initialBreakpoint={sheet ? overlay.fraction : undefined}

@@ -60,6 +60,7 @@ export function GenerateConfigView(props: { model: AIModel; generationId: string
 
   const startGenerating = () =>
     showSheet((sheet) => <StartGeneratingSheet generationId={generationId} generation={generation} handle={sheet} />, {
+      title: "Sending your video",
       fraction: standardSheetFraction,
       expandable: true,
       dismissible: false,

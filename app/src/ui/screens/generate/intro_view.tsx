@@ -35,6 +35,7 @@ export function IntroView() {
             right: 0,
             bottom: 0,
             height: "80vh",
+            pointerEvents: "none",
             background: "linear-gradient(to bottom, rgba(var(--ion-background-color-rgb), 0), rgb(var(--ion-background-color-rgb)))",
           }}
         />
@@ -45,6 +46,8 @@ export function IntroView() {
             overflowY: "auto",
             display: "flex",
             flexDirection: "column",
+            // Taps above the texts reach the sample video's control.
+            pointerEvents: "none",
           }}
         >
           <div
@@ -54,6 +57,7 @@ export function IntroView() {
               display: "flex",
               flexDirection: "column",
               alignItems: "flex-start",
+              pointerEvents: "auto",
             }}
           >
             <h1 style={{ fontSize: 24, fontWeight: 700, margin: 0 }}>Welcome to Zelbit AI 🎉</h1>

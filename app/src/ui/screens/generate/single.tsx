@@ -25,8 +25,8 @@ import { showToast } from "@/ui/common/toast";
 import { GenerateCameraView, _cameras } from "./camera/camera";
 import { newPhotoFile, recordPhoto } from "./camera/capture";
 import { generateTips } from "./tips";
-import { TrimmerView } from "./trim/trim_view";
-import { GenerateTutorialView } from "./tutorial";
+import { TrimmerView, trimTitle } from "./trim/trim_view";
+import { GenerateTutorialView, tipsTitle } from "./tutorial";
 import { errorText, logAndRethrow } from "@/lib/errors";
 
 /** The model page's one argument: the catalogue id of the chosen model. */
@@ -66,7 +66,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
   const cameras = cameraList.kind === "ready" ? cameraList.value : undefined;
 
   const openTrim = (video: string | undefined, shownModel: AIModel) =>
-    pushPage((handle) => <TrimmerView file={video} modelId={modelId} model={shownModel} generation={generation} handle={handle} />);
+    pushPage((handle) => <TrimmerView file={video} modelId={modelId} model={shownModel} generation={generation} handle={handle} />, { title: trimTitle });
 
   /** Leaves the loading view with a message; the record stays and the user can pick again. */
   const failed = (message: string, error: unknown) => {
@@ -138,7 +138,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
   function openCamera(shownModel: AIModel): void {
     if (!cameras) return;
     _cameras.splice(0, _cameras.length, ...cameras);
-    pushPage((handle) => <GenerateCameraView generation={generation} modelId={modelId} model={shownModel} handle={handle} />);
+    pushPage((handle) => <GenerateCameraView generation={generation} modelId={modelId} model={shownModel} handle={handle} />, { title: "Camera" });
   }
 
   if (loadingMessage !== undefined) {
@@ -146,6 +146,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
       <IonContent>
         <div
           className="centered-column"
+          role="status"
           data-testid="single-loading"
           style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%" }}
         >
@@ -160,6 +161,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
     return (
       <IonContent>
         <div
+          role="alert"
           data-testid="single-rejected"
           style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%", padding: 16, textAlign: "center" }}
         >
@@ -187,7 +189,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
           </div>
           {model.localTitleImage && (
             // Centred in the room above the buttons.
-            <div style={{ position: "absolute", inset: "0 0 190px", display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <div style={{ position: "absolute", inset: "0 0 190px", display: "flex", alignItems: "center", justifyContent: "center", pointerEvents: "none" }}>
               <img src={`/${model.localTitleImage}`} alt={model.name} style={{ maxWidth: "80%", maxHeight: "80%" }} />
             </div>
           )}
@@ -209,7 +211,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
           >
             <button
               type="button"
-              onClick={() => showSheet(() => <GenerateTutorialView tips={generateTips} />, { fraction: 0.7 })}
+              onClick={() => showSheet(() => <GenerateTutorialView tips={generateTips} />, { title: tipsTitle, fraction: 0.7 })}
               style={{ background: "none", border: "none", color: "white", display: "flex", alignItems: "center", gap: 4, minHeight: 44, padding: "0 8px" }}
             >
               <CircleQuestionIcon size={14} color="white" /> How to get the best results

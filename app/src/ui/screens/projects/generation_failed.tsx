@@ -16,7 +16,7 @@ export function GenerationFailed({ state, reason }: { state: ProjectPageState; r
   }, [retryState, state]);
 
   return (
-    <div className="project-centred project-scroll" data-testid="generation-failed">
+    <div className="project-centred project-scroll" role="alert" data-testid="generation-failed">
       <CircleExclamationIcon size={64} color="red" />
       <h2 className="project-headline">The video could not be generated</h2>
       {reason && (

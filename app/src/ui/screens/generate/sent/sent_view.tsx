@@ -19,7 +19,7 @@ const centred = { display: "flex", flexDirection: "column", alignItems: "center"
 export function SendingView() {
   return (
     <IonContent>
-      <div data-testid="sending-view" style={centred}>
+      <div role="status" data-testid="sending-view" style={centred}>
         <LottieAnimation name="upload" style={{ width: 192, height: 192 }} />
         <h2 style={{ fontSize: 22 }}>We are sending your video to our server</h2>
         <p>please keep the app open</p>
@@ -65,7 +65,7 @@ export function GenerateSentView({ generationId, generation, sheet }: { generati
   if (failure) {
     return (
       <IonContent>
-        <div data-testid="sent-error" style={centred}>
+        <div role="alert" data-testid="sent-error" style={centred}>
           <CircleExclamationIcon size={64} color={cssColor(currentThemeColors().primary)} />
           <h2 style={{ fontSize: 24 }}>{failure.title}</h2>
           <p>{failure.detail}</p>
@@ -79,7 +79,7 @@ export function GenerateSentView({ generationId, generation, sheet }: { generati
 
   return (
     <IonContent>
-      <div data-testid="sent-success" style={{ ...centred, minHeight: 500 }}>
+      <div role="status" data-testid="sent-success" style={{ ...centred, minHeight: 500 }}>
         <LottieAnimation name="generate-success" style={{ width: 192, height: 192 }} />
         <h2 style={{ fontSize: 22 }}>We are generating your video ☺️</h2>
         <p style={{ display: "flex", alignItems: "center", gap: 4 }}>
