@@ -109,7 +109,7 @@ function NotificationCard({ item, tappable }: { item: NotificationItem; tappable
           </div>
         )}
         <div style={{ flex: 1 }}>
-          <h3 style={{ margin: 0, fontSize: 24 }}>{item.title}</h3>
+          <h3 style={{ margin: 0, fontSize: "1.5rem" }}>{item.title}</h3>
           <p style={{ margin: 0 }}>{item.body}</p>
         </div>
       </div>

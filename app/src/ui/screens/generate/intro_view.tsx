@@ -60,13 +60,13 @@ export function IntroView() {
               pointerEvents: "auto",
             }}
           >
-            <h1 style={{ fontSize: 24, fontWeight: 700, margin: 0 }}>Welcome to Zelbit AI 🎉</h1>
+            <h1 style={{ fontSize: "1.5rem", fontWeight: 700, margin: 0 }}>Welcome to Zelbit AI 🎉</h1>
             <div style={{ height: 24 }} />
             <div style={{ display: "flex", flexDirection: "column", gap: 16 }}>
               {sellingPoints.map((point) => (
-                <p key={point.title} style={{ margin: 0, fontSize: 16 }}>
-                  <span style={{ fontSize: 24 }}>{point.emoji}</span>
-                  <strong style={{ fontSize: 18 }}>{point.title}</strong>
+                <p key={point.title} style={{ margin: 0, fontSize: "1rem" }}>
+                  <span style={{ fontSize: "1.5rem" }}>{point.emoji}</span>
+                  <strong style={{ fontSize: "1.125rem" }}>{point.title}</strong>
                   <br />
                   {point.text}
                 </p>

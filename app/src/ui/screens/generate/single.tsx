@@ -151,7 +151,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
           style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%" }}
         >
           <LottieAnimation name="load-from-gallery" style={{ width: 192, height: 192 }} />
-          <h2 style={{ marginTop: 32, textAlign: "center", fontSize: 24 }}>{loadingMessage}</h2>
+          <h2 style={{ marginTop: 32, textAlign: "center", fontSize: "1.5rem" }}>{loadingMessage}</h2>
         </div>
       </IonContent>
     );
@@ -166,7 +166,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
           style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%", padding: 16, textAlign: "center" }}
         >
           <CircleExclamationIcon size={64} />
-          <h2 style={{ fontSize: 24 }}>Currently only portrait videos or photos are supported</h2>
+          <h2 style={{ fontSize: "1.5rem" }}>Currently only portrait videos or photos are supported</h2>
           <p>Please select another video or photo</p>
           <IonButton onClick={() => setPortraitRejected(false)} style={{ marginTop: 32 }}>
             Retry
@@ -226,7 +226,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
                 <span style={{ marginLeft: 6 }}>gallery</span>
               </IonButton>
             </div>
-            <p style={{ marginTop: 16, fontSize: 11, textAlign: "center", color: "white" }}>
+            <p style={{ marginTop: 16, fontSize: "0.6875rem", textAlign: "center", color: "white" }}>
               By pressing record or gallery you agree to our{" "}
               <a role="link" onClick={() => void launch(config.pages.dataProtection)} style={{ color: "white", textDecoration: "underline" }}>
                 Data Protection Policy

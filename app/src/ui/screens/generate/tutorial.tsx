@@ -8,11 +8,11 @@ export function GenerateTutorialView({ tips }: { tips: readonly Tip[] }) {
   return (
     <IonContent data-testid="tutorial-view">
       <div style={{ margin: 16 }}>
-        <h2 style={{ fontSize: 28 }}>{tipsTitle}</h2>
+        <h2 style={{ fontSize: "1.75rem" }}>{tipsTitle}</h2>
         <IonList lines="none">
           {tips.map((tip) => (
             <IonItem key={tip.title}>
-              <span slot="start" style={{ fontSize: 24 }}>
+              <span slot="start" style={{ fontSize: "1.5rem" }}>
                 {tip.emoji}
               </span>
               <IonLabel>

@@ -82,7 +82,7 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
           style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%", padding: 16 }}
         >
           <LottieAnimation name="load-from-gallery" style={{ width: 192, height: 192 }} />
-          <h2 style={{ marginTop: 32, textAlign: "center", fontSize: 28 }}>We are processing your media</h2>
+          <h2 style={{ marginTop: 32, textAlign: "center", fontSize: "1.75rem" }}>We are processing your media</h2>
           <IonProgressBar aria-label="Processing" type={progress === undefined ? "indeterminate" : "determinate"} value={progress} style={{ marginTop: 16 }} />
         </div>
       </IonContent>
@@ -130,7 +130,7 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
                 alignItems: "center",
                 justifyContent: "center",
                 color: "white",
-                fontSize: 24,
+                fontSize: "1.5rem",
                 fontWeight: 800,
                 textAlign: "center",
                 padding: 16,

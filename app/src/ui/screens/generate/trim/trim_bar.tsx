@@ -169,7 +169,7 @@ export function TrimBar(props: {
 
   return (
     <div data-testid="trim-bar" style={{ width, userSelect: "none" }}>
-      <div style={{ display: "flex", justifyContent: "space-between", color, padding: `0 ${margin}px`, fontSize: 12 }}>
+      <div style={{ display: "flex", justifyContent: "space-between", color, padding: `0 ${margin}px`, fontSize: "0.75rem" }}>
         <span data-testid="trim-start-label">{formatPosition(start)}</span>
         <span data-testid="trim-end-label">{formatPosition(end)}</span>
       </div>

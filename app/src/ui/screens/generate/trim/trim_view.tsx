@@ -58,7 +58,7 @@ function CuttingSheet({ progress: updates }: { progress: BroadcastStream<number>
     <IonContent>
       <div role="status" data-testid="cutting-sheet" style={{ display: "flex", flexDirection: "column", alignItems: "center", padding: 16 }}>
         <LottieAnimation name="upload" style={{ width: 192, height: 192 }} />
-        <h2 style={{ marginTop: 32, marginInline: 16, textAlign: "center", fontSize: 22 }}>We are cutting your video</h2>
+        <h2 style={{ marginTop: 32, marginInline: 16, textAlign: "center", fontSize: "1.375rem" }}>We are cutting your video</h2>
         <p style={{ textAlign: "center" }}>please keep the app open</p>
         <IonProgressBar aria-label="Cutting" type={progress === undefined ? "indeterminate" : "determinate"} value={progress} style={{ width: "80%" }} />
       </div>
@@ -199,7 +199,7 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
           style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%", padding: 16, textAlign: "center" }}
         >
           <CircleExclamationIcon size={64} color={primary} />
-          <h2 style={{ marginTop: 32, fontSize: 28 }}>{uploadFailed ? "The upload did not finish" : "An error occurred"}</h2>
+          <h2 style={{ marginTop: 32, fontSize: "1.75rem" }}>{uploadFailed ? "The upload did not finish" : "An error occurred"}</h2>
           <p style={{ marginTop: 32 }}>
             {uploadFailed
               ? "Your video is fine, but we could not send it to our server. Please check your internet connection and try again."
