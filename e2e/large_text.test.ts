@@ -58,7 +58,10 @@ function layoutFaults(): LayoutFaults {
       const a = independent[i].getBoundingClientRect();
       const b = independent[j].getBoundingClientRect();
       const overlap = Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
-      if (overlap) overlapping.push(`${name(independent[i])} / ${name(independent[j])}`);
+      // A control laid over another's whole area on purpose (a card's retry over the card's own button) is no collision.
+      const encloses = (outer: DOMRect, inner: DOMRect) =>
+        outer.left <= inner.left && outer.right >= inner.right && outer.top <= inner.top && outer.bottom >= inner.bottom;
+      if (overlap && !encloses(a, b) && !encloses(b, a)) overlapping.push(`${name(independent[i])} / ${name(independent[j])}`);
     }
   }
 
@@ -71,22 +74,34 @@ function layoutFaults(): LayoutFaults {
     }
     return hit;
   };
+  // Up the composed tree: slotted content lies inside its slot's shadow root.
   const within = (hit: Element | null, control: Element) => {
-    for (let node: Node | null = hit; node; node = node instanceof ShadowRoot ? node.host : node.parentNode) if (node === control) return true;
+    for (let node: Node | null = hit; node; node = node instanceof ShadowRoot ? node.host : ((node as Element).assignedSlot ?? node.parentNode)) {
+      if (node === control) return true;
+    }
     return false;
   };
-  const unreachable = controls
-    .filter((control) => {
-      control.scrollIntoView({ block: "center", inline: "center" });
-      const box = control.getBoundingClientRect();
-      const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
-      const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
-      const inView = box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
-      // A control under the content of a card is reached through that content.
-      const hit = hitAt(x, y);
-      return !inView || !(within(hit, control) || (hit !== null && getComputedStyle(hit).pointerEvents === "none"));
-    })
-    .map(name);
+  const parentOf = (node: Element): Element | null =>
+    node.assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+  const hostOf = (node: Element) => (node.getRootNode() as ShadowRoot).host as Element | undefined;
+  // Brings the control into view, as a user's scrolling would; returns what puts every scroll back.
+  const scrollIntoView = (control: Element): (() => void) => {
+    const positions: { node: Element; left: number; top: number }[] = [];
+    for (let node = parentOf(control); node; node = parentOf(node)) positions.push({ node, left: node.scrollLeft, top: node.scrollTop });
+    control.scrollIntoView({ block: "center", inline: "center" });
+    return () => positions.forEach(({ node, left, top }) => node.scrollTo(left, top));
+  };
+  const unreachable = controls.flatMap((control) => {
+    const restore = scrollIntoView(control);
+    const box = control.getBoundingClientRect();
+    const inView = box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+    const hit = hitAt(Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1), Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1));
+    restore();
+    if (!inView) return [`${name(control)} out of view`];
+    // A tap on a control's own parts (its host element, or the rest of the same component) reaches it.
+    const reached = hit !== null && (within(hit, control) || hit === hostOf(control) || (hostOf(hit) !== undefined && hostOf(hit) === hostOf(control)));
+    return reached ? [] : [`${name(control)} under ${hit ? name(hit) : "nothing"}`];
+  });
   return { cut, overlapping, unreachable };
 }
 

@@ -13,7 +13,7 @@ import { GalleryView } from "@/ui/screens/gallery/gallery";
 import { HomeBottomNavigationBar, routedPaths } from "@/ui/screens/home_bottom_navigation/home_bottom_navigation";
 import { errorText } from "@/lib/errors";
 
-// With reduced motion set, sheets and pages appear and go without sliding.
+// With reduced motion set, Ionic's transitions (pages, alerts, toasts) are cut.
 setupIonicReact({ mode: "ios", animated: !prefersReducedMotion() });
 
 // Screens off the home screen load with their route.
