@@ -88,8 +88,12 @@ function layoutFaults(): LayoutFaults {
   const scrollIntoView = (control: Element): (() => void) => {
     const positions: { node: Element; left: number; top: number }[] = [];
     for (let node = parentOf(control); node; node = parentOf(node)) positions.push({ node, left: node.scrollLeft, top: node.scrollTop });
+    const page = { left: scrollX, top: scrollY };
     control.scrollIntoView({ block: "center", inline: "center" });
-    return () => positions.forEach(({ node, left, top }) => node.scrollTo(left, top));
+    return () => {
+      positions.forEach(({ node, left, top }) => node.scrollTo(left, top));
+      scrollTo(page.left, page.top);
+    };
   };
   const unreachable = controls.flatMap((control) => {
     const restore = scrollIntoView(control);

@@ -80,8 +80,25 @@ export async function walkRoad(rig: CreationRig, clip: ReturnType<typeof useGene
   }
 }
 
+/** Waits for the fonts and until the screen on top stands still: no sheet or page is sliding any more. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const modals = document.querySelectorAll("ion-modal");
+    const wrapper = modals[modals.length - 1]?.shadowRoot?.querySelector(".modal-wrapper");
+    if (!wrapper) return;
+    // Ionic's slide is an animation of the sheet's wrapper, in its shadow root; the sheet's drag
+    // animation waits paused all along.
+    const sliding = wrapper.getAnimations().filter((animation) => animation.playState === "running");
+    await Promise.all(sliding.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
 async function walk(context: BrowserContext, page: Page, lines: string[], rig: CreationRig, clip: ReturnType<typeof useGeneratedClip>, options: WalkOptions) {
-  const { visit } = options;
+  const visit = async (screen: string, on: Page) => {
+    await settled(on);
+    await options.visit(screen, on);
+  };
   await context.addInitScript((setting) => localStorage.setItem("theme", setting), themeSetting[options.theme]);
   if (options.initScript) await context.addInitScript(options.initScript);
 

@@ -25,7 +25,7 @@ function PreviewCard({ localImagePath }: { localImagePath: string | undefined })
   if (!localImagePath)
     return (
       <div style={{ ...box, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <IonSpinner />
+        <IonSpinner aria-label="Loading your input" />
       </div>
     );
   if (!url) return <div style={{ ...box, background: "rgba(127,127,127,0.2)" }} />;

@@ -180,7 +180,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
     <IonContent scrollY={false} data-testid="generate-single-view">
       {!model ? (
         <div style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
-          <IonSpinner />
+          <IonSpinner aria-label="Loading the model" />
         </div>
       ) : (
         <div style={{ position: "relative", height: "100%", overflow: "hidden" }}>
@@ -218,7 +218,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
             </button>
             <div style={{ display: "flex", gap: 8, justifyContent: "center" }}>
               <IonButton onClick={() => openCamera(model)} aria-label="record">
-                {cameras ? <CameraIcon /> : <IonSpinner name="crescent" style={{ width: 16, height: 16 }} />}
+                {cameras ? <CameraIcon /> : <IonSpinner name="crescent" aria-label="Looking for cameras" style={{ width: 16, height: 16 }} />}
                 <span style={{ marginLeft: 6 }}>record</span>
               </IonButton>
               <IonButton onClick={() => pickFromGallery(model)} aria-label="gallery">

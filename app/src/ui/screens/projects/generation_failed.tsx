@@ -26,7 +26,7 @@ export function GenerationFailed({ state, reason }: { state: ProjectPageState; r
       )}
       <p className="project-side-space">You can send it again; your video and options are kept.</p>
       <IonButton onClick={retry} disabled={retryState === "sending" || retryState === "sent"}>
-        {retryState === "sending" ? <IonSpinner name="circular" /> : <RetryIcon />}
+        {retryState === "sending" ? <IonSpinner name="circular" aria-label="Sending" /> : <RetryIcon />}
         <span style={{ marginLeft: 6 }}>Retry</span>
       </IonButton>
       <RetryOutcome state={retryState} />

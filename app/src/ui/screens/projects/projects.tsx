@@ -85,7 +85,7 @@ export function ProjectList() {
     case "loading":
       return (
         <div className="projects-centred">
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-hidden="true" />
           <div className="projects-gap-16" />
           <div>Loading</div>
         </div>

@@ -40,7 +40,7 @@ function RetryButton({ state, retry }: { state: RegenerateState; retry: () => vo
   };
   return (
     <IonButton fill="clear" onClick={press} aria-label="Retry" data-testid="retry">
-      {state === "sending" || state === "sent" ? <IonSpinner name="circular" /> : <RetryIcon size={32} />}
+      {state === "sending" || state === "sent" ? <IonSpinner name="circular" aria-label="Sending" /> : <RetryIcon size={32} />}
     </IonButton>
   );
 }
