@@ -169,8 +169,11 @@ export class WebKitPhone {
     return this.evaluateBody<Result>(`return (${run.toString()})(arguments[0]);`, argument);
   }
 
-  /** Runs `body` (a function body; `arguments` holds `args`) in the page and returns its result. */
-  private evaluateBody<T>(body: string, ...args: unknown[]): Promise<T> {
+  /**
+   * Runs `body` (a function body; `arguments` holds `args`) in the page and returns its result.
+   * The page's own rules for scripts do not apply to it, so it can carry a whole library.
+   */
+  evaluateBody<T>(body: string, ...args: unknown[]): Promise<T> {
     return this.command<T>(
       "POST",
       "/execute/async",

@@ -5,6 +5,7 @@ import { Route } from "react-router-dom";
 import { startFeedbackQueue } from "@/logic/helpers/feedback";
 import { log } from "@/lib/log";
 import { authService } from "@/logic/services";
+import { prefersReducedMotion } from "@/platform/motion";
 import type { SettingsController } from "@/settings/settings_controller";
 import { whenLoaded } from "@/ui/common/navigation";
 import { BackNavigation } from "@/ui/common/back_navigation";
@@ -13,8 +14,9 @@ import { GalleryView } from "@/ui/screens/gallery/gallery";
 import { HomeBottomNavigationBar, routedPaths } from "@/ui/screens/home_bottom_navigation/home_bottom_navigation";
 import { errorText } from "@/lib/errors";
 
-// Back is the app's own (ui/common/back_navigation), not Ionic's.
-setupIonicReact({ mode: "ios", hardwareBackButton: false });
+// Back is the app's own (ui/common/back_navigation), not Ionic's. With reduced motion set, Ionic's
+// transitions (pages, alerts, toasts) are cut.
+setupIonicReact({ mode: "ios", hardwareBackButton: false, animated: !prefersReducedMotion() });
 
 // Screens off the home screen load with their route.
 const GenerateSingleView = lazy(() => import("@/ui/screens/generate/single").then((module) => ({ default: module.GenerateSingleView })));

@@ -5,8 +5,8 @@ import { createContext, Suspense, useContext, type ReactNode } from "react";
 export interface OverlayHandle {
   /** Closes this overlay (also one that the user cannot dismiss). */
   close(): void;
-  /** Shows other content in this overlay's place, as a page replaced on a navigation stack. */
-  replace(render: (handle: OverlayHandle) => ReactNode): void;
+  /** Shows other content, with its title, in this overlay's place, as a page replaced on a navigation stack. */
+  replace(render: (handle: OverlayHandle) => ReactNode, title: string): void;
   /** Raises an expandable sheet to the whole screen height; does nothing on other overlays. */
   expand(): void;
   /** Settles when the overlay has been closed, by code or by the user. */
@@ -16,7 +16,14 @@ export interface OverlayHandle {
 /** The standard sheet's content: 0.9 of the sheet's maximum height, 9/16 of the screen. */
 export const standardSheetFraction = 0.9 * (9 / 16);
 
-export interface SheetOptions {
+export interface OverlayOptions {
+  /** What assistive technology announces when the overlay opens: the name of its dialog. */
+  title: string;
+  /** Called once when the overlay has been closed. */
+  onClosed?: () => void;
+}
+
+export interface SheetOptions extends OverlayOptions {
   /** Fraction of the screen height the sheet's content fills. */
   fraction?: 0.9 | 0.7 | typeof standardSheetFraction;
   /** The user can drag the sheet up to the whole screen height (a second breakpoint). */
@@ -25,13 +32,12 @@ export interface SheetOptions {
   dismissible?: boolean;
   /** Back (Android's button, the browser's) closes it; by default only a dismissible sheet. */
   closesOnBack?: boolean;
-  /** Called once when the sheet has been closed. */
-  onClosed?: () => void;
 }
 
 export interface Overlay {
   id: number;
   kind: "sheet" | "page";
+  title: string;
   fraction: number;
   expandable: boolean;
   /** The fraction of the screen height the sheet is raised to now. */
@@ -68,7 +74,7 @@ function push(kind: Overlay["kind"], render: Overlay["render"], options: SheetOp
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
   const handle: OverlayHandle = {
     close: () => update(id, { open: false, closing: true }),
-    replace: (nextRender) => update(id, { render: nextRender }),
+    replace: (nextRender, title) => update(id, { render: nextRender, title }),
     expand: () => {
       const overlay = overlays.find((candidate) => candidate.id === id);
       if (overlay?.expandable && overlay.breakpoint !== 1) update(id, { breakpoint: 1 });
@@ -80,6 +86,7 @@ function push(kind: Overlay["kind"], render: Overlay["render"], options: SheetOp
     {
       id,
       kind,
+      title: options.title,
       fraction: options.fraction ?? 0.9,
       expandable: options.expandable ?? false,
       breakpoint: options.fraction ?? 0.9,
@@ -97,11 +104,11 @@ function push(kind: Overlay["kind"], render: Overlay["render"], options: SheetOp
   return handle;
 }
 
-export function showSheet(render: (handle: OverlayHandle) => ReactNode, options: SheetOptions = {}): OverlayHandle {
+export function showSheet(render: (handle: OverlayHandle) => ReactNode, options: SheetOptions): OverlayHandle {
   return push("sheet", render, options);
 }
 
-export function pushPage(render: (handle: OverlayHandle) => ReactNode, options: Pick<SheetOptions, "onClosed"> = {}): OverlayHandle {
+export function pushPage(render: (handle: OverlayHandle) => ReactNode, options: OverlayOptions): OverlayHandle {
   return push("page", render, { ...options, dismissible: false });
 }
 

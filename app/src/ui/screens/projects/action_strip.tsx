@@ -72,7 +72,7 @@ export function ActionStrip({ state, onTikTokSaved }: { state: ProjectPageState;
   if (apps.kind !== "ready") {
     return (
       <div className="project-strip-waiting">
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-label="Loading the share options" />
       </div>
     );
   }
@@ -129,7 +129,7 @@ export function ActionStrip({ state, onTikTokSaved }: { state: ProjectPageState;
           onClick={action.run}
           data-testid={`action-${action.name}`}
         >
-          {action.busy ? <IonSpinner name="circular" className="project-tile-spinner" /> : <action.icon color={action.color} />}
+          {action.busy ? <IonSpinner name="circular" className="project-tile-spinner" aria-label="Saving" /> : <action.icon color={action.color} />}
           <div style={{ height: 16 }} />
           <span>{action.name}</span>
         </button>
