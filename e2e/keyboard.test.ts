@@ -72,8 +72,10 @@ describe("keyboard", () => {
 
     const gallery = page.getByRole("button", { name: "gallery" });
     await gallery.waitFor();
-    await tabTo(page, gallery);
+    // Waiting for the chooser turns on its interception, which takes a round trip of its own: a key
+    // pressed right after could open the file dialog before it is caught.
     const chooser = page.waitForEvent("filechooser");
+    await tabTo(page, gallery);
     await page.keyboard.press("Enter");
     await (await chooser).setFiles(rig.media.portraitVideo);
     await expectFocusIn(page, "Trim and direction");
