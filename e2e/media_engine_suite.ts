@@ -12,6 +12,7 @@ import {
   frameColour,
   generatedClip,
   noisyPhoto,
+  oddSizedRecording,
   probeStreams,
   recording,
   rotatedRecording,
@@ -55,6 +56,7 @@ const hevc = recording(
   ],
   { hevc: true },
 );
+const oddSized = oddSizedRecording();
 const photo = noisyPhoto();
 // The generated clip: red for a second, then blue.
 const generated = generatedClip([
@@ -98,6 +100,7 @@ export function describeMediaEngine(open: MediaPageOpener, skipped: Record<strin
       "section.mp4": section,
       "green709.mp4": green709,
       "hevc.mp4": hevc,
+      "odd.mp4": oddSized,
     })) {
       await putDocument(page, at(name), data);
     }
@@ -318,6 +321,12 @@ export function describeMediaEngine(open: MediaPageOpener, skipped: Record<strin
     });
   });
 
+  it("cuts an odd-sized recording between key frames to the nearest even size, on whichever engine decodes it", async () => {
+    const cut = await output({ kind: "cut", input: at("odd.mp4"), output: at("odd-cut.mp4"), startMs: 500, endMs: 1500 }, undefined);
+    expect(video(cut)).toMatchObject({ codec_name: "h264", width: 362, height: 642 });
+    expect(colourName(frameColour(cut, -1))).toBe("green");
+  });
+
   describe("choosing the engine", () => {
     const crop = (name: string): MediaStep => ({ kind: "crop", input: at("rotated.mp4"), output: at(name) });
 
@@ -372,6 +381,58 @@ export function describeMediaEngine(open: MediaPageOpener, skipped: Record<strin
       expect(outcome).toMatchObject({ returnCode: 1, cancelled: false, engine: "webcodecs" });
       expect(outcome.logs.at(-1)).toBe("WebCodecs crop failed: encoder lost");
       expect(await exists(at("half.mp4"))).toBe(false);
+    });
+
+    /** Runs the step with steps stalling after `stallMs`: with decoders that never give a frame, and, when `downloadsHang`, downloads that never answer. */
+    const runStalled = (step: MediaStep, stallMs: number, downloadsHang: boolean) =>
+      page.evaluate(
+        async ({ step, stallMs, hanging }) => {
+          const { media } = await appImport<MediaModule>("/src/platform/media/index.ts");
+          const saved = { decode: VideoDecoder.prototype.decode, flush: VideoDecoder.prototype.flush, fetch: globalThis.fetch, stallMs: media().stallMs };
+          VideoDecoder.prototype.decode = () => {};
+          VideoDecoder.prototype.flush = () => new Promise(() => {});
+          if (hanging !== undefined) {
+            globalThis.fetch = (input, init) =>
+              String(input) === hanging
+                ? new Promise((_, reject) => init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))))
+                : saved.fetch(input, init);
+          }
+          media().stallMs = stallMs;
+          const started = performance.now();
+          try {
+            return { outcome: await media().run(step).done, ms: performance.now() - started };
+          } finally {
+            Object.assign(VideoDecoder.prototype, { decode: saved.decode, flush: saved.flush });
+            globalThis.fetch = saved.fetch;
+            media().stallMs = saved.stallMs;
+          }
+        },
+        { step, stallMs, hanging: downloadsHang ? generatedUrl : undefined },
+      );
+
+    it("stops a WebCodecs step that makes no progress and runs it once on ffmpeg.wasm", async () => {
+      const { outcome } = await runStalled(crop("stalled.mp4"), 5_000, false);
+      expect(outcome).toMatchObject({ returnCode: 0, engine: "wasm" });
+      expect(outcome.logs).toEqual(expect.arrayContaining(["WebCodecs crop failed: no progress for 5 s", "crop falls back to ffmpeg.wasm"]));
+      expect(video(await readDocument(at("stalled.mp4")))).toMatchObject({ width: 1080, height: 1920, nb_read_frames: "60" });
+    });
+
+    it("ends a step that makes no progress on either engine as failed, within twice the stall time", async () => {
+      const step: MediaStep = {
+        kind: "join",
+        clips: [
+          { path: at("input.mp4"), reverse: false },
+          { path: generatedUrl, reverse: false },
+        ],
+        width: 360,
+        height: 640,
+        output: at("stalled-join.mp4"),
+      };
+      const { outcome, ms } = await runStalled(step, 3_000, true);
+      expect(outcome).toMatchObject({ returnCode: 1, cancelled: false, engine: "wasm" });
+      expect(outcome.logs.at(-1)).toBe("ffmpeg.wasm join made no progress for 3 s");
+      expect(ms).toBeLessThan(2 * 3_000 + 2_000);
+      expect(await exists(at("stalled-join.mp4"))).toBe(false);
     });
 
     it("stops a run when cancelled, without falling back", async () => {
