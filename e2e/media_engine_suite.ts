@@ -4,6 +4,7 @@
 import type { Server } from "node:http";
 import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
+import { videoTrackBoxes } from "./mp4_boxes";
 import { mediaPagePath, putDocument, serveFromOtherOrigin, startMediaServer, type EvaluatingPage } from "./media_page";
 import {
   bt709Recording,
@@ -289,6 +290,24 @@ export function describeMediaEngine(open: MediaPageOpener, skipped: Record<strin
       expect(Number(video(joined).nb_read_frames)).toBe(74);
       expect(Number(video(joined).duration)).toBeCloseTo(74 / 24, 2);
       for (const [index, colour] of Object.entries(colours)) expect(colourName(frameColour(joined, Number(index))), `frame ${index}`).toBe(colour);
+    });
+
+    it("muxes a clean stream: one parameter set each, none in the samples, times from 0 without an empty edit", async () => {
+      const clips = [
+        { path: at("input.mp4"), reverse: false },
+        { path: generatedUrl, reverse: false },
+      ] as const;
+      const joined = await output({ kind: "join", clips, width: 360, height: 640, output: out("join-boxes.mp4") }, engine);
+      const boxes = videoTrackBoxes(joined);
+      expect(boxes.parameterSets).toEqual({ sps: 1, pps: 1 });
+      expect(boxes.sampleNalTypes.flat().filter((type) => type === 7 || type === 8)).toEqual([]);
+      expect(boxes.edits.filter(([mediaTime]) => mediaTime === -1)).toEqual([]);
+      expect(boxes.decodeTimes[0]).toBe(0);
+      expect(boxes.decodeTimes.every((time, index) => index === 0 || time > boxes.decodeTimes[index - 1]!)).toBe(true);
+      expect(boxes.decodeTimes).toHaveLength(96);
+      // Key frames at least every two seconds, where asked; encoders add some at scene changes (the
+      // command line leaves x264 its own choice).
+      if (engine === "webcodecs") expect(boxes.keyFrames).toEqual(expect.arrayContaining([1, 49]));
     });
 
     it("joins a photo as a single frame before the generated clip", async () => {
