@@ -292,7 +292,8 @@ export function describeMediaEngine(open: MediaPageOpener, skipped: Record<strin
       for (const [index, colour] of Object.entries(colours)) expect(colourName(frameColour(joined, Number(index))), `frame ${index}`).toBe(colour);
     });
 
-    it("muxes a clean stream: one parameter set each, none in the samples, times from 0 without an empty edit", async () => {
+    it("muxes a clean stream: one parameter set each, none in the samples, times from 0 without an empty edit", async (context) => {
+      skipIfKnown(context, context.task.name);
       const clips = [
         { path: at("input.mp4"), reverse: false },
         { path: generatedUrl, reverse: false },
@@ -310,7 +311,8 @@ export function describeMediaEngine(open: MediaPageOpener, skipped: Record<strin
       if (engine === "webcodecs") expect(boxes.keyFrames).toEqual(expect.arrayContaining([1, 49]));
     });
 
-    it("joins a photo as a single frame before the generated clip", async () => {
+    it("joins a photo as a single frame before the generated clip", async (context) => {
+      skipIfKnown(context, context.task.name);
       const clips = [
         { path: at("photo.jpg"), reverse: false },
         { path: generatedUrl, reverse: false },

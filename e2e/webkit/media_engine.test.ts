@@ -1,8 +1,12 @@
 import { describeMediaEngine } from "../media_engine_suite";
 import { WebKitPhone } from "./webkit_phone";
 
-// WebKitGTK encodes and decodes H.264 through GStreamer, unlike Safari's VideoToolbox.
-const gstreamer = "WebKitGTK's GStreamer codecs lose the first frames of a clip (Safari's VideoToolbox does not)";
+// WebKitGTK encodes H.264 through GStreamer, unlike Safari's VideoToolbox. What its encoder gives
+// back is checked, and a step it cannot do cleanly fails on WebCodecs and runs on ffmpeg.wasm
+// (the automatic choice; these tests force WebCodecs).
+const losesPictures = "WebKitGTK's GStreamer encoder loses the first pictures of a clip: the step fails and runs on ffmpeg.wasm";
+const changesSps = "WebKitGTK's GStreamer encoder changes its SPS midway: the step fails and runs on ffmpeg.wasm";
+const reorders = "WebKitGTK's GStreamer encoder gives the photo's picture back after the next one: the step fails and runs on ffmpeg.wasm";
 
 describeMediaEngine(
   async (url) => {
@@ -11,9 +15,13 @@ describeMediaEngine(
     return { page: phone, close: () => phone.close() };
   },
   {
-    "webcodecs: crops a recording to 1080x1920 H.264 in tv-range 4:2:0, upright": gstreamer,
-    "webcodecs: joins the input and the generated clip reverse at 24 fps without sound": gstreamer,
-    "webcodecs: joins a copied section whose video starts late, reversed, to the command line's length": gstreamer,
-    "webcodecs: joins a copied section whose video starts late, after the reversed clip, to the command line's length": gstreamer,
+    "webcodecs: crops a recording to 1080x1920 H.264 in tv-range 4:2:0, upright": losesPictures,
+    "webcodecs: joins the input and the generated clip forward at 24 fps without sound": changesSps,
+    "webcodecs: joins the input and the generated clip reverse at 24 fps without sound": changesSps,
+    "webcodecs: joins a copied section whose video starts late, forward, to the command line's length": changesSps,
+    "webcodecs: joins a copied section whose video starts late, reversed, to the command line's length": changesSps,
+    "webcodecs: joins a copied section whose video starts late, after the reversed clip, to the command line's length": changesSps,
+    "webcodecs: muxes a clean stream: one parameter set each, none in the samples, times from 0 without an empty edit": changesSps,
+    "webcodecs: joins a photo as a single frame before the generated clip": reorders,
   },
 );

@@ -36,7 +36,8 @@ export class Mp4File {
  * What is muxed is a clean stream whatever the encoder gives: 4-byte length-prefixed samples
  * without parameter sets, which live in the configuration record only; one set of parameter sets
  * for the whole track (an encoder that changes them fails the step); and each sample at the time
- * of the frame it shows, so times increase strictly from the first frame's.
+ * of the frame it shows, so times increase strictly from the first frame's; an encoder that loses
+ * pictures fails the step too.
  */
 export class H264Track {
   private readonly source = new EncodedVideoPacketSource("avc");
@@ -45,6 +46,7 @@ export class H264Track {
   private failure: Error | undefined;
   /** Times (µs) of the frames given to the encoder and not yet come out, with their durations. */
   private readonly pending: { timestamp: number; duration: number }[] = [];
+  private written = 0;
   private parameterSets: ParameterSets | undefined;
   private decoderConfig: VideoDecoderConfig | undefined;
 
@@ -118,6 +120,7 @@ export class H264Track {
   async write(frame: VideoFrame, keyFrame: boolean): Promise<void> {
     this.check();
     this.pending.push({ timestamp: frame.timestamp, duration: frame.duration ?? 0 });
+    this.written++;
     this.encoder.encode(frame, { keyFrame });
     while (this.encoder.encodeQueueSize > MAX_QUEUE) {
       await new Promise((resolve) => this.encoder.addEventListener("dequeue", resolve, { once: true }));
@@ -125,12 +128,13 @@ export class H264Track {
     }
   }
 
-  /** Waits until every frame is in the file. */
+  /** Waits until every frame is in the file; fails when the encoder gave back fewer pictures than it was given. */
   async finish(): Promise<void> {
     this.check();
     await this.encoder.flush();
     await this.muxing;
     this.check();
+    if (this.pending.length > 0) throw new Error(`the encoder lost ${this.pending.length} of ${this.written} pictures`);
     this.close();
   }
 
