@@ -2,7 +2,7 @@
 // video, trim, options, sent.
 import fs from "node:fs";
 import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { firestoreAdmin, readDocument } from "../emulator";
 import { appUrl } from "../phone_browser";
 import { makeMediaFixtures, type MediaFixtures } from "../media_fixtures";
@@ -22,6 +22,11 @@ afterAll(async () => {
   await phone?.close();
   await env?.cleanup();
   if (media) fs.rmSync(media.folder, { recursive: true, force: true });
+});
+
+// WebKit's own log says what the page's console does not (media and GStreamer errors, uncaught errors).
+afterEach(({ task }) => {
+  if (task.result?.state === "fail" && phone) console.error(`WebKit's log (${phone.logFile}):\n${phone.webkitLog()}`);
 });
 
 const valueAfter = (lines: string[], prefix: string) => lines.find((line) => line.startsWith(prefix))?.slice(prefix.length);

@@ -94,18 +94,35 @@ export class WebKitPhone {
     private readonly sessionId: string,
     private readonly processes: ChildProcess[],
     private readonly folder: string,
+    /** WebKit's own log, kept after the browser has closed. */
+    readonly logFile: string,
   ) {}
+
+  /** The last `count` lines of WebKit's own log, without the noise of a machine with no sound card or session bus. */
+  webkitLog(count = 80): string {
+    const text = fs.existsSync(this.logFile) ? fs.readFileSync(this.logFile, "utf8") : "";
+    const noise = /^(ALSA lib|AL lib)|dbus-launch|^\s*$/;
+    return text
+      .split("\n")
+      .filter((line) => !noise.test(line))
+      .slice(-count)
+      .join("\n");
+  }
 
   static async start(options: WebKitPhoneOptions = {}): Promise<WebKitPhone> {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), "webkit-phone-"));
     const xvfb = await startXvfb();
     const port = await freePort();
+    // WebKit's own log (console messages, media and GStreamer warnings) from the driver and the browser it starts.
+    const logFile = path.join(os.tmpdir(), `webkit-log-${process.pid}-${Date.now()}.txt`);
+    const logFd = fs.openSync(logFile, "a");
     const driver = spawn("WebKitWebDriver", [`--port=${port}`, "--host=127.0.0.1"], {
-      stdio: "ignore",
+      stdio: ["ignore", logFd, logFd],
       detached: true,
       env: { ...process.env, DISPLAY: xvfb.display },
     });
     const base = `http://127.0.0.1:${port}`;
+    fs.closeSync(logFd);
     const processes = [driver, xvfb.process];
     try {
       await waitForDriver(base);
@@ -129,7 +146,7 @@ export class WebKitPhone {
           },
         },
       });
-      return new WebKitPhone(base, session.sessionId, processes, folder);
+      return new WebKitPhone(base, session.sessionId, processes, folder, logFile);
     } catch (error) {
       processes.forEach(stopGroup);
       throw error;
