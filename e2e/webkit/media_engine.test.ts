@@ -5,8 +5,9 @@ import { WebKitPhone } from "./webkit_phone";
 // back is checked, and a step it cannot do cleanly fails on WebCodecs and runs on ffmpeg.wasm
 // (the automatic choice; these tests force WebCodecs).
 const losesPictures = "WebKitGTK's GStreamer encoder loses the first pictures of a clip: the step fails and runs on ffmpeg.wasm";
-const changesSps = "WebKitGTK's GStreamer encoder changes its SPS midway: the step fails and runs on ffmpeg.wasm";
-const reorders = "WebKitGTK's GStreamer encoder gives the photo's picture back after the next one: the step fails and runs on ffmpeg.wasm";
+// Its joins also change their SPS midway, give a photo's picture back out of order, end reversed clips
+// on a grey picture and make WebKit's player fail to decode: in WebKit the join runs on ffmpeg.wasm.
+const joinsOnWasm = "in WebKit the join runs on ffmpeg.wasm: WebKit's encoder writes joins its player cannot always play";
 
 describeMediaEngine(
   async (url) => {
@@ -16,12 +17,12 @@ describeMediaEngine(
   },
   {
     "webcodecs: crops a recording to 1080x1920 H.264 in tv-range 4:2:0, upright": losesPictures,
-    "webcodecs: joins the input and the generated clip forward at 24 fps without sound": changesSps,
-    "webcodecs: joins the input and the generated clip reverse at 24 fps without sound": changesSps,
-    "webcodecs: joins a copied section whose video starts late, forward, to the command line's length": changesSps,
-    "webcodecs: joins a copied section whose video starts late, reversed, to the command line's length": changesSps,
-    "webcodecs: joins a copied section whose video starts late, after the reversed clip, to the command line's length": changesSps,
-    "webcodecs: muxes a clean stream: one parameter set each, none in the samples, times from 0 without an empty edit": changesSps,
-    "webcodecs: joins a photo as a single frame before the generated clip": reorders,
+    "webcodecs: joins the input and the generated clip forward at 24 fps without sound": joinsOnWasm,
+    "webcodecs: joins the input and the generated clip reverse at 24 fps without sound": joinsOnWasm,
+    "webcodecs: joins a copied section whose video starts late, forward, to the command line's length": joinsOnWasm,
+    "webcodecs: joins a copied section whose video starts late, reversed, to the command line's length": joinsOnWasm,
+    "webcodecs: joins a copied section whose video starts late, after the reversed clip, to the command line's length": joinsOnWasm,
+    "webcodecs: muxes a clean stream: one parameter set each, none in the samples, times from 0 without an empty edit": joinsOnWasm,
+    "webcodecs: joins a photo as a single frame before the generated clip": joinsOnWasm,
   },
 );

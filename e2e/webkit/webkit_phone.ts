@@ -206,23 +206,21 @@ export class WebKitPhone {
 
   /** Waits for a visible element matching `selector` whose text contains `text`, and clicks its middle. */
   async click(selector: string, text?: string): Promise<void> {
-    const element = await this.waitFor<ElementReference>(
-      `${selector}${text ? ` with "${text}"` : ""}`,
-      `const wanted = ${JSON.stringify(text ?? "")};
+    const what = `${selector}${text ? ` with "${text}"` : ""}`;
+    const find = `const wanted = ${JSON.stringify(text ?? "")};
        return [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => {
          const box = element.getBoundingClientRect();
          return box.width > 0 && box.height > 0 && (wanted === "" || (element.textContent ?? "").includes(wanted));
-       }) ?? null;`,
-    );
-    const id = element[elementKey];
-    // A sheet still sliding in may cover the element for a moment.
+       }) ?? null;`;
+    // A sheet still sliding in may cover the element for a moment, and a list that redraws replaces it.
     const deadline = Date.now() + 10_000;
     for (;;) {
+      const element = await this.waitFor<ElementReference>(what, find);
       try {
-        await this.command("POST", `/element/${id}/click`, {});
+        await this.command("POST", `/element/${element[elementKey]}/click`, {});
         return;
       } catch (error) {
-        if (Date.now() > deadline || !/intercepted|not interactable/.test(String(error))) throw error;
+        if (Date.now() > deadline || !/intercepted|not interactable|stale element/.test(String(error))) throw error;
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
     }
