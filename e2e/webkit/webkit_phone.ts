@@ -96,6 +96,8 @@ type ElementReference = { [elementKey]: string };
 export interface WebKitPhoneOptions {
   /** Scripts run before the page's own on every load, besides the log capture. */
   initScripts?: string[];
+  /** A folder for the website data (the signed-in user, IndexedDB) that outlives this browser; by default one of its own. */
+  profile?: string;
 }
 
 /** One WebKit browser session at a phone's size with an iPhone's user agent. */
@@ -105,18 +107,35 @@ export class WebKitPhone {
     private readonly sessionId: string,
     private readonly processes: ChildProcess[],
     private readonly folder: string,
+    /** WebKit's own log, kept after the browser has closed. */
+    readonly logFile: string,
   ) {}
+
+  /** The last `count` lines of WebKit's own log, without the noise of a machine with no sound card or session bus. */
+  webkitLog(count = 80): string {
+    const text = fs.existsSync(this.logFile) ? fs.readFileSync(this.logFile, "utf8") : "";
+    const noise = /^(ALSA lib|AL lib)|dbus-launch|^\s*$/;
+    return text
+      .split("\n")
+      .filter((line) => !noise.test(line))
+      .slice(-count)
+      .join("\n");
+  }
 
   static async start(options: WebKitPhoneOptions = {}): Promise<WebKitPhone> {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), "webkit-phone-"));
     const xvfb = await startXvfb();
     const port = await freePort();
+    // WebKit's own log (console messages, media and GStreamer warnings) from the driver and the browser it starts.
+    const logFile = path.join(os.tmpdir(), `webkit-log-${process.pid}-${Date.now()}.txt`);
+    const logFd = fs.openSync(logFile, "a");
     const driver = spawn("WebKitWebDriver", [`--port=${port}`, "--host=127.0.0.1"], {
-      stdio: "ignore",
+      stdio: ["ignore", logFd, logFd],
       detached: true,
       env: { ...process.env, DISPLAY: xvfb.display },
     });
     const base = `http://127.0.0.1:${port}`;
+    fs.closeSync(logFd);
     const processes = [driver, xvfb.process];
     try {
       await waitForDriver(base);
@@ -126,7 +145,7 @@ export class WebKitPhone {
         return file;
       });
       const args = [browserScript, "--automation", "--size", `${phoneViewport.width}x${phoneViewport.height}`, "--user-agent", userAgents.ios];
-      args.push("--profile", path.join(folder, "profile"));
+      args.push("--profile", options.profile ?? path.join(folder, "profile"));
       for (const feature of features) args.push("--enable", feature);
       for (const script of scripts) args.push("--init-script", script);
       const session = await request<{ sessionId: string }>(
@@ -146,7 +165,7 @@ export class WebKitPhone {
         },
         pageLoadMs + margin,
       );
-      return new WebKitPhone(base, session.sessionId, processes, folder);
+      return new WebKitPhone(base, session.sessionId, processes, folder, logFile);
     } catch (error) {
       processes.forEach(stopGroup);
       throw error;
@@ -214,23 +233,21 @@ export class WebKitPhone {
 
   /** Waits for a visible element matching `selector` whose text contains `text`, and clicks its middle. */
   async click(selector: string, text?: string): Promise<void> {
-    const element = await this.waitFor<ElementReference>(
-      `${selector}${text ? ` with "${text}"` : ""}`,
-      `const wanted = ${JSON.stringify(text ?? "")};
+    const what = `${selector}${text ? ` with "${text}"` : ""}`;
+    const find = `const wanted = ${JSON.stringify(text ?? "")};
        return [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => {
          const box = element.getBoundingClientRect();
          return box.width > 0 && box.height > 0 && (wanted === "" || (element.textContent ?? "").includes(wanted));
-       }) ?? null;`,
-    );
-    const id = element[elementKey];
-    // A sheet still sliding in may cover the element for a moment.
+       }) ?? null;`;
+    // A sheet still sliding in may cover the element for a moment, and a list that redraws replaces it.
     const deadline = Date.now() + 10_000;
     for (;;) {
+      const element = await this.waitFor<ElementReference>(what, find);
       try {
-        await this.command("POST", `/element/${id}/click`, {});
+        await this.command("POST", `/element/${element[elementKey]}/click`, {});
         return;
       } catch (error) {
-        if (Date.now() > deadline || !/intercepted|not interactable/.test(String(error))) throw error;
+        if (Date.now() > deadline || !/intercepted|not interactable|stale element/.test(String(error))) throw error;
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
     }

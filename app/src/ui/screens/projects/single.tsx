@@ -2,7 +2,7 @@ import { IonAlert, IonButton, IonContent, IonPage } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { logScreenView } from "@/logic/helpers/screen_view";
 import { VideoPlayerView, type VideoPlayer } from "@/platform/video_player";
-import { ChevronLeftIcon, PlayIcon, RefreshIcon } from "@/ui/common/icons";
+import { ChevronLeftIcon, PlayIcon, RefreshIcon, RetryIcon } from "@/ui/common/icons";
 import { LottieAnimation } from "@/ui/common/lottie_animation";
 import { useOverlayPlacement } from "@/ui/common/navigation";
 import { useNotifier } from "@/ui/common/use_notifier";
@@ -59,6 +59,11 @@ function PageDisplay({ state, onTikTokSaved }: { state: ProjectPageState; onTikT
         <div>or contact us for support</div>
         <div style={{ height: 16 }} />
         <div className="project-error-text">{state.error}</div>
+        <div style={{ height: 16 }} />
+        <IonButton onClick={refresh}>
+          <RetryIcon />
+          <span style={{ marginLeft: 6 }}>Retry</span>
+        </IonButton>
       </div>
     );
   }
