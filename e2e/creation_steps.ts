@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect } from "vitest";
+import { afterAll, beforeAll, expect, type ExpectStatic } from "vitest";
 import { useFirestoreAdmin } from "./emulator";
 import { appUrl, newPhonePage, usePhoneBrowser } from "./phone_browser";
 import { makeMediaFixtures, type MediaFixtures } from "./media_fixtures";
@@ -96,8 +96,8 @@ export async function readAppFile(rig: CreationRig, page: Page, absolutePath: st
 
 const valueAfter = (lines: string[], prefix: string) => lines.find((line) => line.startsWith(prefix))?.slice(prefix.length);
 
-/** The value of the first developer log line that starts with `prefix`, once it is written. */
-export async function waitForLine(lines: string[], prefix: string): Promise<string> {
-  await expect.poll(() => valueAfter(lines, prefix), { timeout: 60_000 }).toBeDefined();
+/** The value of the first developer log line that starts with `prefix`, once it is written (tests run at once pass their `expect`). */
+export async function waitForLine(lines: string[], prefix: string, check: ExpectStatic = expect): Promise<string> {
+  await check.poll(() => valueAfter(lines, prefix), { timeout: 60_000 }).toBeDefined();
   return valueAfter(lines, prefix)!;
 }

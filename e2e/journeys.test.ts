@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { readDocument } from "./emulator";
 import { dragHandle, openCameraView, useCreationRig } from "./creation_steps";
 import { appUrl, newPhonePage, type Phone } from "./phone_browser";
+import { probe } from "./media_fixtures";
 import { videoFacts } from "./projects_fixtures";
 
 const rig = useCreationRig();
@@ -101,15 +102,18 @@ async function openResult(page: Page, lines: string[], entry: Locator): Promise<
   );
 }
 
-/** Headless Chromium has no share sheet: both actions hand the result over as a download. */
-async function saveAndShare(page: Page, generationId: string): Promise<void> {
+/** Headless Chromium has no share sheet: both actions hand the result over as a download; completes with the saved file. */
+async function saveAndShare(page: Page, generationId: string): Promise<string> {
+  const files: string[] = [];
   for (const action of ["Save in gallery", "More"]) {
     const download = page.waitForEvent("download", { timeout: 30_000 });
     await page.getByTestId(`action-${action}`).click();
     const file = await (await download).path();
     expect(videoFacts(fs.readFileSync(file)).durationS, `${action} of ${generationId}`).toBeGreaterThan(0);
+    files.push(file);
   }
   await expect.poll(() => page.getByTestId("action-Save in gallery").locator("ion-spinner").count()).toBe(0);
+  return files[0]!;
 }
 
 async function completedDocument(lines: string[], generationId: string): Promise<Record<string, unknown>> {
@@ -163,3 +167,22 @@ describe.each(["android", "ios"] as const)("whole road on %s", (phone) => {
     await page.context().close();
   }, 300_000);
 });
+
+it("gallery screenshot: a 1170×2532 photo, whose join scales to an even 1080×2338, ends in a saved result", async () => {
+  const { page, lines } = await firstStart("ios");
+  await openModel(page);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "gallery" }).click();
+  await (await chooser).setFiles(rig.media.screenshotPhoto);
+  await step(lines, "trim photo", () => page.getByTestId("trim-photo").waitFor({ timeout: 30_000 }));
+  await page.getByRole("button", { name: "next" }).click();
+
+  const generationId = await step(lines, "submit", () => submit(page, lines));
+  const entry = await followToCompleted(page, lines, generationId);
+  // The record keeps the input's own size.
+  expect(await completedDocument(lines, generationId)).toMatchObject({ mediaType: "photo", width: 1170, height: 2532 });
+  await openResult(page, lines, entry);
+  expect(lines).toContain("scale: 1080x2338");
+  expect(probe(await saveAndShare(page, generationId))).toMatchObject({ width: 1080, height: 2338 });
+  await page.context().close();
+}, 300_000);

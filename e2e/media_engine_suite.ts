@@ -4,6 +4,7 @@
 import type { Server } from "node:http";
 import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
+import { videoTrackBoxes } from "./mp4_boxes";
 import { mediaPagePath, putDocument, serveFromOtherOrigin, startMediaServer, type EvaluatingPage } from "./media_page";
 import {
   bt709Recording,
@@ -12,6 +13,7 @@ import {
   frameColour,
   generatedClip,
   noisyPhoto,
+  oddSizedRecording,
   probeStreams,
   recording,
   rotatedRecording,
@@ -55,6 +57,7 @@ const hevc = recording(
   ],
   { hevc: true },
 );
+const oddSized = oddSizedRecording();
 const photo = noisyPhoto();
 // The generated clip: red for a second, then blue.
 const generated = generatedClip([
@@ -98,6 +101,7 @@ export function describeMediaEngine(open: MediaPageOpener, skipped: Record<strin
       "section.mp4": section,
       "green709.mp4": green709,
       "hevc.mp4": hevc,
+      "odd.mp4": oddSized,
     })) {
       await putDocument(page, at(name), data);
     }
@@ -288,7 +292,27 @@ export function describeMediaEngine(open: MediaPageOpener, skipped: Record<strin
       for (const [index, colour] of Object.entries(colours)) expect(colourName(frameColour(joined, Number(index))), `frame ${index}`).toBe(colour);
     });
 
-    it("joins a photo as a single frame before the generated clip", async () => {
+    it("muxes a clean stream: one parameter set each, none in the samples, times from 0 without an empty edit", async (context) => {
+      skipIfKnown(context, context.task.name);
+      const clips = [
+        { path: at("input.mp4"), reverse: false },
+        { path: generatedUrl, reverse: false },
+      ] as const;
+      const joined = await output({ kind: "join", clips, width: 360, height: 640, output: out("join-boxes.mp4") }, engine);
+      const boxes = videoTrackBoxes(joined);
+      expect(boxes.parameterSets).toEqual({ sps: 1, pps: 1 });
+      expect(boxes.sampleNalTypes.flat().filter((type) => type === 7 || type === 8)).toEqual([]);
+      expect(boxes.edits.filter(([mediaTime]) => mediaTime === -1)).toEqual([]);
+      expect(boxes.decodeTimes[0]).toBe(0);
+      expect(boxes.decodeTimes.every((time, index) => index === 0 || time > boxes.decodeTimes[index - 1]!)).toBe(true);
+      expect(boxes.decodeTimes).toHaveLength(96);
+      // Key frames at least every two seconds, where asked; encoders add some at scene changes (the
+      // command line leaves x264 its own choice).
+      if (engine === "webcodecs") expect(boxes.keyFrames).toEqual(expect.arrayContaining([1, 49]));
+    });
+
+    it("joins a photo as a single frame before the generated clip", async (context) => {
+      skipIfKnown(context, context.task.name);
       const clips = [
         { path: at("photo.jpg"), reverse: false },
         { path: generatedUrl, reverse: false },
@@ -316,6 +340,12 @@ export function describeMediaEngine(open: MediaPageOpener, skipped: Record<strin
       const frame = await output({ kind: "frame", input: at("hevc.mp4"), output: at("hevc-last.jpg"), position: "last" }, undefined);
       expect(colourName(frameColour(frame, 0))).toBe("green");
     });
+  });
+
+  it("cuts an odd-sized recording between key frames to the nearest even size, on whichever engine decodes it", async () => {
+    const cut = await output({ kind: "cut", input: at("odd.mp4"), output: at("odd-cut.mp4"), startMs: 500, endMs: 1500 }, undefined);
+    expect(video(cut)).toMatchObject({ codec_name: "h264", width: 362, height: 642 });
+    expect(colourName(frameColour(cut, -1))).toBe("green");
   });
 
   describe("choosing the engine", () => {
@@ -372,6 +402,58 @@ export function describeMediaEngine(open: MediaPageOpener, skipped: Record<strin
       expect(outcome).toMatchObject({ returnCode: 1, cancelled: false, engine: "webcodecs" });
       expect(outcome.logs.at(-1)).toBe("WebCodecs crop failed: encoder lost");
       expect(await exists(at("half.mp4"))).toBe(false);
+    });
+
+    /** Runs the step with steps stalling after `stallMs`: with decoders that never give a frame, and, when `downloadsHang`, downloads that never answer. */
+    const runStalled = (step: MediaStep, stallMs: number, downloadsHang: boolean) =>
+      page.evaluate(
+        async ({ step, stallMs, hanging }) => {
+          const { media } = await appImport<MediaModule>("/src/platform/media/index.ts");
+          const saved = { decode: VideoDecoder.prototype.decode, flush: VideoDecoder.prototype.flush, fetch: globalThis.fetch, stallMs: media().stallMs };
+          VideoDecoder.prototype.decode = () => {};
+          VideoDecoder.prototype.flush = () => new Promise(() => {});
+          if (hanging !== undefined) {
+            globalThis.fetch = (input, init) =>
+              String(input) === hanging
+                ? new Promise((_, reject) => init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))))
+                : saved.fetch(input, init);
+          }
+          media().stallMs = stallMs;
+          const started = performance.now();
+          try {
+            return { outcome: await media().run(step).done, ms: performance.now() - started };
+          } finally {
+            Object.assign(VideoDecoder.prototype, { decode: saved.decode, flush: saved.flush });
+            globalThis.fetch = saved.fetch;
+            media().stallMs = saved.stallMs;
+          }
+        },
+        { step, stallMs, hanging: downloadsHang ? generatedUrl : undefined },
+      );
+
+    it("stops a WebCodecs step that makes no progress and runs it once on ffmpeg.wasm", async () => {
+      const { outcome } = await runStalled(crop("stalled.mp4"), 5_000, false);
+      expect(outcome).toMatchObject({ returnCode: 0, engine: "wasm" });
+      expect(outcome.logs).toEqual(expect.arrayContaining(["WebCodecs crop failed: no progress for 5 s", "crop falls back to ffmpeg.wasm"]));
+      expect(video(await readDocument(at("stalled.mp4")))).toMatchObject({ width: 1080, height: 1920, nb_read_frames: "60" });
+    });
+
+    it("ends a step that makes no progress on either engine as failed, within twice the stall time", async () => {
+      const step: MediaStep = {
+        kind: "join",
+        clips: [
+          { path: at("input.mp4"), reverse: false },
+          { path: generatedUrl, reverse: false },
+        ],
+        width: 360,
+        height: 640,
+        output: at("stalled-join.mp4"),
+      };
+      const { outcome, ms } = await runStalled(step, 3_000, true);
+      expect(outcome).toMatchObject({ returnCode: 1, cancelled: false, engine: "wasm" });
+      expect(outcome.logs.at(-1)).toBe("ffmpeg.wasm join made no progress for 3 s");
+      expect(ms).toBeLessThan(2 * 3_000 + 2_000);
+      expect(await exists(at("stalled-join.mp4"))).toBe(false);
     });
 
     it("stops a run when cancelled, without falling back", async () => {

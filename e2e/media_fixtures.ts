@@ -10,6 +10,8 @@ export interface MediaFixtures {
   landscapePhoto: string;
   /** Stored landscape, with an EXIF orientation (6) that stands it upright. */
   rotatedPortraitPhoto: string;
+  /** An iPhone screenshot's size, 1170×2532, which scales for the join to an odd height. */
+  screenshotPhoto: string;
   portraitVideo: string;
   landscapeVideo: string;
 }
@@ -55,6 +57,7 @@ export function makeMediaFixtures(): MediaFixtures {
     );
   still("360x640", "portrait.jpg");
   still("640x360", "landscape.jpg");
+  still("1170x2532", "screenshot.jpg");
   fs.writeFileSync(at("rotated.jpg"), withOrientation(fs.readFileSync(at("landscape.jpg")), 6));
   clip("360x640", "portrait.mp4");
   clip("640x360", "landscape.mp4");
@@ -63,6 +66,7 @@ export function makeMediaFixtures(): MediaFixtures {
     portraitPhoto: at("portrait.jpg"),
     landscapePhoto: at("landscape.jpg"),
     rotatedPortraitPhoto: at("rotated.jpg"),
+    screenshotPhoto: at("screenshot.jpg"),
     portraitVideo: at("portrait.mp4"),
     landscapeVideo: at("landscape.mp4"),
   };

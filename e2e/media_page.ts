@@ -4,8 +4,9 @@ import { createServer as createHttpServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join, relative, resolve } from "node:path";
 import { createServer, type Plugin, type ViteDevServer } from "vite";
+import { expect } from "vitest";
 
 const appRoot = resolve(import.meta.dirname, "../app");
 export const mediaPagePath = "/media-page";
@@ -31,6 +32,8 @@ export async function startMediaServer(isolated = true): Promise<{ server: ViteD
   const server = await createServer({
     configFile: join(appRoot, "vite.config.ts"),
     root: appRoot,
+    // Suites run at once: each test file pre-bundles the app's dependencies into a folder of its own.
+    cacheDir: join(appRoot, "node_modules", ".vite", `media-${relative(import.meta.dirname, expect.getState().testPath ?? "").replace(/\W+/g, "_")}`),
     logLevel: "warn",
     plugins: [blankPage()],
     server: {

@@ -267,6 +267,36 @@ describe("project page", () => {
     await phone.context.close();
   });
 
+  it.each([
+    { when: "fails to open it (media error 4)", method: "load" },
+    { when: "fails while it plays (media error 3)", method: "play" },
+  ] as const)("shows the error view with Retry when the result's player $when, and Retry plays it", async ({ method }) => {
+    const phone = await startPhone();
+    const id = await completedGeneration(phone, { config: { playReverse: false } }, { name: "trimmed.mp4", data: media.inputClip });
+    // The result's video element reports an error as WebKit's does with a file it cannot type or decode.
+    await phone.page.evaluate((method) => {
+      const original = HTMLMediaElement.prototype[method] as (this: HTMLMediaElement) => unknown;
+      (window as { breakPlayers?: boolean }).breakPlayers = true;
+      HTMLMediaElement.prototype[method] = function (this: HTMLMediaElement) {
+        const result = original.call(this);
+        if ((window as { breakPlayers?: boolean }).breakPlayers && this.src.startsWith("blob:")) setTimeout(() => this.dispatchEvent(new Event("error")), 200);
+        return result as never;
+      };
+    }, method);
+    const started = Date.now();
+    await openPage(phone, id);
+    const failed = phone.page.getByTestId("project-failed");
+    await failed.getByText("An error occurred").waitFor({ timeout: 30_000 });
+    expect(Date.now() - started).toBeLessThan(30_000);
+    await expect.poll(() => failed.textContent()).toContain("video cannot be played");
+    expect(await phone.page.locator("[data-testid=project-page] video").count()).toBe(0);
+
+    await phone.page.evaluate(() => ((window as { breakPlayers?: boolean }).breakPlayers = false));
+    await failed.getByRole("button", { name: "Retry" }).click();
+    await resultReady(phone);
+    await phone.context.close();
+  });
+
   it("says a generation without completed is still generating", async () => {
     const phone = await startPhone();
     const id = randomUUID();

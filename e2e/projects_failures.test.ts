@@ -72,7 +72,8 @@ describe("failed and stuck projects", () => {
 
   it.each([
     { status: "waitingForPickup", pipeline: { attempt: 1, state: "queued" } },
-    { status: "processing", pipeline: { attempt: 1, state: "running", runId: "lost", leaseUntil: Date.now() - 2 * hour } },
+    // A lease the stack's sweep of lost runs leaves to a redelivery for a few minutes more.
+    { status: "processing", pipeline: { attempt: 1, state: "running", runId: "lost", leaseUntil: Date.now() - 60_000 } },
   ])("a generation $status for two hours can be sent again from its card", async ({ status, pipeline }) => {
     const { page, id, calls } = await projectsWith({ status, createdTime: Date.now() - 2 * hour, pipeline });
     const entry = page.locator(`[data-project-id="${id}"]`);

@@ -53,6 +53,43 @@ export function recording(name: string, segments: Segments, { size = "360x640", 
   ]);
 }
 
+/** A 361×641 recording (red, then lime) in 4:4:4, the only chroma in which H.264 has odd sizes, with key frames 2 s apart. */
+export function oddSizedRecording(): Buffer {
+  const { inputs, concat } = colourInputs(
+    [
+      ["red", 0.8],
+      ["lime", 1.2],
+    ],
+    "362x642",
+    30,
+  );
+  return make("odd.mp4", [
+    ...inputs,
+    "-f",
+    "lavfi",
+    "-i",
+    "sine=frequency=440:duration=2",
+    "-filter_complex",
+    `${concat.replace("[v]", "")},format=yuv444p,crop=361:641:0:0[v]`,
+    "-map",
+    "[v]",
+    "-map",
+    "2:a",
+    "-c:v",
+    "libx264",
+    "-pix_fmt",
+    "yuv444p",
+    "-g",
+    "60",
+    "-keyint_min",
+    "60",
+    "-sc_threshold",
+    "0",
+    "-c:a",
+    "aac",
+  ]);
+}
+
 /**
  * A landscape-coded recording (red top half, blue bottom half) that a phone held upright wrote:
  * its track header turns it 90° clockwise for display.

@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import type { Page, Route } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, type ExpectStatic } from "vitest";
 import { loggedUserId, readDocument } from "./emulator";
 import { openModelPage, pickFromGallery, readAppFile, useCreationRig, waitForLine } from "./creation_steps";
 import { probe } from "./media_fixtures";
@@ -48,8 +48,8 @@ async function outage(page: Page, matches: (route: Route) => boolean, failure: F
   return () => page.unroute("**/*", handler);
 }
 
-async function generationPath(lines: string[]): Promise<string> {
-  return `users/${loggedUserId(lines) ?? (await waitForLine(lines, "user id: "))}/generations/${await waitForLine(lines, "generationId ")}`;
+async function generationPath(lines: string[], check: ExpectStatic = expect): Promise<string> {
+  return `users/${loggedUserId(lines) ?? (await waitForLine(lines, "user id: ", check))}/generations/${await waitForLine(lines, "generationId ", check)}`;
 }
 
 /** From the trim screen of a photo to the submission screen's answer. */
@@ -86,8 +86,12 @@ describe("phone photos", () => {
   });
 });
 
-describe("network failures on the road", () => {
-  it("a Storage outage while a video is saved: the trim screen says the upload failed, keeps the cut, and Retry goes on once Storage is back", async () => {
+// Each test has a phone of its own, and most of its time goes on waiting for the app's deadlines.
+// Tests that run at once check with their own `expect`.
+describe.concurrent("network failures on the road", () => {
+  it("a Storage outage while a video is saved: the trim screen says the upload failed, keeps the cut, and Retry goes on once Storage is back", async ({
+    expect,
+  }) => {
     const { page, lines } = await openModelPage(rig);
     await pickFromGallery(page, rig.media.portraitVideo);
     await page.getByTestId("trim-bar").waitFor({ timeout: 30_000 });
@@ -98,8 +102,8 @@ describe("network failures on the road", () => {
     expect(await page.getByText("Please try again with a different video").count()).toBe(0);
     await expect.poll(() => page.getByTestId("cutting-sheet").count()).toBe(0);
 
-    const docPath = await generationPath(lines);
-    const trimmed = `/documents/generations/${await waitForLine(lines, "generationId ")}/trimmed.mp4`;
+    const docPath = await generationPath(lines, expect);
+    const trimmed = `/documents/generations/${await waitForLine(lines, "generationId ", expect)}/trimmed.mp4`;
     expect(probe(await readAppFile(rig, page, trimmed)).duration).toBeGreaterThan(3);
 
     await restore();
@@ -111,14 +115,14 @@ describe("network failures on the road", () => {
     await page.context().close();
   });
 
-  it.each<{ step: string; matches: (route: Route) => boolean; failure: Failure; status: string }>([
+  it.for<{ step: string; matches: (route: Route) => boolean; failure: Failure; status: string }>([
     { step: "init image upload", matches: isUpload, failure: "answers 503", status: "draft" },
     { step: "init image upload", matches: isUpload, failure: "never answers", status: "draft" },
     { step: "generate call", matches: isGenerateCall, failure: "answers 503", status: "waitingForPickup" },
     { step: "generate call", matches: isGenerateCall, failure: "never answers", status: "waitingForPickup" },
   ])(
     "a submission whose $step $failure ends in the error view, keeps the draft, and Retry submits once the network is back",
-    async ({ matches, failure, status }) => {
+    async ({ matches, failure, status }, { expect }) => {
       const { page, lines } = await openModelPage(rig);
       await pickFromGallery(page, rig.media.portraitPhoto);
       await page.getByTestId("trim-photo").waitFor();
@@ -126,7 +130,7 @@ describe("network failures on the road", () => {
       await submitPhoto(page);
       await page.getByText("An error occurred. Please try again.").waitFor({ timeout: 90_000 });
 
-      const docPath = await generationPath(lines);
+      const docPath = await generationPath(lines, expect);
       const doc = (await readDocument(rig.env, docPath))!;
       expect(doc.status).toBe(status);
       expect(probe(await readAppFile(rig, page, doc.localImagePath as string))).toMatchObject({ width: 360, height: 640 });

@@ -1,17 +1,33 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 import { pushSecret } from "../tools/push_secret.mjs";
 
+// Files that change what every other test reads (the seeded catalogue) run by themselves, first.
+const alone = ["e2e/catalogue.test.ts"];
+
 export default defineConfig({
   test: {
-    include: ["e2e/**/*.test.ts"],
-    // WebKit has a configuration of its own.
-    exclude: ["e2e/webkit/**"],
     setupFiles: ["e2e/setup.ts"],
     testTimeout: 120_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
     env: { PUSH_STANDIN_SECRET: pushSecret() },
     // The app waits on sign-in, the emulators and FFmpeg; polls give a loaded machine time.
     expect: { poll: { timeout: 20_000, interval: 100 } },
+    projects: [
+      { extends: true, test: { name: "e2e alone", include: alone, sequence: { groupOrder: 0 } } },
+      {
+        extends: true,
+        test: {
+          name: "e2e",
+          include: ["e2e/**/*.test.ts"],
+          // WebKit has a configuration of its own.
+          exclude: ["e2e/webkit/**", ...alone],
+          sequence: { groupOrder: 1 },
+          // Each file has a browser of its own and its own users; the app server and the emulators
+          // serve them all. A browser takes about a core and half a GB, beside the other suites.
+          maxWorkers: Math.max(2, Math.min(4, Math.floor(availableParallelism() / 5))),
+        },
+      },
+    ],
   },
 });

@@ -8,6 +8,7 @@ import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { portVariables, stackPorts } from "./ports.mjs";
+import { filePushSecret, issuePushSecret } from "./push_secret.mjs";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const projectId = "demo-zelbit";
@@ -19,6 +20,13 @@ export const emulators = (process.env.STACK_EMULATORS ?? "auth,firestore,storage
 
 const children = [];
 
+/** Where the stack's processes write their lines: the console, or a log file of the test command's. */
+const output = { out: process.stdout, err: process.stderr };
+export function sendOutputTo(stream) {
+  output.out = stream;
+  output.err = stream;
+}
+
 function run(name, command, args, options = {}) {
   const child = spawn(command, args, {
     cwd: root,
@@ -29,17 +37,17 @@ function run(name, command, args, options = {}) {
   });
   const prefix = `[${name}] `;
   const lastLines = [];
-  const forward = (stream, out) =>
+  const forward = (stream, to) =>
     stream.on("data", (chunk) => {
       for (const line of chunk.toString().split("\n")) {
         if (!line.trim()) continue;
         lastLines.push(line.trim());
         if (lastLines.length > 40) lastLines.shift();
-        if (process.env.STACK_QUIET !== "1" || name.startsWith("emulators")) out.write(prefix + line + "\n");
+        if (process.env.STACK_QUIET !== "1" || name.startsWith("emulators")) output[to].write(prefix + line + "\n");
       }
     });
-  forward(child.stdout, process.stdout);
-  forward(child.stderr, process.stderr);
+  forward(child.stdout, "out");
+  forward(child.stderr, "err");
   children.push({ name, child });
   return Object.assign(child, { lastLines });
 }
@@ -221,6 +229,11 @@ export async function startService(name, script, readyUrl) {
   await waitFor(name, async () => stillRunning(child, name) && (await fetch(readyUrl)).status < 500, 60_000);
 }
 
+/** Starts a long-running helper process (a Node script) that serves no address. */
+export function startHelper(name, script, args = []) {
+  run(name, process.execPath, [path.join(root, script), ...args]);
+}
+
 /** Runs a Node script to completion (for example the catalogue seeding). */
 export function runScript(name, script, args = []) {
   return new Promise((resolve, reject) => {
@@ -247,4 +260,34 @@ export async function stopAll() {
       }
     }
   }
+}
+
+/** Waits for every start, also after one failed (so none spawns after the stop), then throws the first error. */
+async function allStarted(starts) {
+  const failed = (await Promise.allSettled(starts)).find((outcome) => outcome.status === "rejected");
+  if (failed) throw failed.reason;
+}
+
+/**
+ * Starts the whole stack: the push stand-in, the provider fakes and the emulators at once, then the
+ * seeded catalogue and the app server; files the push secret once everything answers.
+ */
+export async function startStack() {
+  issuePushSecret();
+  // The provider fakes take the keys the functions get; the functions default to the fakes when told so.
+  const secrets = localSecrets();
+  Object.assign(process.env, {
+    FAKE_FAL_KEY: secrets.FAL_KEY,
+    FAKE_REPLICATE_TOKEN: secrets.REPLICATE_API_TOKEN,
+    FAKE_REPLICATE_WEBHOOK_SECRET: secrets.REPLICATE_WEBHOOK_SECRET,
+    ZELBIT_PROVIDER_FAKES: "1",
+  });
+  await allStarted([
+    startService("push", "tools/push_standin.mjs", `http://127.0.0.1:${ports.push}/`),
+    startService("providers", "tools/fakes/serve.ts", `http://127.0.0.1:${ports.fal}/.well-known/jwks.json`),
+    startEmulators(),
+  ]);
+  startHelper("scheduler", "tools/scheduler.mjs", [projectId]);
+  await allStarted([runScript("catalogue", "tools/seed_catalogue.mjs"), startApp()]);
+  filePushSecret();
 }

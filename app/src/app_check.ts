@@ -28,9 +28,11 @@ async function activateNative(app: FirebaseApp): Promise<boolean> {
     import("firebase/app-check"),
   ]);
   await FirebaseAppCheck.initialize({ isTokenAutoRefreshEnabled: true });
+  // Every token the web SDK asks for is a fresh one: "generate" takes its tokens one use each, and
+  // the SDK keeps the others until they expire.
   const provider = new CustomProvider({
     getToken: async () => {
-      const { token, expireTimeMillis } = await FirebaseAppCheck.getToken();
+      const { token, expireTimeMillis } = await FirebaseAppCheck.getToken({ forceRefresh: true });
       return { token, expireTimeMillis: expireTimeMillis ?? Date.now() + assumedTokenLifetimeMs };
     },
   });

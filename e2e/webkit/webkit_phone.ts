@@ -80,11 +80,24 @@ function stopGroup(child: ChildProcess | undefined): void {
 }
 
 const elementKey = "element-6066-11e4-a52e-4f735466cecf";
+
+/** The driver's own limits on a navigation and on a page's script. */
+const pageLoadMs = 60_000;
+const scriptMs = 120_000;
+/**
+ * How long a command may go unanswered: the driver's own limit and a margin, else this. WebKitGTK's
+ * page can deadlock for good (its video player waits on the page's thread, which waits on the
+ * player); a step that ends here fails the test, whose retry starts a fresh browser.
+ */
+const commandMs = 30_000;
+const margin = 10_000;
 type ElementReference = { [elementKey]: string };
 
 export interface WebKitPhoneOptions {
   /** Scripts run before the page's own on every load, besides the log capture. */
   initScripts?: string[];
+  /** A folder for the website data (the signed-in user, IndexedDB) that outlives this browser; by default one of its own. */
+  profile?: string;
 }
 
 /** One WebKit browser session at a phone's size with an iPhone's user agent. */
@@ -94,18 +107,35 @@ export class WebKitPhone {
     private readonly sessionId: string,
     private readonly processes: ChildProcess[],
     private readonly folder: string,
+    /** WebKit's own log, kept after the browser has closed. */
+    readonly logFile: string,
   ) {}
+
+  /** The last `count` lines of WebKit's own log, without the noise of a machine with no sound card or session bus. */
+  webkitLog(count = 80): string {
+    const text = fs.existsSync(this.logFile) ? fs.readFileSync(this.logFile, "utf8") : "";
+    const noise = /^(ALSA lib|AL lib)|dbus-launch|^\s*$/;
+    return text
+      .split("\n")
+      .filter((line) => !noise.test(line))
+      .slice(-count)
+      .join("\n");
+  }
 
   static async start(options: WebKitPhoneOptions = {}): Promise<WebKitPhone> {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), "webkit-phone-"));
     const xvfb = await startXvfb();
     const port = await freePort();
+    // WebKit's own log (console messages, media and GStreamer warnings) from the driver and the browser it starts.
+    const logFile = path.join(os.tmpdir(), `webkit-log-${process.pid}-${Date.now()}.txt`);
+    const logFd = fs.openSync(logFile, "a");
     const driver = spawn("WebKitWebDriver", [`--port=${port}`, "--host=127.0.0.1"], {
-      stdio: "ignore",
+      stdio: ["ignore", logFd, logFd],
       detached: true,
       env: { ...process.env, DISPLAY: xvfb.display },
     });
     const base = `http://127.0.0.1:${port}`;
+    fs.closeSync(logFd);
     const processes = [driver, xvfb.process];
     try {
       await waitForDriver(base);
@@ -115,21 +145,27 @@ export class WebKitPhone {
         return file;
       });
       const args = [browserScript, "--automation", "--size", `${phoneViewport.width}x${phoneViewport.height}`, "--user-agent", userAgents.ios];
-      args.push("--profile", path.join(folder, "profile"));
+      args.push("--profile", options.profile ?? path.join(folder, "profile"));
       for (const feature of features) args.push("--enable", feature);
       for (const script of scripts) args.push("--init-script", script);
-      const session = await request<{ sessionId: string }>(base, "POST", "/session", {
-        capabilities: {
-          alwaysMatch: {
-            "webkitgtk:browserOptions": { binary: "/usr/bin/python3", args },
-            // A navigation waits for the document, not for every picture on it: the app's own
-            // waits follow. A stalled load or script fails within the test's time, with its message.
-            pageLoadStrategy: "eager",
-            timeouts: { pageLoad: 60_000, script: 120_000, implicit: 0 },
+      const session = await request<{ sessionId: string }>(
+        base,
+        "POST",
+        "/session",
+        {
+          capabilities: {
+            alwaysMatch: {
+              "webkitgtk:browserOptions": { binary: "/usr/bin/python3", args },
+              // A navigation waits for the document, not for every picture on it: the app's own
+              // waits follow. A stalled load or script fails within the test's time, with its message.
+              pageLoadStrategy: "eager",
+              timeouts: { pageLoad: pageLoadMs, script: scriptMs, implicit: 0 },
+            },
           },
         },
-      });
-      return new WebKitPhone(base, session.sessionId, processes, folder);
+        pageLoadMs + margin,
+      );
+      return new WebKitPhone(base, session.sessionId, processes, folder, logFile);
     } catch (error) {
       processes.forEach(stopGroup);
       throw error;
@@ -138,13 +174,13 @@ export class WebKitPhone {
 
   /** Ends the session and stops the browser, the driver and the X server, also after a crash. */
   async close(): Promise<void> {
-    await request(this.base, "DELETE", `/session/${this.sessionId}`).catch(() => undefined);
+    await request(this.base, "DELETE", `/session/${this.sessionId}`, undefined, margin).catch(() => undefined);
     this.processes.forEach(stopGroup);
     fs.rmSync(this.folder, { recursive: true, force: true });
   }
 
   goto(url: string): Promise<unknown> {
-    return this.command("POST", "/url", { url });
+    return this.command("POST", "/url", { url }, pageLoadMs + margin);
   }
 
   /** Runs `run` in the page with `argument`, as Playwright's evaluate does, and returns its result. */
@@ -152,12 +188,20 @@ export class WebKitPhone {
     return this.evaluateBody<Result>(`return (${run.toString()})(arguments[0]);`, argument);
   }
 
-  /** Runs `body` (a function body; `arguments` holds `args`) in the page and returns its result. */
-  private evaluateBody<T>(body: string, ...args: unknown[]): Promise<T> {
-    return this.command<T>("POST", "/execute/async", {
-      script: `const done = arguments[arguments.length - 1]; Promise.resolve((async function () { ${body} }).apply(null, Array.prototype.slice.call(arguments, 0, -1))).then(done, (error) => done({ __error: String(error) }));`,
-      args,
-    }).then((value) => {
+  /**
+   * Runs `body` (a function body; `arguments` holds `args`) in the page and returns its result.
+   * The page's own rules for scripts do not apply to it, so it can carry a whole library.
+   */
+  evaluateBody<T>(body: string, ...args: unknown[]): Promise<T> {
+    return this.command<T>(
+      "POST",
+      "/execute/async",
+      {
+        script: `const done = arguments[arguments.length - 1]; Promise.resolve((async function () { ${body} }).apply(null, Array.prototype.slice.call(arguments, 0, -1))).then(done, (error) => done({ __error: String(error) }));`,
+        args,
+      },
+      scriptMs + margin,
+    ).then((value) => {
       if (value && typeof value === "object" && "__error" in value) throw new Error(String((value as { __error: string }).__error));
       return value;
     });
@@ -165,7 +209,7 @@ export class WebKitPhone {
 
   /** The console lines of the current page so far. */
   consoleLines(): Promise<string[]> {
-    return this.evaluateBody<string[]>("return window.__consoleLines ?? [];");
+    return this.command<string[]>("POST", "/execute/sync", { script: "return window.__consoleLines ?? [];", args: [] });
   }
 
   /** Waits until `body` (synchronous) returns a truthy value in the page; resolves with that value. */
@@ -189,23 +233,21 @@ export class WebKitPhone {
 
   /** Waits for a visible element matching `selector` whose text contains `text`, and clicks its middle. */
   async click(selector: string, text?: string): Promise<void> {
-    const element = await this.waitFor<ElementReference>(
-      `${selector}${text ? ` with "${text}"` : ""}`,
-      `const wanted = ${JSON.stringify(text ?? "")};
+    const what = `${selector}${text ? ` with "${text}"` : ""}`;
+    const find = `const wanted = ${JSON.stringify(text ?? "")};
        return [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => {
          const box = element.getBoundingClientRect();
          return box.width > 0 && box.height > 0 && (wanted === "" || (element.textContent ?? "").includes(wanted));
-       }) ?? null;`,
-    );
-    const id = element[elementKey];
-    // A sheet still sliding in may cover the element for a moment.
+       }) ?? null;`;
+    // A sheet still sliding in may cover the element for a moment, and a list that redraws replaces it.
     const deadline = Date.now() + 10_000;
     for (;;) {
+      const element = await this.waitFor<ElementReference>(what, find);
       try {
-        await this.command("POST", `/element/${id}/click`, {});
+        await this.command("POST", `/element/${element[elementKey]}/click`, {});
         return;
       } catch (error) {
-        if (Date.now() > deadline || !/intercepted|not interactable/.test(String(error))) throw error;
+        if (Date.now() > deadline || !/intercepted|not interactable|stale element/.test(String(error))) throw error;
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
     }
@@ -222,18 +264,21 @@ export class WebKitPhone {
     fs.writeFileSync(file, Buffer.from(base64, "base64"));
   }
 
-  private command<T>(method: string, route: string, body?: unknown): Promise<T> {
-    return request<T>(this.base, method, `/session/${this.sessionId}${route}`, body);
+  private command<T>(method: string, route: string, body?: unknown, timeoutMs = commandMs): Promise<T> {
+    return request<T>(this.base, method, `/session/${this.sessionId}${route}`, body, timeoutMs);
   }
 }
 
-async function request<T>(base: string, method: string, route: string, body?: unknown): Promise<T> {
+async function request<T>(base: string, method: string, route: string, body: unknown, timeoutMs: number): Promise<T> {
   const response = await fetch(`${base}${route}`, {
-    // Past the driver's own timeouts: a driver that stops answering fails the step, not the suite.
-    signal: AbortSignal.timeout(150_000),
+    signal: AbortSignal.timeout(timeoutMs),
     method,
     headers: body === undefined ? undefined : { "content-type": "application/json" },
     body: body === undefined ? undefined : JSON.stringify(body),
+  }).catch((error: unknown) => {
+    if (error instanceof DOMException && error.name === "TimeoutError")
+      throw new Error(`${method} ${route}: WebKit did not answer within ${timeoutMs / 1000} s`);
+    throw error;
   });
   const answer = (await response.json()) as { value: T & { error?: string; message?: string } };
   if (!response.ok) throw new Error(`${method} ${route}: ${answer.value.error}: ${answer.value.message}`);

@@ -1,7 +1,5 @@
-import { defineBoolean } from "firebase-functions/params";
-
 /**
- * Whether the callables refuse calls without a valid App Check token: on unless a deployment's
- * settings turn it off, as the emulator's (functions/.env.demo-zelbit) do.
+ * Whether the callables refuse calls without a valid App Check token. Any setting but "false" (the
+ * emulator's, in functions/.env.demo-zelbit) enforces it, so a missing or mistyped one fails closed.
  */
-export const enforceAppCheck = defineBoolean("ENFORCE_APP_CHECK", { default: true });
+export const enforceAppCheck = process.env.ENFORCE_APP_CHECK !== "false";

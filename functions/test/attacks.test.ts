@@ -5,7 +5,7 @@ import { connectFirestoreEmulator, deleteDoc, doc, getFirestore } from "firebase
 import { connectStorageEmulator, getStorage, ref, uploadBytes } from "firebase/storage";
 import { beforeAll, describe, expect, it } from "vitest";
 import { bucket, db, newClient, seedTestModels, uploadInit, waitForGeneration } from "./emulators.js";
-import { blackPng, hlsPlaylist, jpegClaiming, localSecretVideo } from "./hostile_files.js";
+import { blackPng, hlsPlaylist, jpegClaiming, localSecretVideo, progressiveJpeg } from "./hostile_files.js";
 import { callFunction, registerDevice, signUpAnonymously, subscriptionsOf } from "./push_standin_client.js";
 
 type Client = Awaited<ReturnType<typeof newClient>>;
@@ -31,6 +31,7 @@ describe("hostile init images", () => {
     ["an HLS playlist naming a video on the machine", async () => hlsPlaylist(await localSecretVideo()), "The input picture is not a JPEG image."],
     ["a 16000×16000 PNG", () => blackPng(16000), "The input picture is not a JPEG image."],
     ["a JPEG whose header claims 20000×20000 pixels", async () => jpegClaiming(20000, 20000), "The input picture is too large."],
+    ["a progressive JPEG of 800 scans", () => progressiveJpeg(800), "The input picture is stored in too many parts to be read in time."],
   ])("%s uploaded as init.jpeg ends in error with a reason and no result", async (_, content, reason) => {
     const client = await newClient();
     const generationId = await submitted(client);
@@ -84,6 +85,16 @@ describe("stuck runs", () => {
   });
 });
 
+describe("lost runs", () => {
+  it("a run whose worker died on the queue's last delivery ends in error on the stack's schedule", async () => {
+    const client = await newClient();
+    const pipeline = { attempt: 1, state: "running", runId: "dead-worker", leaseUntil: Date.now() - 1000, lastDelivery: true };
+    const generationId = await submitted(client, { status: "processing", pipeline });
+    const ended = await waitForGeneration(client.uid, generationId, (d) => d.status !== "processing", 75_000);
+    expect(ended).toMatchObject({ status: "error", errorReason: "The video could not be made. Please try again.", pipeline: { attempt: 1, state: "failed" } });
+  }, 90_000);
+});
+
 describe("abuse", () => {
   it("refuses generations beyond the day's limit, with the reason for the app", async () => {
     const client = await newClient();
@@ -107,6 +118,19 @@ describe("abuse", () => {
     expect(refusal).toMatchObject({ code: "functions/resource-exhausted", details: { reason: "dailyLimit", limit: accepted } });
     expect(accepted).toBeGreaterThan(0);
   }, 180_000);
+
+  it("answers 20 calls of one user arriving together each with a run or a clear refusal, never an internal error", async () => {
+    const client = await newClient();
+    const ids = await Promise.all(Array.from({ length: 20 }, () => submitted(client)));
+    const answers = await Promise.allSettled(ids.map((id) => client.generate(args(id))));
+    const refusals = answers.filter((a) => a.status === "rejected").map((a) => (a as PromiseRejectedResult).reason as { code: string; details?: unknown });
+    expect(refusals.map((r) => [r.code, r.details])).toEqual(
+      refusals.map((r) =>
+        r.code === "functions/aborted" ? ["functions/aborted", { reason: "busy" }] : ["functions/resource-exhausted", { reason: "activeLimit", limit: 5 }],
+      ),
+    );
+    expect(answers.filter((a) => a.status === "fulfilled").length).toBeGreaterThan(0);
+  }, 120_000);
 
   it.each([
     ["modelId", (generationId: string) => args(generationId, "", "m".repeat(5 * 1024 * 1024))],

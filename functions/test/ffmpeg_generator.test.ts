@@ -3,7 +3,9 @@ import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { FfmpegGenerator } from "../src/generate/ffmpeg_generator.js";
+import { readdirSync, readFileSync } from "node:fs";
+import { FfmpegGenerator, tooLongReason, type RunLimits } from "../src/generate/ffmpeg_generator.js";
+import { GeneratorFailure } from "../src/generate/generator.js";
 import { recipeNames } from "../src/generate/recipes.js";
 import { initJpeg } from "./emulators.js";
 import { blackPng, concatList, hlsPlaylist, jpegClaiming, localSecretVideo } from "./hostile_files.js";
@@ -74,6 +76,12 @@ describe("FfmpegGenerator", () => {
     // Ten clips at once, each FFmpeg run on two threads at a low priority.
   }, 180_000);
 
+  it("renders the same frames from the same init image and options", async () => {
+    const decoded = async () => execFileSync("ffmpeg", ["-v", "error", "-i", (await render("anime")).clip, "-f", "md5", "-"]).toString();
+    const [a, b] = await Promise.all([decoded(), decoded()]);
+    expect(a).toBe(b);
+  });
+
   it.each(recipeNames)(
     "%s shows the intensity and camera options",
     async (recipe) => {
@@ -113,5 +121,43 @@ describe("FfmpegGenerator", () => {
     await expect(new FfmpegGenerator().generate({ initImagePath: bad, modelId: "x", recipe: "zoom", config: {}, workDir }, () => {})).rejects.toThrow(
       /ffmpeg exited/,
     );
+  });
+
+  describe("limits", () => {
+    /** FFmpeg processes whose command line names `workDir`, read from /proc. */
+    const processesIn = (workDir: string) =>
+      readdirSync("/proc")
+        .filter((entry) => /^\d+$/.test(entry))
+        .filter((pid) => {
+          try {
+            return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(workDir);
+          } catch {
+            return false; // it has ended meanwhile
+          }
+        });
+    // The heaviest recipe at 4K, which takes well over a minute of processor time.
+    const heavy = async (limits: RunLimits, signal?: AbortSignal) => {
+      const workDir = await mkdtemp(path.join(tmpdir(), "clip-limits-"));
+      const input = { initImagePath, modelId: "neon", recipe: "neon", config: { intensity: "strong", camera: "orbit" }, workDir, signal };
+      return { workDir, clip: new FfmpegGenerator("ffmpeg", { width: 2160, height: 3840 }, limits).generate(input, () => {}) };
+    };
+
+    it.each([
+      ["processor time", { wallClockMs: 120_000, cpuSeconds: 1 }],
+      ["time on the clock", { wallClockMs: 500, cpuSeconds: 120 }],
+    ])("ends a run past its %s, with the reason for the user", async (_, limits) => {
+      const { workDir, clip } = await heavy(limits);
+      await expect(clip).rejects.toEqual(new GeneratorFailure(tooLongReason));
+      expect(processesIn(workDir)).toEqual([]);
+    });
+
+    it("ends its FFmpeg process at once when the run is stopped, and settles only after it has exited", async () => {
+      const stop = new AbortController();
+      const { workDir, clip } = await heavy({ wallClockMs: 120_000, cpuSeconds: 120 }, stop.signal);
+      while (processesIn(workDir).length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      stop.abort();
+      await expect(clip).rejects.toThrow(/stopped/);
+      expect(processesIn(workDir)).toEqual([]);
+    });
   });
 });

@@ -27,7 +27,16 @@ const as = (uid: string | undefined) => (uid ? env.authenticatedContext(uid) : e
 const fileFeedback = (id: string, entry: { userId: string; message: string }) => (db: Firestore) => {
   const batch = writeBatch(db);
   batch.set(doc(db, `feedback/${id}`), entry);
-  batch.set(doc(db, `feedbackRate/${entry.userId}`), { windowStart: serverTimestamp(), count: 1, last: serverTimestamp() });
+  batch.set(doc(db, `feedbackRate/${entry.userId}`), { windowStart: serverTimestamp(), count: 1, last: serverTimestamp(), entry: id });
+  return batch.commit();
+};
+
+/** Files `count` entries of 5,000 characters in one batch with one count of the user's entries, which may name the first. */
+const fileManyFeedback = (count: number, naming: boolean) => (db: Firestore) => {
+  const batch = writeBatch(db);
+  const ids = Array.from({ length: count }, (_, i) => `many-${i}`);
+  for (const id of ids) batch.set(doc(db, `feedback/${id}`), { userId: "alice", message: "x".repeat(5000) });
+  batch.set(doc(db, "feedbackRate/alice"), { windowStart: serverTimestamp(), count: 1, last: serverTimestamp(), ...(naming ? { entry: ids[0] } : {}) });
   return batch.commit();
 };
 
@@ -72,6 +81,8 @@ describe("firestore.rules", () => {
     ["a user sends feedback", "alice", true, fileFeedback("f1", { userId: "alice", message: "nice" })],
     ["a user sends feedback as someone else", "alice", false, fileFeedback("f2", { userId: "bob", message: "x" })],
     ["a signed-out client sends feedback", undefined, false, fileFeedback("f3", { userId: "alice", message: "x" })],
+    ["a user sends 400 feedback entries counted once", "alice", false, fileManyFeedback(400, false)],
+    ["a user sends two feedback entries counted once, naming one", "alice", false, fileManyFeedback(2, true)],
   ])("%s (%s): allowed %s", async (_, uid, allowed, operation) => {
     const attempt = operation(as(uid));
     await (allowed ? assertSucceeds(attempt) : assertFails(attempt));

@@ -93,6 +93,23 @@ describe("generate", () => {
     expect(done.errorReason).toBeUndefined();
   });
 
+  it("runs a generation made again under the id of a deleted one", async () => {
+    const { generationId, imageUrl } = await submitted("test-wizard");
+    await client.generate(args(generationId, imageUrl, "test-wizard"));
+    await waitForGeneration(client.uid, generationId, (d) => d.status === "completed");
+    const ref = db.doc(`users/${client.uid}/generations/${generationId}`);
+    await ref.delete();
+    // The deleted generation's files go first, so they do not take the new one's with them.
+    const init = bucket.file(`users/${client.uid}/generations/${generationId}/init.jpeg`);
+    while ((await init.exists())[0]) await new Promise((resolve) => setTimeout(resolve, 250));
+    await ref.set({ modelId: "test-wizard", status: "waitingForPickup", createdTime: Date.now() });
+    const again = await uploadInit(client.uid, generationId);
+
+    await expect(client.generate(args(generationId, again, "test-wizard"))).resolves.toMatchObject({ data: { queued: true } });
+    const done = await waitForGeneration(client.uid, generationId, (d) => d.status === "completed" || d.status === "error");
+    expect(done).toMatchObject({ status: "completed", pipeline: { attempt: 1, state: "done" } });
+  });
+
   it("sends progress to the user's topic and the news to the generation's topic, as a device receives them", async () => {
     const { generationId, imageUrl } = await submitted("test-toon");
     const device = await registerDevice();

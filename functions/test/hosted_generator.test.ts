@@ -2,10 +2,21 @@
 import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GeneratorFailure, TransientGeneratorError } from "../src/generate/generator.js";
+import type { CatalogueModel } from "../src/generate/catalogue.js";
 import { isMp4 } from "../src/generate/providers/provider_http.js";
 import type { HostedProviderName } from "../src/generate/providers/provider_mapping.js";
 import type { JobScript } from "../../tools/fakes/fake_jobs.ts";
-import { generationInput, generatorFor, jobsAt, mappedModel, MemoryJobLink, scripted, startFakes, startWebhookReceiver } from "./provider_fixtures.js";
+import {
+  fastRetry,
+  generationInput,
+  generatorFor,
+  jobsAt,
+  mappedModel,
+  MemoryJobLink,
+  scripted,
+  startFakes,
+  startWebhookReceiver,
+} from "./provider_fixtures.js";
 
 let fakes: Awaited<ReturnType<typeof startFakes>>;
 let receiver: Awaited<ReturnType<typeof startWebhookReceiver>>;
@@ -20,14 +31,24 @@ afterAll(async () => {
 
 const providers: HostedProviderName[] = ["fal", "replicate"];
 
+interface RunOptions {
+  settings?: object;
+  retry?: typeof fastRetry;
+  shape?: Parameters<typeof scripted>[3];
+  /** Changes the catalogue model before the run (its output path, for example). */
+  model?: (model: CatalogueModel) => void;
+}
+
 /** Runs one generation through `provider`'s adapter against a job with `script`. */
-async function run(provider: HostedProviderName, script: Partial<JobScript>, config: Record<string, unknown> = {}, settings = {}) {
-  const endpoint = await scripted(provider, fakes, script);
+async function run(provider: HostedProviderName, script: Partial<JobScript>, config: Record<string, unknown> = {}, settings = {}, options: RunOptions = {}) {
+  const endpoint = await scripted(provider, fakes, script, options.shape);
   const link = new MemoryJobLink();
   receiver.watch(link);
   const updates: Array<[number, number | undefined]> = [];
-  const input = await generationInput(mappedModel(endpoint), config, link);
-  const clip = generatorFor(provider, fakes, { webhookUrl: receiver.url, ...settings }).generate(input, (p, q) => updates.push([p, q]));
+  const model = mappedModel(endpoint);
+  options.model?.(model);
+  const input = await generationInput(model, config, link);
+  const clip = generatorFor(provider, fakes, { webhookUrl: receiver.url, ...settings }, options.retry).generate(input, (p, q) => updates.push([p, q]));
   return { clip, updates, link, endpoint, jobs: () => jobsAt(provider, fakes, endpoint) };
 }
 
@@ -70,7 +91,7 @@ describe.each(providers)("the %s adapter", (provider) => {
   it.each([
     ["a failed job", { outcome: "failed", error: "Face not detected in the picture" }, GeneratorFailure, /could not make this video: Face not detected/],
     ["a refused key", { answers: [401] }, GeneratorFailure, /not available at the moment/],
-    ["a provider busy beyond the retries", { answers: [503, 503, 503, 503] }, TransientGeneratorError, /answered 503/],
+    ["a provider busy beyond the retries", { answers: [429, 429, 429, 429] }, TransientGeneratorError, /answered 429/],
     ["a page served as video/mp4", { outcome: "not-mp4" }, GeneratorFailure, /not a video/],
     ["a clip served as text/html", { outcome: "wrong-type" }, GeneratorFailure, /not a video/],
     ["a result on a host nobody allowed", { outcome: "foreign-host" }, GeneratorFailure, /address we do not accept/],
@@ -89,10 +110,27 @@ describe.each(providers)("the %s adapter", (provider) => {
   });
 
   it("waits out rate limiting and passing 5xx answers, then completes", async () => {
-    const { clip, jobs } = await run(provider, { queue: 0, steps: 1, stepMs: 50, answers: [429, 502, 429] });
+    // fal's gateway answers 502 for a submission it did not queue; Replicate's 5xx may follow a prediction, so only its status call sees one.
+    const answers = provider === "fal" ? [429, 502, 429, 0, 503] : [429, 0, 502];
+    const { clip, jobs } = await run(provider, { queue: 0, steps: 1, stepMs: 50, answers });
     expect(isMp4(await readFile(await clip))).toBe(true);
     expect(jobs()).toHaveLength(1);
   });
+
+  it.each([
+    ["a 500", { answers: [500] }, 0],
+    ["no answer in time", { submitStallMs: 1500 }, 1],
+    ...(provider === "replicate" ? [["a 503", { answers: [503] }, 0] as const] : []),
+  ] as Array<[string, Partial<JobScript>, number]>)(
+    "does not send a submission again after %s, which may have started a paid job",
+    async (_, script, taken) => {
+      const { clip, jobs } = await run(provider, { queue: 0, steps: 1, stepMs: 50, ...script }, {}, {}, { retry: { ...fastRetry, requestTimeoutMs: 300 } });
+      const error = await clip.catch((e: Error) => e);
+      expect(error).toBeInstanceOf(GeneratorFailure);
+      expect((error as Error).message).toBe("The video service did not confirm this video. Please try again.");
+      expect(jobs()).toHaveLength(taken);
+    },
+  );
 
   it("refuses a webhook with a bad signature and finishes by polling", async () => {
     const { clip, jobs } = await run(provider, { queue: 0, steps: 2, stepMs: 50, webhook: "bad-signature" });
@@ -131,6 +169,52 @@ describe.each(providers)("the %s adapter", (provider) => {
     expect(isMp4(await readFile(clip))).toBe(true);
     expect(first.jobs()).toHaveLength(1);
     expect(link.saved).toBeUndefined();
+  });
+});
+
+it("follows a namespaced fal endpoint at the addresses fal returned for it", async () => {
+  const { clip, link, jobs } = await run("fal", { queue: 1, steps: 1, stepMs: 100 }, {}, {}, { shape: { namespace: "workflows" } });
+  expect(isMp4(await readFile(await clip))).toBe(true);
+  const app = jobs()[0].endpoint.split("/").slice(0, 3).join("/");
+  expect(link.saved?.urls).toEqual({
+    status: `${fakes.fal.baseUrl}/${app}/requests/${jobs()[0].id}/status`,
+    response: `${fakes.fal.baseUrl}/${app}/requests/${jobs()[0].id}`,
+    cancel: `${fakes.fal.baseUrl}/${app}/requests/${jobs()[0].id}/cancel`,
+  });
+});
+
+it("cancels a namespaced fal job that runs out of time", async () => {
+  const { clip, jobs } = await run("fal", { queue: 50, steps: 1, stepMs: 1000 }, {}, { timeoutMs: 400 }, { shape: { namespace: "comfy" } });
+  await expect(clip).rejects.toThrow("The video took too long to make. Please try again.");
+  expect(jobs()[0].cancelled).toBe(true);
+});
+
+it("ends at once when Replicate aborts a prediction before it starts", async () => {
+  const started = Date.now();
+  const { clip } = await run("replicate", { queue: 2, steps: 1, stepMs: 100, outcome: "aborted" }, {}, { timeoutMs: 10_000 });
+  await expect(clip).rejects.toThrow("The video service gave up on this video before it started. Please try again.");
+  expect(Date.now() - started).toBeLessThan(5000);
+});
+
+describe("Replicate outputs, read where the model's target says the video is", () => {
+  it.each([
+    ["an address", "address", undefined],
+    ["a list of addresses", "list", undefined],
+    ["an object, at its path", "object", "video"],
+  ] as Array<[string, JobScript["output"], string | undefined]>)("finds the video in %s", async (_, output, path) => {
+    const { clip } = await run(
+      "replicate",
+      { queue: 0, steps: 1, stepMs: 50, output },
+      {},
+      {},
+      { model: (model) => (model.provider!.replicate!.output = path) },
+    );
+    expect(isMp4(await readFile(await clip))).toBe(true);
+  });
+
+  it("names what came back when the video is not where the target says", async () => {
+    const { clip } = await run("replicate", { queue: 0, steps: 1, stepMs: 50, output: "object" });
+    await expect(clip).rejects.toThrow("The video service finished without a video: it returned an object with keys video.");
   });
 });
 

@@ -87,3 +87,41 @@ export async function blackPng(side: number): Promise<Buffer> {
     pngChunk("IEND", Buffer.alloc(0)),
   ]);
 }
+
+const segment = (marker: number, data: number[] | Buffer) => {
+  const head = Buffer.from([0xff, marker, 0, 0]);
+  head.writeUInt16BE(data.length + 2, 2);
+  return Buffer.concat([head, Buffer.from(data)]);
+};
+
+/**
+ * A progressive 2048×2048 grey JPEG of `scans` scans, as a progression that refines one coefficient a
+ * bit at a time writes them: the DC scan, then for each AC coefficient a first scan and 13 refinements.
+ * Every coefficient is zero, so each AC scan is a few bytes of end-of-band runs.
+ */
+export function progressiveJpeg(scans: number): Buffer {
+  const side = 2048;
+  const blocks = (side / 8) ** 2;
+  const frame = [8, side >> 8, side & 0xff, side >> 8, side & 0xff, 1, 1, 0x11, 0];
+  // One Huffman code, "0", in each table: DC difference 0, and an end-of-band run of 2^14 blocks.
+  const tables = [segment(0xc4, [0x00, 1, ...Array<number>(15).fill(0), 0x00]), segment(0xc4, [0x10, 1, ...Array<number>(15).fill(0), 0xe0])];
+  const scan = (ss: number, se: number, ah: number, al: number) => segment(0xda, [1, 1, 0x00, ss, se, (ah << 4) | al]);
+  // Each run code is "0" and 14 zero bits; the last byte is padded with ones.
+  const runs = Buffer.alloc(Math.ceil(((blocks / 2 ** 14) * 15) / 8));
+  runs[runs.length - 1] |= (1 << (runs.length * 8 - (blocks / 2 ** 14) * 15)) - 1;
+  const parts = [Buffer.from([0xff, 0xd8]), segment(0xdb, [0, ...Array<number>(64).fill(1)]), segment(0xc2, frame), ...tables];
+  parts.push(scan(0, 0, 0, 0), Buffer.alloc(blocks / 8));
+  for (let i = 1; i < scans; i++) {
+    const [coefficient, step] = [1 + (Math.floor((i - 1) / 14) % 63), (i - 1) % 14];
+    parts.push(step === 0 ? scan(coefficient, coefficient, 0, 13) : scan(coefficient, coefficient, 14 - step, 13 - step), runs);
+  }
+  parts.push(Buffer.from([0xff, 0xd9]));
+  return Buffer.concat(parts);
+}
+
+/** A real small JPEG with `count` comment segments before its frame. */
+export function jpegWithComments(count: number): Buffer {
+  const jpeg = photoJpeg(64, 64);
+  const comments = Array.from({ length: count }, () => segment(0xfe, Buffer.from("x")));
+  return Buffer.concat([jpeg.subarray(0, 2), ...comments, jpeg.subarray(2)]);
+}

@@ -7,7 +7,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { TopicMessage } from "../src/messaging/push_sender.js";
 import type { GenerationTask } from "../src/generate/generation_doc.js";
 import { TransientGeneratorError, type GenerationInput, type Generator } from "../src/generate/generator.js";
-import { runPipeline, RunInProgressError } from "../src/generate/pipeline.js";
+import { runPipeline, RunInProgressError, UserBusyError } from "../src/generate/pipeline.js";
+import { generationsRunning } from "../src/generate/run_records.js";
 import { bucket, db, initJpeg, seedTestModels, uploadInit } from "./emulators.js";
 import { blackPng, hlsPlaylist, jpegClaiming, localSecretVideo } from "./hostile_files.js";
 
@@ -94,6 +95,20 @@ describe("runPipeline", () => {
     const [[key, item]] = Object.entries(items as Record<string, Record<string, string>>);
     expect(key).toMatch(new RegExp(`^\\d{13}-${task.generationId}$`));
     expect(item).toEqual({ title: "Your video is ready", body: "Your Toon video is ready. Tap to watch it.", image: expect.stringContaining("init.jpeg") });
+  });
+
+  it("sends the last progress before the news, however slowly the progress pushes go out", async () => {
+    const task = await queued();
+    const arrived: string[] = [];
+    const d = {
+      ...deps(new ScriptedGenerator()).deps,
+      sendToTopic: async (topic: string, message: TopicMessage) => {
+        if (topic === task.uid) await new Promise((resolve) => setTimeout(resolve, 150));
+        arrived.push(message.data.percentage ?? message.data.status);
+      },
+    };
+    await runPipeline(task, d);
+    expect(arrived).toEqual(["0", "10", "50", "90", "100", "completed"]);
   });
 
   it("does nothing for a second delivery of a finished attempt, or for a stale attempt", async () => {
@@ -186,5 +201,55 @@ describe("runPipeline", () => {
     const generator = new ScriptedGenerator([], [10], async () => void (during = await doc(task)));
     await runPipeline(task, deps(generator).deps, { last: true });
     expect(during).toMatchObject({ status: "processing", pipeline: { state: "running", lastDelivery: true } });
+  });
+
+  it.each([
+    ["the generation is deleted", (ref: FirebaseFirestore.DocumentReference) => ref.delete()],
+    [
+      "a new attempt replaces the run",
+      (ref: FirebaseFirestore.DocumentReference) =>
+        ref.update({ status: "waitingForPickup", pipeline: { attempt: 2, state: "queued", leaseUntil: Date.now() + 60_000 } }),
+    ],
+  ])("stops the generator when %s, and counts the run against the user until it has stopped", async (_, replace) => {
+    const task = await queued();
+    const ref = db.doc(`users/${task.uid}/generations/${task.generationId}`);
+    let stopped: () => void = () => {};
+    const observed: { runningAtStop?: Set<string>; aborted?: boolean } = {};
+    // A generator that works until it is stopped (or 10 s pass) and takes a moment to wind down.
+    const generator: Generator = {
+      generate: async (input) => {
+        await replace(ref);
+        observed.aborted = await new Promise<boolean>((resolve) => {
+          if (input.signal?.aborted) return resolve(true);
+          const timer = setTimeout(() => resolve(false), 10_000);
+          input.signal?.addEventListener("abort", () => {
+            clearTimeout(timer);
+            resolve(true);
+          });
+        });
+        observed.runningAtStop = await generationsRunning(db, task.uid, Date.now());
+        stopped();
+        throw new Error("stopped");
+      },
+    };
+    const done = new Promise<void>((resolve) => (stopped = resolve));
+    await runPipeline(task, deps(generator).deps);
+    await done;
+    expect(observed).toEqual({ aborted: true, runningAtStop: new Set([task.generationId]) });
+    expect(await generationsRunning(db, task.uid, Date.now())).toEqual(new Set());
+  });
+
+  it("leaves a delivery for later while its user has as many runs going on as one user may, unless it is the queue's last", async () => {
+    const task = await queued();
+    const others = [randomUUID(), randomUUID()];
+    await Promise.all(others.map((generationId) => db.doc(`activeRuns/${randomUUID()}`).set({ uid: task.uid, generationId, leaseUntil: Date.now() + 30_000 })));
+    const generator = new ScriptedGenerator();
+    const d = { ...deps(generator).deps, maxRunningPerUser: 2 };
+
+    await expect(runPipeline(task, d)).rejects.toBeInstanceOf(UserBusyError);
+    expect(await doc(task)).toMatchObject({ status: "waitingForPickup", pipeline: { state: "queued" } });
+    expect(generator.calls).toEqual([]);
+    await runPipeline(task, d, { last: true });
+    expect(await doc(task)).toMatchObject({ status: "completed" });
   });
 });

@@ -43,7 +43,7 @@ export class MemoryJobLink implements ProviderJobLink {
     return this.saved ?? this.stored;
   }
 
-  async save(job: Pick<StoredJob, "provider" | "id" | "endpoint">) {
+  async save(job: Pick<StoredJob, "provider" | "id" | "endpoint" | "urls">) {
     this.saved = { ...job, attempt: 1, submittedAt: Date.now() };
     return this.saved;
   }
@@ -117,14 +117,14 @@ export function mappedModel(endpoint: string): CatalogueModel {
   };
 }
 
-export function apiFor(provider: HostedProviderName, fakes: Fakes): ProviderApi {
+export function apiFor(provider: HostedProviderName, fakes: Fakes, retry = fastRetry): ProviderApi {
   return provider === "fal"
-    ? new FalApi({ key: keys.fal, queueUrl: fakes.fal.baseUrl, retry: fastRetry })
-    : new ReplicateApi({ token: keys.replicate, apiUrl: fakes.replicate.baseUrl, retry: fastRetry });
+    ? new FalApi({ key: keys.fal, queueUrl: fakes.fal.baseUrl, retry })
+    : new ReplicateApi({ token: keys.replicate, apiUrl: fakes.replicate.baseUrl, retry });
 }
 
-export function generatorFor(provider: HostedProviderName, fakes: Fakes, settings: Partial<HostedSettings> = {}) {
-  return new HostedGenerator(apiFor(provider, fakes), {
+export function generatorFor(provider: HostedProviderName, fakes: Fakes, settings: Partial<HostedSettings> = {}, retry = fastRetry) {
+  return new HostedGenerator(apiFor(provider, fakes, retry), {
     defaultEndpoint: "zelbit-test/default",
     download: { hosts: ["fal.media", "*.fal.media", "replicate.delivery"], maxBytes: 5_000_000, allowLoopback: true, retry: fastRetry },
     pollIntervalMs: 100,
@@ -134,9 +134,21 @@ export function generatorFor(provider: HostedProviderName, fakes: Fakes, setting
   });
 }
 
-/** A fresh endpoint of each fake with `script`, so tests running side by side do not share jobs. */
-export async function scripted(provider: HostedProviderName, fakes: Fakes, script: Partial<JobScript>): Promise<string> {
-  const endpoint = provider === "fal" ? `zelbit-test/i2v-${randomUUID().slice(0, 8)}/standard` : `zelbit-test/i2v-${randomUUID().slice(0, 8)}`;
+/**
+ * A fresh endpoint of each fake with `script`, so tests running side by side do not share jobs: fal's under
+ * `namespace` when given ("workflows/owner/alias/path"), Replicate's with a version when asked.
+ */
+export async function scripted(
+  provider: HostedProviderName,
+  fakes: Fakes,
+  script: Partial<JobScript>,
+  shape: { namespace?: string; version?: boolean } = {},
+): Promise<string> {
+  const alias = `i2v-${randomUUID().slice(0, 8)}`;
+  const endpoint =
+    provider === "fal"
+      ? `${shape.namespace ? `${shape.namespace}/` : ""}zelbit-test/${alias}/standard`
+      : `zelbit-test/${alias}${shape.version ? `:${randomBytes(32).toString("hex")}` : ""}`;
   const base = fakes[provider].baseUrl;
   await fetch(`${base}/_fake/scripts`, { method: "POST", body: JSON.stringify({ endpoint, script }) });
   return endpoint;

@@ -1,10 +1,15 @@
 // The sweep of lost runs, run in-process against the Firestore emulator (the scheduler has no emulator).
 import { randomUUID } from "node:crypto";
+import { initializeApp } from "firebase-admin/app";
+import { getFirestore } from "firebase-admin/firestore";
 import { describe, expect, it } from "vitest";
 import type { JobRef } from "../src/generate/providers/hosted_generator.js";
 import { providerJobRef } from "../src/generate/providers/provider_job.js";
 import { sweepExpiredRuns } from "../src/generate/run_expiry.js";
-import { db } from "./emulators.js";
+
+// The sweep goes over the generations of every user: in a project of its own it cannot end the
+// lost runs that other suites leave on purpose while they run beside it.
+const db = getFirestore(initializeApp({ projectId: "demo-zelbit-run-expiry" }, "run-expiry"));
 
 const minute = 60_000;
 const made = "The video could not be made. Please try again.";

@@ -1,17 +1,19 @@
 import { assertFails, assertSucceeds, type RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import { getBytes, ref, uploadBytes, type FirebaseStorage } from "firebase/storage";
 import { afterAll, beforeAll, describe, it } from "vitest";
+import { getStorage } from "firebase-admin/storage";
+import { admin } from "./emulators.js";
 import { rulesEnvironment } from "./rules_env.js";
 
 let env: RulesTestEnvironment;
 beforeAll(async () => {
   env = await rulesEnvironment("demo-zelbit-storage-rules", "storage");
-  await env.withSecurityRulesDisabled(async (context) => {
-    const storage = context.storage() as unknown as FirebaseStorage;
-    await uploadBytes(ref(storage, "users/alice/generations/g1/init.jpeg"), jpeg(100), { contentType: "image/jpeg" });
-    await uploadBytes(ref(storage, "users/alice/generations/g1/result.mp4"), new Uint8Array(100), { contentType: "video/mp4" });
-    await uploadBytes(ref(storage, "public/models/anime.mp4"), new Uint8Array(100), { contentType: "video/mp4" });
-  });
+  // The fixtures go in with the admin SDK, which the rules do not see, into the bucket the test
+  // environment's clients use (gs://<project id>).
+  const bucket = getStorage(admin).bucket("demo-zelbit-storage-rules");
+  await bucket.file("users/alice/generations/g1/init.jpeg").save(Buffer.from(jpeg(100)), { contentType: "image/jpeg" });
+  await bucket.file("users/alice/generations/g1/result.mp4").save(Buffer.alloc(100), { contentType: "video/mp4" });
+  await bucket.file("public/models/anime.mp4").save(Buffer.alloc(100), { contentType: "video/mp4" });
 });
 afterAll(() => env.cleanup());
 

@@ -9,19 +9,23 @@ import { bucketName, db, seedTestModels } from "./emulators.js";
 beforeAll(() => seedTestModels());
 
 /** A new user with `count` submitted generations, and a "generate" with the given limits. */
-async function user(count: number, limits = { maxActive: 2, maxPerDay: 4 }) {
+async function user(count: number, limits = { maxActive: 2, maxPerDay: 4 }, queue = { down: false }) {
   const uid = `limits-${randomUUID().slice(0, 8)}`;
   const ids = Array.from({ length: count }, () => randomUUID());
   await Promise.all(ids.map((id) => db.doc(`users/${uid}/generations/${id}`).set({ modelId: "test-anime", status: "waitingForPickup" })));
   const queued: GenerationTask[] = [];
-  const deps = { db, bucketName, enqueue: async (task: GenerationTask) => void queued.push(task), limits };
+  const enqueue = async (task: GenerationTask) => {
+    if (queue.down) throw new Error("the queue answered 503");
+    queued.push(task);
+  };
+  const deps = { db, bucketName, enqueue, limits };
   const generate = (generationId: string) =>
     handleGenerate(
       { auth: { uid }, data: { generationId, modelId: "test-anime", imageUrl: "", isTestInstance: false } } as unknown as CallableRequest<unknown>,
       deps,
     );
   const pipeline = (id: string, value: Record<string, unknown>) => db.doc(`users/${uid}/generations/${id}`).update({ pipeline: value });
-  return { uid, ids, queued, generate, pipeline };
+  return { uid, ids, queued, generate, pipeline, queue };
 }
 
 type TestUser = Awaited<ReturnType<typeof user>>;
@@ -73,4 +77,45 @@ describe("generate within the user's limits", () => {
     // An answer about a run that needs no new attempt is never refused.
     await expect(generate(ids[0])).resolves.toMatchObject({ queued: false, status: "completed" });
   });
+
+  it("counts no attempt that could not be queued, against the day or among those under way", async () => {
+    const { ids, generate, queued, queue } = await user(2, { maxActive: 1, maxPerDay: 1 }, { down: true });
+    await expect(generate(ids[0])).rejects.toMatchObject({ code: "unavailable" });
+    await expect(generate(ids[0])).rejects.toMatchObject({ code: "unavailable" });
+    queue.down = false;
+    await expect(generate(ids[1])).resolves.toMatchObject({ queued: true });
+    expect(queued).toHaveLength(1);
+  });
+
+  it("counts a deleted generation whose run goes on until the run has stopped", async () => {
+    const { uid, ids, generate } = await user(2, { maxActive: 1, maxPerDay: 4 });
+    await generate(ids[0]);
+    const run = db.doc(`activeRuns/${randomUUID()}`);
+    await run.set({ uid, generationId: ids[0], leaseUntil: Date.now() + 30_000 });
+    await db.doc(`users/${uid}/generations/${ids[0]}`).delete();
+    await expect(generate(ids[1])).rejects.toEqual(refusal("activeLimit", 1));
+    await run.delete();
+    await expect(generate(ids[1])).resolves.toMatchObject({ queued: true });
+  });
+
+  it("answers a call that finds the usage record locked by the user's other calls with a clear refusal", async () => {
+    const { uid, ids, generate } = await user(1);
+    const usage = db.doc(`users/${uid}/private/usage`);
+    await usage.set({ day: "2000-01-01", count: 0, active: [] });
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    // Another call's transaction that holds the record until this one has its answer.
+    const holder = db.runTransaction(
+      async (tx) => {
+        await tx.get(usage);
+        await released;
+        tx.set(usage, { count: 0 }, { merge: true });
+      },
+      { maxAttempts: 1 },
+    );
+    await expect(generate(ids[0])).rejects.toMatchObject({ code: "aborted", details: { reason: "busy" } });
+    release();
+    await holder;
+    await expect(generate(ids[0])).resolves.toMatchObject({ queued: true });
+  }, 60_000);
 });

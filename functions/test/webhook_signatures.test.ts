@@ -1,5 +1,6 @@
 import { createHash, createHmac, generateKeyPairSync, randomBytes, sign } from "node:crypto";
-import { describe, expect, it } from "vitest";
+import { Webhook } from "standardwebhooks";
+import { describe, expect, it, vi } from "vitest";
 import { verifyFalWebhook, verifyStandardWebhook } from "../src/generate/providers/webhook_signatures.js";
 
 const now = 1_766_300_000;
@@ -31,6 +32,49 @@ describe("Standard Webhooks signatures (Replicate)", () => {
     expect(result.ok).toBe(ok);
     if (result.ok) expect(result.deliveryKey).toBe("replicate:msg_2Lh9");
   });
+
+  // The signature's text as the reference library of the scheme compares it: canonical base64.
+  const good = signed("msg_2Lh9", now, body);
+  const base64url = (text: string) => text.replace(/\+/g, "-").replace(/\//g, "_");
+  // A signature whose base64url form differs from its base64 form.
+  const urlSafe = (() => {
+    for (let i = 0; ; i++) {
+      const id = `msg_${i}`;
+      const signature = signed(id, now, body);
+      if (base64url(signature) !== signature) return { id, signature };
+    }
+  })();
+  it.each([
+    ["as the scheme writes it", "msg_2Lh9", `v1,${good}`],
+    ["without its padding", "msg_2Lh9", `v1,${good.replace(/=+$/, "")}`],
+    ["in base64url", urlSafe.id, `v1,${base64url(urlSafe.signature)}`],
+    ["with a junk character inside", "msg_2Lh9", `v1,${good.slice(0, 10)}!${good.slice(10)}`],
+    ["with a line break inside", "msg_2Lh9", `v1,${good.slice(0, 10)}\n${good.slice(10)}`],
+    ["with a space before it", "msg_2Lh9", `v1, ${good}`],
+    ["with extra padding", "msg_2Lh9", `v1,${good}=`],
+    ["under an upper-cased version", "msg_2Lh9", `V1,${good}`],
+    ["after an empty entry", "msg_2Lh9", `  v1,${good}`],
+  ])("decodes a signature %s exactly as the reference library does", (_, id, signature) => {
+    vi.useFakeTimers({ now: now * 1000 });
+    try {
+      const reference = (() => {
+        try {
+          new Webhook(secret).verify(body.toString(), { "webhook-id": id, "webhook-timestamp": String(now), "webhook-signature": signature });
+          return true;
+        } catch {
+          return false;
+        }
+      })();
+      expect(verifyStandardWebhook(headers(signature, now, id), body, secret, now).ok).toBe(reference);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  // The reference library drops what follows a second comma; the scheme has no place for it.
+  it("refuses a signature followed by more text after a comma", () => {
+    expect(verifyStandardWebhook(headers(`v1,${good},extra`), body, secret, now)).toEqual({ ok: false, reason: "bad signature" });
+  });
 });
 
 describe("fal webhook signatures", () => {
@@ -59,5 +103,15 @@ describe("fal webhook signatures", () => {
     const result = await verifyFalWebhook(given, falBody, published, now);
     expect(result.ok).toBe(ok);
     if (result.ok) expect(result.jobId).toBe("024ca5b1-45d3-4afd-883e-ad3abe2a1c4d");
+  });
+
+  it.each([
+    ["upper-cased", (hex: string) => hex.toUpperCase()],
+    ["with one digit re-cased", (hex: string) => hex.replace(/[a-f]/, (digit) => digit.toUpperCase())],
+  ])("names a delivery whose signature is %s as the delivery it repeats", async (_, rewrite) => {
+    const sent = headers(now);
+    const rewritten = { ...sent, "x-fal-webhook-signature": rewrite(sent["x-fal-webhook-signature"]) };
+    const [first, again] = await Promise.all([verifyFalWebhook(sent, falBody, published, now), verifyFalWebhook(rewritten, falBody, published, now)]);
+    expect(again).toEqual(first);
   });
 });

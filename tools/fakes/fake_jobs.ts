@@ -16,16 +16,21 @@ export interface JobScript {
   /** Length of a queue place or a step; a slow job has long ones. */
   stepMs: number;
   /**
-   * How it ends: a clip; a failure with `error`; or a result that lies: a web page served as video/mp4
+   * How it ends: a clip; a failure with `error`; given up before it ran ("aborted": Replicate's state when a
+   * prediction's deadline passes before it starts); or a result that lies: a web page served as video/mp4
    * ("not-mp4"), a clip served as text/html ("wrong-type"), an address on a host of nobody's ("foreign-host"),
    * or a file address that redirects there ("redirect-away").
    */
-  outcome: "succeeded" | "failed" | "not-mp4" | "wrong-type" | "foreign-host" | "redirect-away";
+  outcome: "succeeded" | "failed" | "aborted" | "not-mp4" | "wrong-type" | "foreign-host" | "redirect-away";
+  /** What a finished Replicate prediction's output is, around the clip's address (fal always answers {video: file}). */
+  output?: "address" | "list" | "object";
   error?: string;
   /** Webhooks: signed with the provider's key, signed with another key, or none. */
   webhook: "signed" | "bad-signature" | "none";
   /** Status codes answered instead, one per request about the job (the submission included), before it behaves. */
   answers?: number[];
+  /** The submission's answer comes this long after the job was taken, as from a slow gateway. */
+  submitStallMs?: number;
 }
 
 export const defaultScript: JobScript = { queue: 2, steps: 3, stepMs: 250, outcome: "succeeded", webhook: "signed" };
@@ -36,6 +41,8 @@ export interface FakeJob {
   endpoint: string;
   input: Record<string, unknown>;
   webhook?: string;
+  /** Replicate's webhook_events_filter; absent when the submission named none. */
+  webhookEvents?: string[];
   script: JobScript;
   createdAt: number;
   cancelled: boolean;
@@ -113,6 +120,11 @@ export class FakeRegistry {
     return job.script.outcome === "foreign-host" ? `https://videos.example.net/${job.id}.mp4` : `${baseUrl}/_fake/files/${job.id}.mp4`;
   }
 
+  /** The endpoint ("owner/name:version") whose script names this version id, if a test scripted one. */
+  endpointOfVersion(version: string): string | undefined {
+    return [...this.scripts.keys()].find((endpoint) => endpoint.endsWith(`:${version}`));
+  }
+
   /** Takes the next scripted status code for a job, if any is left. */
   forcedAnswer(script: JobScript): number | undefined {
     return script.answers?.shift();
@@ -125,8 +137,8 @@ export async function readBody(request: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-export function sendJson(response: ServerResponse, status: number, body: unknown): void {
-  response.writeHead(status, { "Content-Type": "application/json" });
+export function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  response.writeHead(status, { "Content-Type": "application/json", ...headers });
   response.end(JSON.stringify(body));
 }
 

@@ -5,16 +5,20 @@ import { Route } from "react-router-dom";
 import { startFeedbackQueue } from "@/logic/helpers/feedback";
 import { log } from "@/lib/log";
 import { authService } from "@/logic/services";
+import { prefersReducedMotion } from "@/platform/motion";
 import type { SettingsController } from "@/settings/settings_controller";
 import { whenLoaded } from "@/ui/common/navigation";
+import { BackNavigation } from "@/ui/common/back_navigation";
 import { OverlayHost } from "@/ui/common/overlay_host";
 import { GalleryView } from "@/ui/screens/gallery/gallery";
 import { HomeBottomNavigationBar, routedPaths } from "@/ui/screens/home_bottom_navigation/home_bottom_navigation";
 import { errorText } from "@/lib/errors";
 import { platform } from "@/platform/platform";
 
-// Material Design styling everywhere but on Apple's phones, which get their own.
-setupIonicReact({ mode: platform.os === "ios" ? "ios" : "md" });
+// Material Design styling everywhere but on Apple's phones, which get their own. Back is the app's
+// own (ui/common/back_navigation), not Ionic's. With reduced motion set, Ionic's transitions (pages,
+// alerts, toasts) are cut.
+setupIonicReact({ mode: platform.os === "ios" ? "ios" : "md", hardwareBackButton: false, animated: !prefersReducedMotion() });
 
 // Screens off the home screen load with their route.
 const GenerateSingleView = lazy(() => import("@/ui/screens/generate/single").then((module) => ({ default: module.GenerateSingleView })));
@@ -55,6 +59,7 @@ export function AppShell({ settingsController }: { settingsController: SettingsC
           <Route path="*" element={<HomeBottomNavigationBar settingsController={settingsController} />} />
         </IonRouterOutlet>
         <OverlayHost />
+        <BackNavigation />
       </IonReactRouter>
     </IonApp>
   );

@@ -7,7 +7,7 @@ export function OfflinePage() {
     <PlainFrame>
       <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 32, padding: 16 }}>
         <OfflineIcon size={50} />
-        <h1 style={{ fontSize: 32, fontWeight: 400, margin: 0 }}>No internet connection</h1>
+        <h1 style={{ fontSize: "2rem", fontWeight: 400, margin: 0 }}>No internet connection</h1>
         <p style={{ margin: 0 }}>Please check your connection and try again because we need internet to work</p>
       </div>
     </PlainFrame>

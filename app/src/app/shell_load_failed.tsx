@@ -5,7 +5,7 @@ export function ShellLoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <PlainFrame>
       <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 24, padding: 16, textAlign: "center" }}>
-        <h1 style={{ fontSize: 24, fontWeight: 400, margin: 0 }}>The app could not be loaded</h1>
+        <h1 style={{ fontSize: "1.5rem", fontWeight: 400, margin: 0 }}>The app could not be loaded</h1>
         <p style={{ margin: 0 }}>Please check your connection and try again.</p>
         <button
           type="button"

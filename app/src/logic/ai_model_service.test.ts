@@ -3,7 +3,7 @@
 import { initializeTestEnvironment, type RulesTestEnvironment } from "@firebase/rules-unit-testing";
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { connectFirestoreEmulator, doc, getDocFromServer, getFirestore, type Firestore } from "firebase/firestore";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "@/config";
 import { AIModelService, type CatalogueSources } from "./ai_model_service";
 
@@ -51,7 +51,10 @@ const withEntry = (extra: Record<string, unknown>) => {
   return catalogue;
 };
 
-describe("AIModelService", () => {
+// The emulator's Listen stream can come back corrupted under load ("RESOURCE_EXHAUSTED: Received
+// message larger than max"), after which the SDK waits a minute before it listens again: each test
+// reads through a client of its own, and one that stalled so runs once more with a fresh client.
+describe("AIModelService", { retry: 1 }, () => {
   let environment: RulesTestEnvironment;
   let app: FirebaseApp;
   let firestore: Firestore;
@@ -72,17 +75,20 @@ describe("AIModelService", () => {
 
   beforeAll(async () => {
     environment = await initializeTestEnvironment({ projectId, firestore: { host, port: port } });
-    app = initializeApp({ projectId, apiKey: "demo-api-key" }, "catalogue-test");
-    firestore = getFirestore(app);
-    connectFirestoreEmulator(firestore, host, port);
   });
 
   afterAll(async () => {
     await environment?.cleanup();
+  });
+
+  afterEach(async () => {
     if (app) await deleteApp(app);
   });
 
   beforeEach(() => {
+    app = initializeApp({ projectId, apiKey: "demo-api-key" }, `catalogue-test-${crypto.randomUUID()}`);
+    firestore = getFirestore(app);
+    connectFirestoreEmulator(firestore, host, port);
     reads = 0;
     downloads = [];
     testInstance = false;

@@ -166,7 +166,8 @@ export class GenerateService {
 
   private async callGenerate(args: GenerateArguments): Promise<void> {
     const { getFunctions, httpsCallable } = await functions();
-    const call = httpsCallable<GenerateArguments, unknown>(getFunctions(), "generate", { timeout: networkLimits.callMs });
+    // The backend uses each App Check token of "generate" once, so the call gets one of its own.
+    const call = httpsCallable<GenerateArguments, unknown>(getFunctions(), "generate", { timeout: networkLimits.callMs, limitedUseAppCheckTokens: true });
     const result = await call(args);
     log(`generate result: ${JSON.stringify(result.data)}`);
   }

@@ -1,3 +1,4 @@
+import { registerPlugin } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { platform } from "./platform";
 
@@ -107,17 +108,19 @@ class WebDeviceInfo implements DeviceInfoSource {
   }
 }
 
-class NativeDeviceInfo implements DeviceInfoSource {
-  async androidInfo(): Promise<AndroidDeviceRecord> {
-    const info = await Device.getInfo();
-    const release = info.osVersion;
-    return androidRecord({
-      release,
-      sdkInt: info.androidSDKVersion ?? sdkOfRelease[release.split(".")[0]] ?? 0,
-      model: info.model,
-      manufacturer: info.manufacturer,
-      isPhysicalDevice: !info.isVirtual,
-    });
+interface DeviceBuildPlugin {
+  getBuild(): Promise<AndroidDeviceRecord>;
+}
+
+// Answered by the Android shell's DeviceBuildPlugin (app/android/app/src/main/java/ai/zelbit/app/DeviceBuildPlugin.java).
+const DeviceBuild = registerPlugin<DeviceBuildPlugin>("DeviceBuild");
+
+/** The Android record from the build properties, the iOS one from the device plugin. */
+export class NativeDeviceInfo implements DeviceInfoSource {
+  constructor(private readonly build: DeviceBuildPlugin = DeviceBuild) {}
+
+  androidInfo(): Promise<AndroidDeviceRecord> {
+    return this.build.getBuild();
   }
 
   async iosInfo(): Promise<IosDeviceRecord> {

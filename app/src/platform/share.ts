@@ -90,7 +90,7 @@ class WebShare implements Share {
 }
 
 /** Where each target app can be found: an address scheme on iOS, a package name on Android. */
-const nativeApps = {
+export const nativeApps = {
   tiktok: { ios: "tiktok://", android: "com.zhiliaoapp.musically" },
   instagram: { ios: "instagram://", android: "com.instagram.android" },
 };
@@ -99,7 +99,24 @@ function fileUri(path: string): string {
   return path.startsWith("file://") ? path : `file://${path}`;
 }
 
-/** In the shell the target apps receive the file through the system share sheet, where they appear. */
+/** The share plugin rejects with this message when the user closes the sheet (both platforms). */
+const nativeShareCancelled = "Share canceled";
+
+async function nativeShare(options: { files: string[]; text?: string }): Promise<"shared" | "cancelled"> {
+  try {
+    await NativeShare.share(options);
+    return "shared";
+  } catch (error) {
+    if ((error as { message?: unknown } | null)?.message !== nativeShareCancelled) throw error;
+    return "cancelled";
+  }
+}
+
+/**
+ * In the shell the target apps receive the file through the system share sheet, where they appear.
+ * Asking whether an app is there needs its scheme in the iOS app's LSApplicationQueriesSchemes and
+ * its package in the Android manifest's <queries>; otherwise the answer is always no.
+ */
 class CapacitorShare implements Share {
   async installedApps(): Promise<Record<string, boolean>> {
     const answer: Record<string, boolean> = {};
@@ -115,12 +132,11 @@ class CapacitorShare implements Share {
   }
 
   async shareToInstagram(path: string, caption: string): Promise<void> {
-    await NativeShare.share({ files: [fileUri(path)], text: caption || undefined });
+    await nativeShare({ files: [fileUri(path)], text: caption || undefined });
   }
 
   async shareFiles(paths: string[]): Promise<ShareOutcome> {
-    await NativeShare.share({ files: paths.map(fileUri) });
-    return "shared";
+    return nativeShare({ files: paths.map(fileUri) });
   }
 }
 

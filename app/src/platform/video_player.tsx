@@ -30,8 +30,18 @@ export interface VideoPlayer {
   /** Holds the picture where it is; `resume` goes on from there. */
   pause(): void;
   resume(): Promise<void>;
+  /**
+   * Calls `listener` when the video fails after `initialize` has completed (a decoding error while
+   * it plays, for example); gives the function that stops the calls.
+   */
+  onError(listener: (error: Error) => void): () => void;
   /** Stops playback and frees the player's resources; the player is not used again. */
   release(): void;
+}
+
+/** The media element's error as text. */
+function mediaErrorOf(element: HTMLVideoElement): Error {
+  return new Error(`video cannot be played: ${element.error?.message || `media error ${element.error?.code ?? "unknown"}`}`);
 }
 
 class WebVideoPlayer implements VideoPlayer {
@@ -39,6 +49,13 @@ class WebVideoPlayer implements VideoPlayer {
   isInitialized = false;
   private objectUrl: string | undefined;
   private wantsPlaying = false;
+  private released = false;
+  private readonly errorListeners = new Set<(error: Error) => void>();
+  private readonly onElementError = () => {
+    if (!this.isInitialized || this.released) return;
+    const error = mediaErrorOf(this.element);
+    for (const listener of [...this.errorListeners]) listener(error);
+  };
   private readonly onVisibilityChange = () => {
     if (document.hidden) this.element.pause();
     else if (this.wantsPlaying) void this.element.play().catch(() => undefined);
@@ -52,6 +69,7 @@ class WebVideoPlayer implements VideoPlayer {
     this.element.preload = "auto";
     this.element.disableRemotePlayback = true;
     this.element.setAttribute("playsinline", "");
+    this.element.addEventListener("error", this.onElementError);
     if (!options.allowBackgroundPlayback) document.addEventListener("visibilitychange", this.onVisibilityChange);
   }
 
@@ -78,7 +96,7 @@ class WebVideoPlayer implements VideoPlayer {
       };
       const onError = () => {
         cleanUp();
-        reject(new Error(`video cannot be played: ${element.error?.message || `media error ${element.error?.code ?? "unknown"}`}`));
+        reject(mediaErrorOf(element));
       };
       element.addEventListener("loadeddata", onLoaded);
       element.addEventListener("error", onError);
@@ -116,8 +134,16 @@ class WebVideoPlayer implements VideoPlayer {
     await this.element.play();
   }
 
+  onError(listener: (error: Error) => void): () => void {
+    this.errorListeners.add(listener);
+    return () => this.errorListeners.delete(listener);
+  }
+
   release(): void {
+    this.released = true;
     this.wantsPlaying = false;
+    this.errorListeners.clear();
+    this.element.removeEventListener("error", this.onElementError);
     document.removeEventListener("visibilitychange", this.onVisibilityChange);
     this.element.pause();
     this.element.removeAttribute("src");

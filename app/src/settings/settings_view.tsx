@@ -11,7 +11,7 @@ import { GearIcon } from "@/ui/common/icons";
 import { showSheet, useOverlayPlacement } from "@/ui/common/navigation";
 import { NotificationScreen } from "@/ui/screens/gallery/notifications";
 import { IntroView } from "@/ui/screens/generate/intro_view";
-import { GenerateTutorialView } from "@/ui/screens/generate/tutorial";
+import { GenerateTutorialView, tipsTitle } from "@/ui/screens/generate/tutorial";
 import { generateTips } from "@/ui/screens/generate/tips";
 import type { SettingsController } from "./settings_controller";
 import { ThemeMode } from "./settings_service";
@@ -36,15 +36,15 @@ function currentUserId(): string {
 export function SettingsView({ settingsController }: { settingsController: SettingsController }) {
   const placement = useOverlayPlacement();
   const rows: { emoji: string; label: string; open: () => void }[] = [
-    { emoji: "🔔", label: "Notifications", open: () => showSheet(() => <NotificationScreen />, { fraction: 0.9 }) },
+    { emoji: "🔔", label: "Notifications", open: () => showSheet(() => <NotificationScreen />, { title: "Notifications", fraction: 0.9 }) },
     {
       emoji: "📸",
       label: "How to get the best results",
-      open: () => showSheet(() => <GenerateTutorialView tips={generateTips} />, { fraction: 0.7 }),
+      open: () => showSheet(() => <GenerateTutorialView tips={generateTips} />, { title: tipsTitle, fraction: 0.7 }),
     },
     { emoji: "📣", label: "Give us some Feedback", open: () => openFeedback() },
     { emoji: "🌟", label: "Rate and Review your experience", open: () => void launch(storeReviewPage()) },
-    { emoji: "▶️", label: "Getting Started", open: () => showSheet(() => <IntroView />, { fraction: 0.9 }) },
+    { emoji: "▶️", label: "Getting Started", open: () => showSheet(() => <IntroView />, { title: "Welcome to Zelbit AI", fraction: 0.9 }) },
     { emoji: "📄", label: "Terms of Service", open: () => void launch(config.pages.termsOfService) },
     { emoji: "🔐", label: "Data Protection", open: () => void launch(config.pages.dataProtection) },
   ];

@@ -7,7 +7,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import { FfmpegGenerator } from "../generate/ffmpeg_generator.js";
+import { FfmpegGenerator, type RunLimits } from "../generate/ffmpeg_generator.js";
 import { type ClipSize, generationSize } from "../generate/recipes.js";
 import { seedModels, type SeedModel } from "./catalogue.js";
 
@@ -16,13 +16,16 @@ const ffmpeg = (...args: string[]) => run("ffmpeg", ["-nostdin", "-hide_banner",
 
 export const sampleSize: ClipSize = { width: 1080, height: 1920 };
 
+/** Our own artwork at the larger size, on a developer's machine that may be busy: generous bounds. */
+const sampleLimits: RunLimits = { wallClockMs: 20 * 60_000, cpuSeconds: 600 };
+
 /** Seconds into the effect's clip at which the still is taken: the look is in full swing. */
 const stillAt = 2.5;
 
 async function renderModel(model: SeedModel, initImagePath: string, mediaDir: string): Promise<void> {
   const workDir = await mkdtemp(path.join(tmpdir(), `sample-${model.key}-`));
   try {
-    const clip = await new FfmpegGenerator("ffmpeg", sampleSize).generate(
+    const clip = await new FfmpegGenerator("ffmpeg", sampleSize, sampleLimits).generate(
       { initImagePath, modelId: model.key, recipe: model.recipe, config: {}, workDir },
       () => {},
     );

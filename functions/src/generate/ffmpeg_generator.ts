@@ -3,16 +3,29 @@ import { setPriority } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { maxInitImagePixels } from "./init_image.js";
-import type { GenerationInput, Generator, ProgressListener } from "./generator.js";
+import { GeneratorFailure, type GenerationInput, type Generator, type ProgressListener } from "./generator.js";
 import { type ClipSize, clipFps, clipSeconds, generationSize, recipeGraph, recipeOptions } from "./recipes.js";
 
 const threads = 2;
+
+/** How long one FFmpeg run may take on the clock, and how much processor time it may use. */
+export interface RunLimits {
+  wallClockMs: number;
+  cpuSeconds: number;
+}
+
+/** A clip takes 1 to 11 processor seconds; these leave room for a busy machine. */
+export const renderLimits: RunLimits = { wallClockMs: 300_000, cpuSeconds: 60 };
+
+/** What the user reads when a run was ended for its limits. */
+export const tooLongReason = "The video took too long to make.";
 
 /** The local generator: renders the model's recipe from the init image with FFmpeg. */
 export class FfmpegGenerator implements Generator {
   constructor(
     private readonly ffmpegPath = "ffmpeg",
     private readonly size: ClipSize = generationSize,
+    private readonly limits: RunLimits = renderLimits,
   ) {}
 
   async generate(input: GenerationInput, onProgress: ProgressListener): Promise<string> {
@@ -29,14 +42,29 @@ export class FfmpegGenerator implements Generator {
       ...["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-movflags", "+faststart", "-an"],
       output,
     ];
-    await this.run(args, onProgress);
+    await this.run(args, onProgress, input.signal);
     onProgress(100);
     return output;
   }
 
-  private run(args: string[], onProgress: ProgressListener): Promise<void> {
+  /**
+   * Runs FFmpeg under the limits: the shell sets the processor-time limit (the kernel ends the process
+   * past it) and execs FFmpeg in its place; a timer ends it on the clock, and `signal` ends it at once.
+   * Settles only once the process has exited.
+   */
+  private run(args: string[], onProgress: ProgressListener, signal?: AbortSignal): Promise<void> {
     return new Promise((resolve, reject) => {
-      const child = spawn(this.ffmpegPath, args, { stdio: ["ignore", "pipe", "pipe"] });
+      if (signal?.aborted) return reject(new Error("generation stopped before FFmpeg started"));
+      const limited = ["-c", 'ulimit -t "$0" && exec "$@"', String(this.limits.cpuSeconds), this.ffmpegPath, ...args];
+      const child = spawn("/bin/sh", limited, { stdio: ["ignore", "pipe", "pipe"] });
+      let ended: "clock" | "stopped" | undefined;
+      const end = (why: "clock" | "stopped") => {
+        ended ??= why;
+        child.kill("SIGKILL");
+      };
+      const clock = setTimeout(() => end("clock"), this.limits.wallClockMs);
+      const onAbort = () => end("stopped");
+      signal?.addEventListener("abort", onAbort, { once: true });
       // Rendering yields to the work that answers users.
       try {
         if (child.pid !== undefined) setPriority(child.pid, 10);
@@ -55,8 +83,13 @@ export class FfmpegGenerator implements Generator {
         }
       });
       child.once("error", reject);
-      child.once("close", (code) => {
-        if (code === 0) resolve();
+      child.once("close", (code, exitSignal) => {
+        clearTimeout(clock);
+        signal?.removeEventListener("abort", onAbort);
+        if (ended === "stopped") reject(new Error("ffmpeg stopped: the generation was deleted or taken over"));
+        // Past its processor time the kernel kills it (the shell sets the soft and the hard limit alike).
+        else if (ended === "clock" || exitSignal === "SIGKILL") reject(new GeneratorFailure(tooLongReason));
+        else if (code === 0) resolve();
         else reject(new Error(`ffmpeg exited with ${code}: ${errors.trim()}`));
       });
     });

@@ -18,6 +18,8 @@ export interface GenerationInput {
   workDir: string;
   /** Where a hosted generator keeps its provider job, and hears of webhooks and abandonment. */
   job?: ProviderJobLink;
+  /** Aborted once the generation is deleted or its attempt taken over: the generator stops its work and fails. */
+  signal?: AbortSignal;
 }
 
 /** Receives the progress of a run, 0 to 100, and the run's place in the provider's queue while it waits. */

@@ -7,7 +7,7 @@ type File = ReturnType<Bucket["file"]>;
 export type InitImageFetch = { ok: true } | { ok: false; reason: string };
 
 /**
- * Copies the generation's init image to `destination` once its bytes have passed the checks;
+ * Copies the generation's init image (up to its end of image) to `destination` once its bytes have passed the checks;
  * otherwise answers the reason the user is told, and writes nothing.
  */
 export async function fetchInitImage(file: File, destination: string): Promise<InitImageFetch> {
@@ -19,6 +19,6 @@ export async function fetchInitImage(file: File, destination: string): Promise<I
   if (bytes.length > maxInitImageBytes) return { ok: false, reason: initImageRefusal.tooLarge };
   const check = inspectJpeg(bytes);
   if (!check.ok) return { ok: false, reason: initImageRefusal[check.reason] };
-  await writeFile(destination, bytes);
+  await writeFile(destination, bytes.subarray(0, check.length));
   return { ok: true };
 }

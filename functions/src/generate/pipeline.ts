@@ -14,6 +14,7 @@ import { GeneratorFailure, TransientGeneratorError, type GenerationInput, type G
 import { fetchInitImage } from "./init_image_file.js";
 import { ProgressThrottle } from "./progress_throttle.js";
 import { openProviderJob } from "./providers/provider_job.js";
+import { endRunRecord, generationsRunning, renewRunRecord, startRunRecord } from "./run_records.js";
 
 export interface PipelineDeps {
   db: Firestore;
@@ -25,11 +26,18 @@ export interface PipelineDeps {
   /** Waits before each further try after a transient failure; its length bounds the retries. */
   retryDelaysMs?: number[];
   progressIntervalMs?: number;
+  /** Runs of one user at once; a delivery beyond them waits for a later one, unless it is the last. */
+  maxRunningPerUser?: number;
 }
 
 /** Thrown when another delivery of the same task is still running: the queue delivers it again later. */
 export class RunInProgressError extends Error {
   override name = "RunInProgressError";
+}
+
+/** Thrown when the user already has as many runs going on as one user may: the queue delivers the task again later. */
+export class UserBusyError extends RunInProgressError {
+  override name = "UserBusyError";
 }
 
 /** A failure the user is told about in the document's "errorReason". */
@@ -58,8 +66,15 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps, deli
     if (run.state === "running" && holdsLease(run, now)) {
       throw new RunInProgressError(`generation ${generationId} attempt ${task.attempt} is running elsewhere`);
     }
+    // One user's runs leave the queue's other places to the other users.
+    const running = await generationsRunning(db, uid, now, tx);
+    running.delete(generationId);
+    if (deps.maxRunningPerUser !== undefined && running.size >= deps.maxRunningPerUser && !delivery.last) {
+      throw new UserBusyError(`user ${uid} has ${running.size} runs going on`);
+    }
     const next: PipelineState = { attempt: run.attempt, state: "running", runId, leaseUntil: now + leaseMs, lastDelivery: delivery.last };
     tx.update(ref, { status: "processing", pipeline: next });
+    startRunRecord(tx, db, runId, { uid, generationId, leaseUntil: next.leaseUntil });
     return snapshot.data() ?? {};
   });
   if (!claimed) {
@@ -67,11 +82,17 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps, deli
     return;
   }
 
+  // The generator stops once the generation is deleted or its attempt taken by another run; until it
+  // has, the run's record keeps the run counted against the user.
+  const stop = new AbortController();
+  const stopUnlessHeld = (held: boolean) => held || stop.abort();
+  const unwatch = ref.onSnapshot(
+    (snapshot) => stopUnlessHeld(isHeldBy(pipelineOf(snapshot.data()), task, runId)),
+    (error) => logger.warn("generation watch failed", { uid, generationId, error: String(error) }),
+  );
   const renewal = setInterval(() => {
-    renewLease(deps, task, runId, leaseMs).then(
-      (held) => held || clearInterval(renewal),
-      (error) => logger.warn("lease renewal failed", { uid, generationId, error: String(error) }),
-    );
+    renewLease(deps, task, runId, leaseMs).then(stopUnlessHeld, (error) => logger.warn("lease renewal failed", { uid, generationId, error: String(error) }));
+    renewRunRecord(db, runId, Date.now() + leaseMs).catch((error: unknown) => logger.warn("run record renewal failed", { runId, error: String(error) }));
   }, leaseMs / 3);
   const workDir = await mkdtemp(path.join(tmpdir(), `generation-${generationId}-`));
   const progress = progressSender(deps, uid, generationId);
@@ -97,6 +118,7 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps, deli
       config,
       workDir,
       job,
+      signal: stop.signal,
     };
     input = generation;
     const clip = await withRetries(deps.retryDelaysMs ?? [1000, 3000], () =>
@@ -121,6 +143,8 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps, deli
     // Deleted while it ran: its files went with it, so this clip goes too.
     if (!committed && !(await ref.get()).exists) await result.delete({ ignoreNotFound: true });
     if (committed) {
+      // The news comes after the last progress, as a device would otherwise show progress on a finished video.
+      await progress.flushed();
       // The outcome is stored by now; a push that fails leaves the user the news item and the live list.
       await deps
         .sendToTopic(`${uid}.generations.${generationId}`, {
@@ -141,9 +165,11 @@ export async function runPipeline(task: GenerationTask, deps: PipelineDeps, deli
     if (failed && input) await deps.generator.abandon?.(input).catch((e: unknown) => logger.warn("abandon failed", { error: String(e) }));
   } finally {
     clearInterval(renewal);
+    unwatch();
     job.close();
     await progress.flushed();
     await rm(workDir, { recursive: true, force: true });
+    await endRunRecord(db, runId).catch((error: unknown) => logger.warn("run record not removed", { runId, error: String(error) }));
   }
 }
 

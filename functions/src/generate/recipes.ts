@@ -78,9 +78,9 @@ const blend = (a: string, b: string, mode: string, label: string) =>
 /** Screens `light` over `base` at `opacity`, into `label`. */
 const screen = (base: string, light: string, opacity: number, label: string) => blend(base, light, `screen:all_opacity=${fixed(Math.min(1, opacity))}`, label);
 
-/** A moving colour field of the clip's size and length, into `label` (gbrp). */
+/** A moving colour field of the clip's size and length, into `label` (gbrp). Seeded: unseeded, it moves differently on every run. */
 const gradient = (c: Canvas, label: string, colours: string) =>
-  `gradients=s=${c.width}x${c.height}:rate=${clipFps}:${colours},format=gbrp,trim=end_frame=${c.frames}[${label}]`;
+  `gradients=s=${c.width}x${c.height}:rate=${clipFps}:seed=1:${colours},format=gbrp,trim=end_frame=${c.frames}[${label}]`;
 
 /**
  * The look: `effect` is a graph from [look_in] (the still, one frame) to [look] (the clip's

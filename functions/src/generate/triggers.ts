@@ -1,4 +1,5 @@
 // Trigger definitions of the generation backend and their deployment parameters.
+import { randomUUID } from "node:crypto";
 import { getFirestore } from "firebase-admin/firestore";
 import { getFunctions } from "firebase-admin/functions";
 import { getStorage } from "firebase-admin/storage";
@@ -19,7 +20,7 @@ import type { Generator } from "./generator.js";
 import { runPipeline } from "./pipeline.js";
 import { cancelStoredJob, type JobCancellers } from "./providers/abandoned_job.js";
 import { providerJobRef } from "./providers/provider_job.js";
-import { hostedGenerators, providerApis, type ProviderDeployment } from "./providers/provider_settings.js";
+import { falJwksDefaultUrl, hostedGenerators, providerApis, type ProviderDeployment } from "./providers/provider_settings.js";
 import { handleProviderWebhook } from "./providers/webhook_handler.js";
 import { JwksKeys, verifyFalWebhook, verifyStandardWebhook } from "./providers/webhook_signatures.js";
 import { sweepExpiredRuns } from "./run_expiry.js";
@@ -43,6 +44,8 @@ const providerSecrets = [falKey, replicateToken, replicateWebhookSecret];
 /** Per-user limits of "generate": generations under way at once, and new attempts per day. */
 const maxActivePerUser = defineInt("GENERATE_MAX_ACTIVE", { default: 5 });
 const maxPerUserPerDay = defineInt("GENERATE_MAX_PER_DAY", { default: 25 });
+/** Runs of one user at once, so that one user's runs cannot take every place of the queue. */
+const maxRunningPerUser = defineInt("GENERATE_MAX_RUNNING", { default: 2 });
 /** Runs of the queue at once (one per function instance). */
 const generationConcurrency = defineInt("GENERATION_CONCURRENCY", { default: 10 });
 
@@ -101,13 +104,14 @@ function jobCancellers(): JobCancellers {
 
 let falKeys: JwksKeys | undefined;
 function falJwks(): JwksKeys {
-  const url = falJwksUrl.value() || (localFakes() ? `${fakeUrl("FAL", 9599)}/.well-known/jwks.json` : "https://rest.alpha.fal.ai/.well-known/jwks.json");
+  const url = falJwksUrl.value() || (localFakes() ? `${fakeUrl("FAL", 9599)}/.well-known/jwks.json` : falJwksDefaultUrl);
   falKeys ??= new JwksKeys(url, localFakes());
   return falKeys;
 }
 
 /** Callable "generate": validates the call and queues an attempt of the caller's generation. */
-export const generate = onCall({ enforceAppCheck }, (request) =>
+// Its App Check tokens are used once: a token seen before is refused, so it cannot be replayed.
+export const generate = onCall({ enforceAppCheck, consumeAppCheckToken: enforceAppCheck }, (request) =>
   handleGenerate(request, {
     db: getFirestore(),
     bucketName: getStorage().bucket().name,
@@ -135,13 +139,16 @@ export const runGeneration = onTaskDispatched<GenerationTask>(
   (request) =>
     runPipeline(
       request.data,
-      { db: getFirestore(), bucket: getStorage().bucket(), generator: generator(), sendToTopic },
+      { db: getFirestore(), bucket: getStorage().bucket(), generator: generator(), sendToTopic, maxRunningPerUser: maxRunningPerUser.value() },
       { last: (request.retryCount ?? 0) >= deliveries - 1 },
     ),
 );
 
-/** Every 5 minutes: ends in "error" the runs of users/{uid}/generations/* that nothing is left to carry out. */
-export const sweepLostRuns = onSchedule({ schedule: "every 5 minutes", timeoutSeconds: 300, secrets: providerSecrets }, async () => {
+/** How often lost runs are swept: every 5 minutes unless the settings say otherwise (the local stack's: every minute). */
+const sweepSchedule = process.env.SWEEP_SCHEDULE || "every 5 minutes";
+
+/** On its schedule: ends in "error" the runs of users/{uid}/generations/* that nothing is left to carry out. */
+export const sweepLostRuns = onSchedule({ schedule: sweepSchedule, timeoutSeconds: 300, secrets: providerSecrets }, async () => {
   await sweepExpiredRuns(getFirestore(), jobCancellers());
 });
 
@@ -182,4 +189,8 @@ export const cancelDeletedGeneration = onDocumentDeleted({ document: "users/{uid
   await providerJobRef(db, event.params.uid, event.params.generationId).delete();
 });
 
-const taskId = (task: GenerationTask) => `${task.uid}-${task.generationId}-${task.attempt}`.replace(/[^A-Za-z0-9_-]/g, "_");
+/**
+ * A task id of its own for each enqueued attempt: the queue refuses an id it has seen in the last hour,
+ * and a generation made again under a deleted one's id counts its attempts from 1 again.
+ */
+const taskId = (task: GenerationTask) => `${task.uid}-${task.generationId}-${task.attempt}-${randomUUID()}`.replace(/[^A-Za-z0-9_-]/g, "_");

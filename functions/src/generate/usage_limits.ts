@@ -1,6 +1,7 @@
 import type { DocumentSnapshot, Firestore, Transaction } from "firebase-admin/firestore";
 import { HttpsError } from "firebase-functions/https";
 import { generationRef, holdsLease, pipelineOf } from "./generation_doc.js";
+import { generationsRunning } from "./run_records.js";
 
 /** How much one user may generate (deployment parameters). */
 export interface UsageLimits {
@@ -26,7 +27,7 @@ export const usageRef = (db: Firestore, uid: string) => db.doc(`users/${uid}/pri
  * limits together.
  *
  * Only when the record lists as many generations as the limit allows are they read, to drop those
- * whose run no longer holds its lease. They are read outside `tx`: a new attempt starts only
+ * whose run no longer holds its lease and has stopped (activeRuns). They are read outside `tx`: a new attempt starts only
  * through this record, a run that finishes meanwhile is at worst counted once more, and locking
  * them would make the pipeline's lease renewals and outcomes wait for, or abort, this transaction.
  */
@@ -44,7 +45,7 @@ export async function admitAttempt(
   if (underWay.length >= limits.maxActive) {
     throw refusal("activeLimit", limits.maxActive, `You already have ${underWay.length} videos in the making. Please wait until one is ready.`);
   }
-  const day = new Date(now).toISOString().slice(0, 10);
+  const day = dayOf(now);
   const count = usage.get("day") === day ? Number(usage.get("count")) || 0 : 0;
   if (count >= limits.maxPerDay) {
     throw refusal("dailyLimit", limits.maxPerDay, `You have made ${count} videos today, the most for one day. Please try again tomorrow.`);
@@ -52,9 +53,27 @@ export async function admitAttempt(
   return () => tx.set(usage.ref, { day, count: count + 1, active: [...underWay, generationId] });
 }
 
-async function stillHoldingLease(db: Firestore, uid: string, ids: string[], now: number): Promise<string[]> {
-  const docs = await db.getAll(...ids.map((id) => generationRef(db, uid, id)));
-  return docs.filter((doc) => holdsLease(pipelineOf(doc.data()), now)).map((doc) => doc.id);
+/**
+ * Gives back an attempt of `generationId` admitted on `day` that never reached the queue: it no longer
+ * counts against the day or among the generations under way.
+ */
+export async function releaseAttempt(db: Firestore, uid: string, generationId: string, day: string): Promise<void> {
+  const ref = usageRef(db, uid);
+  await db.runTransaction(async (tx) => {
+    const usage = await tx.get(ref);
+    const active = ((usage.get("active") as string[] | undefined) ?? []).filter((id) => id !== generationId);
+    const count = Number(usage.get("count")) || 0;
+    tx.set(ref, { active, ...(usage.get("day") === day ? { count: Math.max(0, count - 1) } : {}) }, { merge: true });
+  });
 }
+
+/** Those of `ids` whose run is queued or running with a live lease, or still going on after its generation was deleted. */
+async function stillHoldingLease(db: Firestore, uid: string, ids: string[], now: number): Promise<string[]> {
+  const [docs, running] = await Promise.all([db.getAll(...ids.map((id) => generationRef(db, uid, id))), generationsRunning(db, uid, now)]);
+  return docs.filter((doc) => running.has(doc.id) || holdsLease(pipelineOf(doc.data()), now)).map((doc) => doc.id);
+}
+
+/** The calendar day (UTC) of a time, as the usage record counts it. */
+export const dayOf = (now: number) => new Date(now).toISOString().slice(0, 10);
 
 const refusal = (reason: LimitReason, limit: number, message: string) => new HttpsError("resource-exhausted", message, { reason, limit });

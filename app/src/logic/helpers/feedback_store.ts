@@ -8,7 +8,7 @@ export const feedbackRateCollection = "feedbackRate";
 
 /**
  * Writes one entry to the "feedback" collection under its own id, so a repeated send is harmless,
- * counted in the user's feedbackRate document in the same batch. The first entry of a window opens
+ * counted in the user's feedbackRate document, which names it, in the same batch. The first entry of a window opens
  * it; a later one is counted into it. Both refused means the user has sent enough for now.
  */
 export async function sendFeedbackEntry(entry: FeedbackEntry, db?: Firestore): Promise<void> {
@@ -18,7 +18,7 @@ export async function sendFeedbackEntry(entry: FeedbackEntry, db?: Firestore): P
   const commit = (count: Record<string, unknown>) => {
     const batch = writeBatch(database);
     batch.set(doc(database, feedbackCollection, id), data, { merge: true });
-    batch.set(doc(database, feedbackRateCollection, entry.userId), { ...count, last: serverTimestamp() }, { merge: true });
+    batch.set(doc(database, feedbackRateCollection, entry.userId), { ...count, last: serverTimestamp(), entry: id }, { merge: true });
     return batch.commit();
   };
   try {

@@ -94,6 +94,8 @@ export class WasmFFmpeg implements FFmpeg {
     };
     let current: WasmCore | undefined;
     let cancelled = false;
+    // Stops a download of a network input, which no core holds.
+    const downloads = new AbortController();
     let hung = false;
     let watchdog: ReturnType<typeof setTimeout> | undefined;
     const halt = (): void => {
@@ -118,6 +120,7 @@ export class WasmFFmpeg implements FFmpeg {
     };
     onCancel(() => {
       cancelled = true;
+      downloads.abort();
       halt();
     });
 
@@ -133,7 +136,7 @@ export class WasmFFmpeg implements FFmpeg {
       current = loaded.core;
       armWatchdog();
       try {
-        return { returnCode: await this.runOn(loaded, command, onLog), cancelled: false, logs };
+        return { returnCode: await this.runOn(loaded, command, onLog, downloads.signal), cancelled: false, logs };
       } catch (error) {
         if (cancelled) return cancelledOutcome();
         // A core that threw or hung may be left broken; it is never used again.
@@ -153,8 +156,8 @@ export class WasmFFmpeg implements FFmpeg {
   }
 
   /** The command's exit code on this core; its outputs are written back when it succeeds. Throws when the core does. */
-  private async runOn({ core, multiThread }: Core, command: string, onLog: (event: { message: string }) => void): Promise<number> {
-    const files = new RunFiles(core);
+  private async runOn({ core, multiThread }: Core, command: string, onLog: (event: { message: string }) => void, signal: AbortSignal): Promise<number> {
+    const files = new RunFiles(core, signal);
     core.on("log", onLog);
     try {
       const args = withX264Preset(await files.bring(splitCommand(command)));
@@ -174,7 +177,10 @@ class RunFiles {
   private readonly outputs: { inCore: string; path: string }[] = [];
   private readonly root: Promise<string> = documents().path();
 
-  constructor(private readonly core: WasmCore) {}
+  constructor(
+    private readonly core: WasmCore,
+    private readonly signal: AbortSignal,
+  ) {}
 
   /** The arguments with local paths and network inputs replaced by paths in the core. */
   async bring(args: string[]): Promise<string[]> {
@@ -184,7 +190,7 @@ class RunFiles {
       const isInput = args[index - 1] === "-i";
       const inCore = `${WORK}/${index}-${baseName(arg.split("?")[0] ?? arg) || "file"}`;
       if (isInput && isNetworkAddress(arg)) {
-        await this.core.writeFile(inCore, await download(arg));
+        await this.core.writeFile(inCore, await download(arg, this.signal));
         this.inputs.push(inCore);
         mapped.push(inCore);
       } else if (arg.startsWith(`${root}/`)) {
@@ -217,8 +223,8 @@ class RunFiles {
   }
 }
 
-async function download(url: string): Promise<Uint8Array> {
-  const response = await fetch(url);
+async function download(url: string, signal: AbortSignal): Promise<Uint8Array> {
+  const response = await fetch(url, { signal });
   if (!response.ok) throw new Error(`Could not read ${url}: HTTP ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
 }

@@ -17,6 +17,8 @@ import type { EngineName } from "./steps";
 
 export type { CropStep, CutStep, EngineName, FrameStep, JoinClip, JoinStep, MediaCallbacks, MediaOutcome, MediaSession, MediaStep } from "./steps";
 
+export { mediaLengthMs } from "./media_files";
+
 let current: MediaEngine | undefined;
 
 export const media = (): MediaEngine => (current ??= new MediaEngine());

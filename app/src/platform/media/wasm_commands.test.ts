@@ -11,7 +11,7 @@ describe("FFmpeg command lines", () => {
   const section = { kind: "cut", input: "/docs/in.mov", output: "/docs/generations/g/trimmed.mp4", startMs: 800, endMs: 3200 } as const;
   it.each([
     { copy: true, codecs: "-c copy" },
-    { copy: false, codecs: "-c:v libx264 -b:v 8M -pix_fmt yuv420p -c:a aac" },
+    { copy: false, codecs: "-c:v libx264 -b:v 8M -vf scale=2*round(iw/2):2*round(ih/2) -pix_fmt yuv420p -c:a aac" },
   ])("cuts the first video stream and any audio, copy $copy", ({ copy, codecs }) => {
     expect(cutCommand(section, copy)).toBe(
       `-y -ss 0.800 -i /docs/in.mov -t 2.400 -map 0:v:0 -map 0:a? ${codecs} -write_tmcd 0 -avoid_negative_ts make_zero -movflags +faststart /docs/generations/g/trimmed.mp4`,

@@ -12,10 +12,11 @@ const seconds = (ms: number) => (Math.max(0, ms) / 1000).toFixed(3);
  * Only the first video stream and any audio: phone recordings also carry timecode, data and
  * subtitle tracks that the MP4 muxer cannot take. A copy is exact when the section starts on a key
  * frame; otherwise the section is encoded anew from the chosen start (the sound too: copied, it
- * would start at the key frame before).
+ * would start at the key frame before), each side scaled to the nearest even number of pixels,
+ * which is all that libx264 takes in 4:2:0.
  */
 export function cutCommand({ input, output, startMs, endMs }: CutStep, copy: boolean): string {
-  const codecs = copy ? "-c copy" : "-c:v libx264 -b:v 8M -pix_fmt yuv420p -c:a aac";
+  const codecs = copy ? "-c copy" : "-c:v libx264 -b:v 8M -vf scale=2*round(iw/2):2*round(ih/2) -pix_fmt yuv420p -c:a aac";
   return `-y -ss ${seconds(startMs)} -i ${input} -t ${seconds(endMs - startMs)} -map 0:v:0 -map 0:a? ${codecs} -write_tmcd 0 -avoid_negative_ts make_zero -movflags +faststart ${output}`;
 }
 

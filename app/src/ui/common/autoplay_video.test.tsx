@@ -1,6 +1,6 @@
 import { act, createRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { CachedVideoControllerService } from "@/logic/helpers/video_cacher";
 import { addLogSink } from "@/lib/log";
 import { registry } from "@/logic/registry";
@@ -40,6 +40,12 @@ class FakePlayer {
     this.looping = looping;
   }
   async play() {
+    this.playing = true;
+  }
+  pause() {
+    this.playing = false;
+  }
+  async resume() {
     this.playing = true;
   }
   release() {
@@ -153,5 +159,33 @@ describe("AutoplayVideoApp", () => {
     const late = await cache.deliver("b.mp4");
     expect(late.released).toBe(true);
     root = createRoot(container); // for afterEach
+  });
+
+  it("with reduced motion set, stands on its first frame until its control plays it, hidden from assistive technology", async () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({ matches: query === "(prefers-reduced-motion: reduce)" }));
+    try {
+      await render();
+      const player = await cache.deliver("a.mp4");
+      await act(async () => player.initialization.resolve());
+      expect(player).toMatchObject({ volume: 0, playing: false });
+      expect(container.querySelector('[data-testid="autoplay-video"]')!.getAttribute("aria-hidden")).toBe("true");
+      const control = () => container.querySelector<HTMLButtonElement>("button")!;
+      expect(control().getAttribute("aria-label")).toBe("Play the sample video");
+      await act(async () => control().click());
+      expect(player.playing).toBe(true);
+      expect(control().getAttribute("aria-label")).toBe("Pause the sample video");
+      await act(async () => control().click());
+      expect(player.playing).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("plays on its own without a control when motion is not reduced", async () => {
+    await render();
+    const player = await cache.deliver("a.mp4");
+    await act(async () => player.initialization.resolve());
+    expect(player.playing).toBe(true);
+    expect(container.querySelector("button")).toBeNull();
   });
 });

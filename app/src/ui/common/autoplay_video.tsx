@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
 import { log } from "@/lib/log";
 import { cachedVideoControllerService } from "@/logic/services";
+import { prefersReducedMotion } from "@/platform/motion";
 import { VideoPlayerView, type VideoPlayer, type VideoPlayerOptions } from "@/platform/video_player";
 import { errorText } from "@/lib/errors";
+import { PauseIcon, PlayIcon } from "./icons";
 import "./shimmer.css";
 
 /** Samples never stop the user's music and never play in the background. */
@@ -21,6 +23,8 @@ export interface AutoplayVideoAppState {
  * Plays one video muted, looping and from the start, with a shimmering 48 × 48 placeholder until
  * it can. The element shows its box at the video's natural size; screens scale it (see
  * `.zelbit-cover`). The configured address is read once: later videos come through `setVideoURL`.
+ * With reduced motion set, the video shows its first frame and a control plays it. The video is
+ * decoration: hidden from assistive technology.
  */
 export function AutoplayVideoApp({ videoURL, isAsset = false, ref }: { videoURL: string; isAsset?: boolean; ref?: Ref<AutoplayVideoAppState> }) {
   const [player, setPlayer] = useState<VideoPlayer>();
@@ -29,6 +33,8 @@ export function AutoplayVideoApp({ videoURL, isAsset = false, ref }: { videoURL:
   const current = useRef<VideoPlayer | undefined>(undefined);
   const latestRequest = useRef(0);
   const mounted = useRef(true);
+  const [still] = useState(prefersReducedMotion);
+  const [playing, setPlaying] = useState(!still);
 
   const getVideo = useCallback(
     async ({ src }: { src?: string } = {}) => {
@@ -59,11 +65,12 @@ export function AutoplayVideoApp({ videoURL, isAsset = false, ref }: { videoURL:
       }
       if (current.current !== next) return;
       next.setVolume(0);
-      next.play().catch((error: unknown) => log(`Error playing video: ${errorText(error)}`));
       next.setLooping(true);
+      if (!still) next.play().catch((error: unknown) => log(`Error playing video: ${errorText(error)}`));
+      setPlaying(!still);
       setInitialized(true);
     },
-    [isAsset],
+    [isAsset, still],
   );
 
   const setVideoURL = useCallback(
@@ -92,6 +99,7 @@ export function AutoplayVideoApp({ videoURL, isAsset = false, ref }: { videoURL:
         className="zelbit-shimmer"
         data-natural-size
         data-testid="video-placeholder"
+        aria-hidden="true"
         style={{
           width: placeholderSize,
           height: placeholderSize,
@@ -103,9 +111,26 @@ export function AutoplayVideoApp({ videoURL, isAsset = false, ref }: { videoURL:
   }
   log(`aspect ratio: ${player.aspectRatio}`);
   const { width, height } = player.size;
+  const toggle = () => {
+    if (playing) player.pause();
+    else player.resume().catch((error: unknown) => log(`Error playing video: ${errorText(error)}`));
+    setPlaying(!playing);
+  };
   return (
-    <div data-natural-size data-testid="autoplay-video" style={{ width, height, ["--natural-width" as string]: width, ["--natural-height" as string]: height }}>
-      <VideoPlayerView player={player} />
-    </div>
+    <>
+      <div
+        data-natural-size
+        data-testid="autoplay-video"
+        aria-hidden="true"
+        style={{ width, height, ["--natural-width" as string]: width, ["--natural-height" as string]: height }}
+      >
+        <VideoPlayerView player={player} />
+      </div>
+      {still && (
+        <button type="button" className="zelbit-still-toggle" aria-label={playing ? "Pause the sample video" : "Play the sample video"} onClick={toggle}>
+          {playing ? <PauseIcon size={24} /> : <PlayIcon size={24} />}
+        </button>
+      )}
+    </>
   );
 }

@@ -61,7 +61,7 @@ export function Dismissible(props: { children: ReactNode; onDismissed: () => voi
           paddingRight: 16,
         }}
       >
-        <IonIcon icon={trashOutline} style={{ color: "white", fontSize: 24 }} />
+        <IonIcon icon={trashOutline} aria-hidden="true" style={{ color: "white", fontSize: "1.5rem" }} />
       </div>
       <div
         onPointerDown={down}

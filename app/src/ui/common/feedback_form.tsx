@@ -12,7 +12,7 @@ import { errorText } from "@/lib/errors";
 const formStyle = {
   padding: "0 max(16px, env(safe-area-inset-right)) max(16px, env(safe-area-inset-bottom)) max(16px, env(safe-area-inset-left))",
 };
-const titleStyle = { margin: "8px max(16px, env(safe-area-inset-right)) 0 max(16px, env(safe-area-inset-left))", fontSize: 24, fontWeight: 600 };
+const titleStyle = { margin: "8px max(16px, env(safe-area-inset-right)) 0 max(16px, env(safe-area-inset-left))", fontSize: "1.5rem", fontWeight: 600 };
 
 const labelIds: Record<FeedbackLabel, string> = {
   Bug: config.feedbackLabelIds.bug,

@@ -4,5 +4,5 @@ import { showSheet } from "./navigation";
 
 /** Opens the feedback form over the current screen. */
 export function openFeedback(): void {
-  showSheet((handle) => <FeedbackForm queue={feedbackQueue} onDone={() => handle.close()} />, { fraction: 0.9 });
+  showSheet((handle) => <FeedbackForm queue={feedbackQueue} onDone={() => handle.close()} />, { title: "Feedback", fraction: 0.9 });
 }

@@ -1,9 +1,14 @@
 import { useEffect, useRef, type CSSProperties } from "react";
 import { animationPath, type AnimationName } from "./animations";
 import { logAndRethrow } from "@/lib/errors";
+import { prefersReducedMotion } from "@/platform/motion";
 import { useLoad } from "./use_load";
 
-/** Plays one of the app's vector animations in a loop, scaled to fit its box. The player loads on first use. */
+/**
+ * Plays one of the app's vector animations in a loop, scaled to fit its box; with reduced motion
+ * set it stands on its last frame. It is decoration, hidden from assistive technology. The player
+ * loads on first use.
+ */
 export function LottieAnimation({ name, style }: { name: AnimationName; style?: CSSProperties }) {
   const box = useRef<HTMLDivElement>(null);
 
@@ -15,16 +20,18 @@ export function LottieAnimation({ name, style }: { name: AnimationName; style?: 
 
   useEffect(() => {
     if (!lottie) return;
+    const still = prefersReducedMotion();
     const animation = lottie.loadAnimation({
       container: box.current!,
       renderer: "svg",
-      loop: true,
-      autoplay: true,
+      loop: !still,
+      autoplay: !still,
       path: animationPath(name),
       rendererSettings: { preserveAspectRatio: "xMidYMid meet" },
     });
+    if (still) animation.addEventListener("DOMLoaded", () => animation.goToAndStop(animation.totalFrames - 1, true));
     return () => animation.destroy();
   }, [lottie, name]);
 
-  return <div ref={box} data-testid={`animation-${name}`} role="img" aria-label={name} style={style} />;
+  return <div ref={box} data-testid={`animation-${name}`} aria-hidden="true" style={style} />;
 }

@@ -5,8 +5,8 @@ import { createContext, Suspense, useContext, type ReactNode } from "react";
 export interface OverlayHandle {
   /** Closes this overlay (also one that the user cannot dismiss). */
   close(): void;
-  /** Shows other content in this overlay's place, as a page replaced on a navigation stack. */
-  replace(render: (handle: OverlayHandle) => ReactNode): void;
+  /** Shows other content, with its title, in this overlay's place, as a page replaced on a navigation stack. */
+  replace(render: (handle: OverlayHandle) => ReactNode, title: string): void;
   /** Raises an expandable sheet to the whole screen height; does nothing on other overlays. */
   expand(): void;
   /** Settles when the overlay has been closed, by code or by the user. */
@@ -16,25 +16,35 @@ export interface OverlayHandle {
 /** The standard sheet's content: 0.9 of the sheet's maximum height, 9/16 of the screen. */
 export const standardSheetFraction = 0.9 * (9 / 16);
 
-export interface SheetOptions {
+export interface OverlayOptions {
+  /** What assistive technology announces when the overlay opens: the name of its dialog. */
+  title: string;
+  /** Called once when the overlay has been closed. */
+  onClosed?: () => void;
+}
+
+export interface SheetOptions extends OverlayOptions {
   /** Fraction of the screen height the sheet's content fills. */
   fraction?: 0.9 | 0.7 | typeof standardSheetFraction;
   /** The user can drag the sheet up to the whole screen height (a second breakpoint). */
   expandable?: boolean;
   /** False: no tap outside, drag or back gesture closes it. */
   dismissible?: boolean;
-  /** Called once when the sheet has been closed. */
-  onClosed?: () => void;
+  /** Back (Android's button, the browser's) closes it; by default only a dismissible sheet. */
+  closesOnBack?: boolean;
 }
 
 export interface Overlay {
   id: number;
   kind: "sheet" | "page";
+  title: string;
   fraction: number;
   expandable: boolean;
   /** The fraction of the screen height the sheet is raised to now. */
   breakpoint: number;
   dismissible: boolean;
+  /** Back closes it: every page, and the sheets that say so. */
+  closesOnBack: boolean;
   open: boolean;
   /** Ionic has finished presenting the modal; until then it cannot be dismissed. */
   presented: boolean;
@@ -64,7 +74,7 @@ function push(kind: Overlay["kind"], render: Overlay["render"], options: SheetOp
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
   const handle: OverlayHandle = {
     close: () => update(id, { open: false, closing: true }),
-    replace: (nextRender) => update(id, { render: nextRender }),
+    replace: (nextRender, title) => update(id, { render: nextRender, title }),
     expand: () => {
       const overlay = overlays.find((candidate) => candidate.id === id);
       if (overlay?.expandable && overlay.breakpoint !== 1) update(id, { breakpoint: 1 });
@@ -76,10 +86,12 @@ function push(kind: Overlay["kind"], render: Overlay["render"], options: SheetOp
     {
       id,
       kind,
+      title: options.title,
       fraction: options.fraction ?? 0.9,
       expandable: options.expandable ?? false,
       breakpoint: options.fraction ?? 0.9,
       dismissible: options.dismissible ?? true,
+      closesOnBack: kind === "page" || (options.closesOnBack ?? options.dismissible ?? true),
       open: true,
       presented: false,
       closing: false,
@@ -92,17 +104,36 @@ function push(kind: Overlay["kind"], render: Overlay["render"], options: SheetOp
   return handle;
 }
 
-export function showSheet(render: (handle: OverlayHandle) => ReactNode, options: SheetOptions = {}): OverlayHandle {
+export function showSheet(render: (handle: OverlayHandle) => ReactNode, options: SheetOptions): OverlayHandle {
   return push("sheet", render, options);
 }
 
-export function pushPage(render: (handle: OverlayHandle) => ReactNode, options: Pick<SheetOptions, "onClosed"> = {}): OverlayHandle {
+export function pushPage(render: (handle: OverlayHandle) => ReactNode, options: OverlayOptions): OverlayHandle {
   return push("page", render, { ...options, dismissible: false });
 }
 
 /** Closes every sheet and page, for returning to the routed screen underneath. */
 export function closeAllOverlays(): void {
   publish(overlays.map((overlay) => ({ ...overlay, open: false, closing: true })));
+}
+
+/** The overlays shown now, bottom first, without those already closing. */
+function openOverlays(): Overlay[] {
+  return overlays.filter((overlay) => overlay.open);
+}
+
+/**
+ * Back: closes open overlays from the top until `depth` are left, stopping at one that back does
+ * not close. False when none was open.
+ */
+function back(depth = openOverlays().length - 1): boolean {
+  const open = openOverlays();
+  if (open.length === 0) return false;
+  for (const overlay of open.slice(Math.max(depth, 0)).reverse()) {
+    if (!overlay.closesOnBack) break;
+    overlay.handle.close();
+  }
+  return true;
 }
 
 /** Drops every overlay at once, without closing animations: the app that showed them is gone. */
@@ -155,6 +186,8 @@ export const overlayStack = {
   },
   removed,
   discardAll,
+  openCount: (): number => openOverlays().length,
+  back,
 };
 
 /** A lazily loaded screen, drawn once its code has arrived. */

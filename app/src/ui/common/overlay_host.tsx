@@ -1,6 +1,7 @@
 // Renders the overlay stack of ./navigation as Ionic modals: sheets and full pages.
 import { IonModal } from "@ionic/react";
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { prefersReducedMotion } from "@/platform/motion";
 import { overlayStack, PlacementContext, type Overlay } from "./navigation";
 
 /** Renders the overlay stack; placed once inside the app, whose overlays go when it goes. */
@@ -33,6 +34,17 @@ function OverlayModal({ overlay }: { overlay: Overlay }) {
     });
   }, [sheet, overlay.presented, overlay.breakpoint]);
 
+  // Ionic names its dialog once, from the first title: content shown in the overlay's place
+  // renames the dialog and takes the focus, as a newly opened page would.
+  const firstTitle = useRef(overlay.title);
+  const [reducedMotion] = useState(prefersReducedMotion);
+  useEffect(() => {
+    const dialog = modal.current?.shadowRoot?.querySelector<HTMLElement>('[role="dialog"]');
+    if (!dialog || dialog.getAttribute("aria-label") === overlay.title) return;
+    dialog.setAttribute("aria-label", overlay.title);
+    dialog.focus({ preventScroll: true });
+  }, [overlay.title]);
+
   return (
     <IonModal
       ref={modal}
@@ -41,6 +53,9 @@ function OverlayModal({ overlay }: { overlay: Overlay }) {
       isOpen={overlay.open || !overlay.presented}
       onDidPresent={() => overlayStack.presented(overlay.id)}
       data-overlay={overlay.kind}
+      aria-label={firstTitle.current}
+      // With reduced motion set, the overlay appears and goes without sliding.
+      animated={!reducedMotion}
       className={sheet ? "zelbit-sheet" : "zelbit-page"}
       breakpoints={sheet ? sheetBreakpoints(overlay) : undefined}
       initialBreakpoint={sheet ? overlay.fraction : undefined}

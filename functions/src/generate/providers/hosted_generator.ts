@@ -3,20 +3,22 @@ import path from "node:path";
 import * as logger from "firebase-functions/logger";
 import { GeneratorFailure, type GenerationInput, type Generator, type ProgressListener } from "../generator.js";
 import { downloadResult, failureReason, ProviderRefusal, type DownloadRules } from "./provider_http.js";
-import type { ProviderJobLink, StoredJob } from "./provider_job.js";
+import type { JobUrls, ProviderJobLink, StoredJob } from "./provider_job.js";
 import { buildProviderRequest, type HostedProviderName, type ProviderRequest } from "./provider_mapping.js";
+import { defaultOutputPaths, shapeOf, videoAddressIn } from "./provider_output.js";
 
-/** A provider job as the adapter knows it. */
+/** A provider job as the adapter knows it; `urls` when the provider names the job's addresses (fal). */
 export interface JobRef {
   id: string;
   endpoint: string;
+  urls?: JobUrls;
 }
 
 /** What a provider says about a job, sorted into the states the pipeline tells apart. */
 export type JobStatus =
   | { state: "queued"; queuePosition?: number }
   | { state: "running"; percentage?: number }
-  | { state: "succeeded"; videoUrl: string }
+  | { state: "succeeded"; output: unknown }
   | { state: "failed"; reason: string };
 
 /** One provider's job API. */
@@ -75,7 +77,7 @@ export class HostedGenerator implements Generator {
       if (status.state === "failed") throw new GeneratorFailure(status.reason);
       if (status.state === "succeeded") {
         const clip = path.join(input.workDir, "clip.mp4");
-        await downloadResult(status.videoUrl, clip, this.settings.download);
+        await downloadResult(this.videoAddress(input, status.output), clip, this.settings.download);
         return clip;
       }
       const left = deadline - Date.now();
@@ -86,6 +88,17 @@ export class HostedGenerator implements Generator {
       const event = await link.wait(Math.min(this.settings.pollIntervalMs, left));
       if (event === "gone") await this.cancel(job, "generation abandoned");
       if (event === "gone" || event === "taken-over") throw new JobAbandonedError(`provider job ${job.id}: ${event}`);
+    }
+  }
+
+  /** The video in a finished job's output, where the model's catalogue target says it is. */
+  private videoAddress(input: GenerationInput, output: unknown): string {
+    const path = input.model?.provider?.[this.api.name]?.output ?? defaultOutputPaths[this.api.name];
+    try {
+      return videoAddressIn(output, path);
+    } catch (error) {
+      logger.warn("provider output without a video", { provider: this.api.name, model: input.modelId, path, shape: shapeOf(output) });
+      throw error;
     }
   }
 

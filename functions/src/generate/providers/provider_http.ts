@@ -18,7 +18,7 @@ export class ProviderRefusal extends Error {
 }
 
 export interface RetryPolicy {
-  /** Waits before each further try after a 429, a 5xx or no answer; its length bounds the tries. */
+  /** Waits before each further try after a failure the request's rule lets pass; its length bounds the tries. */
   retryDelaysMs: number[];
   /** The longest wait a Retry-After header may ask for. */
   maxRetryAfterMs?: number;
@@ -28,25 +28,64 @@ export interface RetryPolicy {
 
 export const defaultRetryPolicy: RetryPolicy = { retryDelaysMs: [1000, 2000, 4000, 8000], maxRetryAfterMs: 30_000, requestTimeoutMs: 30_000 };
 
-/** fetch that tries again after passing failures, waiting as the policy (or a Retry-After header) says. */
-export async function fetchWithRetries(url: URL, init: RequestInit, policy: RetryPolicy): Promise<Response> {
+/** How one try failed: the provider answered a 429 or a 5xx, or it did not answer ("refused": no connection was made). */
+export type TryFailure = { status: number } | { noAnswer: "refused" | "other" };
+
+/** Whether a request may be sent again after a failed try. */
+export type RetryRule = (failure: TryFailure) => boolean;
+
+/** Reads, and requests that change nothing when they arrive twice, are tried again after any passing failure. */
+export const anyPassingFailure: RetryRule = () => true;
+
+/**
+ * Thrown when a request that must not arrive twice (a submission, which starts a paid job) failed in a way
+ * that does not tell whether the provider received it; it is not sent again, by us or by a later delivery.
+ */
+export class UnconfirmedRequest extends GeneratorFailure {
+  override name = "UnconfirmedRequest";
+  constructor() {
+    super("The video service did not confirm this video. Please try again.");
+  }
+}
+
+/**
+ * fetch that tries again after passing failures the rule allows, waiting as the policy (or a Retry-After
+ * header) says. A failure the rule does not allow throws UnconfirmedRequest; tries used up throw
+ * TransientGeneratorError.
+ */
+export async function fetchWithRetries(url: URL, init: RequestInit, policy: RetryPolicy, mayRetry: RetryRule = anyPassingFailure): Promise<Response> {
   for (let tries = 0; ; tries++) {
     let response: Response | undefined;
-    let failure: string;
+    let failure: TryFailure;
+    let described: string;
     try {
       response = await fetch(url, { ...init, signal: AbortSignal.timeout(policy.requestTimeoutMs ?? 30_000) });
       if (response.status !== 429 && response.status < 500) return response;
-      failure = `answered ${response.status}`;
+      failure = { status: response.status };
+      described = `answered ${response.status}`;
       await response.body?.cancel();
     } catch (error) {
-      failure = `did not answer (${(error as Error).message})`;
+      failure = { noAnswer: connectionRefused(error) ? "refused" : "other" };
+      described = `did not answer (${(error as Error).message})`;
     }
-    const message = `The video service ${failure} to ${init.method ?? "GET"} ${url.pathname}`;
+    const message = `The video service ${described} to ${init.method ?? "GET"} ${url.pathname}`;
+    if (!mayRetry(failure)) {
+      logger.warn("provider request not confirmed, not sent again", { message });
+      throw new UnconfirmedRequest();
+    }
     if (tries >= policy.retryDelaysMs.length) throw new TransientGeneratorError(message);
     const wait = Math.min(retryAfterMs(response) ?? policy.retryDelaysMs[tries], policy.maxRetryAfterMs ?? 30_000);
     logger.warn("provider request failed, trying again", { message, waitMs: wait });
     await sleep(wait);
   }
+}
+
+/** fetch reports a refused connection as a TypeError whose cause (or its cause) has the code ECONNREFUSED. */
+function connectionRefused(error: unknown): boolean {
+  for (let current = error, depth = 0; current && typeof current === "object" && depth < 4; current = (current as { cause?: unknown }).cause, depth++) {
+    if ((current as { code?: unknown }).code === "ECONNREFUSED") return true;
+  }
+  return false;
 }
 
 function retryAfterMs(response: Response | undefined): number | undefined {
@@ -59,8 +98,8 @@ function retryAfterMs(response: Response | undefined): number | undefined {
 }
 
 /** A JSON request to the provider's API: the parsed body of a 2xx answer, or a ProviderRefusal. */
-export async function requestJson(url: URL, init: RequestInit, policy: RetryPolicy): Promise<unknown> {
-  const response = await fetchWithRetries(url, init, policy);
+export async function requestJson(url: URL, init: RequestInit, policy: RetryPolicy, mayRetry: RetryRule = anyPassingFailure): Promise<unknown> {
+  const response = await fetchWithRetries(url, init, policy, mayRetry);
   const text = await response.text();
   let body: unknown;
   try {

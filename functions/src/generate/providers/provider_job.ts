@@ -6,10 +6,19 @@ import * as logger from "firebase-functions/logger";
 import { generationRef, pipelineOf, type GenerationTask } from "../generation_doc.js";
 import { hostedProviders, type HostedProviderName } from "./provider_mapping.js";
 
+/** Addresses the provider gave for following one job. */
+export interface JobUrls {
+  status: string;
+  response: string;
+  cancel: string;
+}
+
 export interface StoredJob {
   provider: HostedProviderName;
   id: string;
   endpoint: string;
+  /** The addresses the provider gave for the job, when it gives them. */
+  urls?: JobUrls;
   /** The pipeline attempt that submitted it. */
   attempt: number;
   submittedAt: number;
@@ -28,7 +37,7 @@ export interface ProviderJobLink {
   readonly owner: { uid: string; generationId: string } | undefined;
   /** The job this attempt already submitted, if an earlier delivery got that far. */
   existing(): Promise<StoredJob | undefined>;
-  save(job: Pick<StoredJob, "provider" | "id" | "endpoint">): Promise<StoredJob>;
+  save(job: Pick<StoredJob, "provider" | "id" | "endpoint" | "urls">): Promise<StoredJob>;
   /** Waits up to `ms` for news of the job or the generation. */
   wait(ms: number): Promise<JobEvent>;
   close(): void;
@@ -49,11 +58,15 @@ export function storedJobOf(data: Record<string, unknown> | undefined): StoredJo
     provider: job.provider!,
     id: job.id,
     endpoint: job.endpoint,
+    ...(isJobUrls(job.urls) ? { urls: job.urls } : {}),
     attempt: job.attempt,
     submittedAt: job.submittedAt,
     ...(typeof job.webhookAt === "number" ? { webhookAt: job.webhookAt } : {}),
   };
 }
+
+const isJobUrls = (value: unknown): value is JobUrls =>
+  typeof value === "object" && value !== null && ["status", "response", "cancel"].every((key) => typeof (value as Record<string, unknown>)[key] === "string");
 
 /** Opens the link of the run `runId` that holds `task`'s attempt, watching the generation and its job. */
 export function openProviderJob(db: Firestore, task: GenerationTask, runId: string): ProviderJobLink {
@@ -96,7 +109,7 @@ class FirestoreJobLink implements ProviderJobLink {
     return stored?.attempt === this.task.attempt ? stored : undefined;
   }
 
-  async save(job: Pick<StoredJob, "provider" | "id" | "endpoint">): Promise<StoredJob> {
+  async save(job: Pick<StoredJob, "provider" | "id" | "endpoint" | "urls">): Promise<StoredJob> {
     const stored: StoredJob = { ...job, attempt: this.task.attempt, submittedAt: Date.now() };
     await this.ref.set({ ...stored, expireAt: Timestamp.fromMillis(Date.now() + keepDays * 86_400_000) });
     return stored;

@@ -14,6 +14,8 @@ export interface ProviderTarget {
   image: string;
   /** Input parameters sent with every request. */
   input: Params;
+  /** Where the video is in the model's output ("video", "output.0"; "" for the output itself); the provider's usual place when absent. */
+  output?: string;
 }
 
 /** What choosing one option changes: the text for its group's {placeholder} and parameters per provider. */
@@ -106,6 +108,7 @@ function parseTarget(value: unknown, path: string): ProviderTarget {
     ...(map.endpoint === undefined ? {} : { endpoint: text(map.endpoint, `${path}.endpoint`) }),
     image: text(map.image, `${path}.image`),
     input: record(map.input ?? {}, `${path}.input`),
+    ...(map.output === undefined ? {} : { output: outputPath(map.output, `${path}.output`) }),
   };
 }
 
@@ -116,6 +119,11 @@ function parseEffect(value: unknown, path: string): OptionEffect {
     ...(map.fal === undefined ? {} : { fal: record(map.fal, `${path}.fal`) }),
     ...(map.replicate === undefined ? {} : { replicate: record(map.replicate, `${path}.replicate`) }),
   };
+}
+
+function outputPath(value: unknown, path: string): string {
+  if (typeof value !== "string" || !/^([\w-]+(\.[\w-]+)*)?$/.test(value)) throw new Error(`${path} must be a path of keys joined by dots`);
+  return value;
 }
 
 function record(value: unknown, path: string): Params {

@@ -17,6 +17,9 @@ export interface ProviderDeployment {
 
 const maxResultBytes = 100 * 1024 * 1024;
 
+/** Where fal publishes the keys of its webhook signatures: its webhooks documentation names its REST host's JWKS. */
+export const falJwksDefaultUrl = "https://rest.fal.ai/.well-known/jwks.json";
+
 export function providerApis(deployment: ProviderDeployment) {
   return {
     fal: new FalApi({ key: deployment.fal.key, queueUrl: deployment.fal.queueUrl, retry: defaultRetryPolicy }),

@@ -1,8 +1,9 @@
 // Replicate's predictions API: POST /v1/models/{owner}/{name}/predictions (or /v1/predictions with a
 // version) {input, webhook, webhook_events_filter} → a prediction; GET /v1/predictions/{id} →
-// starting | processing | succeeded | failed | canceled; POST /v1/predictions/{id}/cancel.
+// starting | processing | succeeded | failed | canceled | aborted; POST /v1/predictions/{id}/cancel.
+import * as logger from "firebase-functions/logger";
 import type { JobRef, JobStatus, ProviderApi } from "./hosted_generator.js";
-import { apiInit, apiUrl, failureReason, requestJson, type RetryPolicy } from "./provider_http.js";
+import { apiInit, apiUrl, failureReason, requestJson, type RetryPolicy, type RetryRule } from "./provider_http.js";
 import { percentageInLogs } from "./provider_logs.js";
 import type { ProviderRequest } from "./provider_mapping.js";
 
@@ -15,6 +16,13 @@ export interface ReplicateSettings {
 
 const modelPattern = /^([\w.-]+)\/([\w.-]+)(?::([0-9a-f]{64}))?$/;
 const predictionIdPattern = /^[a-z0-9]{1,64}$/i;
+
+/**
+ * A submission is sent again only when Replicate cannot have made the prediction: a 429 (it refused before
+ * creating one, and its own client retries a POST on nothing else) or a refused connection. A 5xx, a reset
+ * connection or our own timeout may follow a prediction that now runs and is billed.
+ */
+const submitMayRetry: RetryRule = (failure) => ("status" in failure ? failure.status === 429 : failure.noAnswer === "refused");
 
 export class ReplicateApi implements ProviderApi {
   readonly name = "replicate";
@@ -30,6 +38,7 @@ export class ReplicateApi implements ProviderApi {
       this.url(version ? "v1/predictions" : `v1/models/${owner}/${name}/predictions`),
       this.init("POST", { ...(version ? { version } : {}), input: request.input, ...hooks }),
       this.settings.retry,
+      submitMayRetry,
     )) as { id?: unknown } | undefined;
     const id = body?.id;
     if (typeof id !== "string" || !predictionIdPattern.test(id)) throw new Error("Replicate answered without a usable prediction id");
@@ -41,19 +50,23 @@ export class ReplicateApi implements ProviderApi {
     switch (prediction?.status) {
       case "starting":
         return { state: "queued" };
-      case "succeeded": {
-        const output = Array.isArray(prediction.output) ? prediction.output[0] : prediction.output;
-        if (typeof output !== "string") return { state: "failed", reason: "The video service finished without a video." };
-        return { state: "succeeded", videoUrl: output };
+      case "processing": {
+        const logs = typeof prediction.logs === "string" ? prediction.logs.split("\n") : [];
+        return { state: "running", percentage: percentageInLogs(logs) };
       }
+      case "succeeded":
+        return { state: "succeeded", output: prediction.output };
       case "failed":
         return { state: "failed", reason: failureReason(prediction.error) };
       case "canceled":
         return { state: "failed", reason: "The video service cancelled this video." };
-      default: {
-        const logs = typeof prediction?.logs === "string" ? prediction.logs.split("\n") : [];
-        return { state: "running", percentage: percentageInLogs(logs) };
-      }
+      // Its deadline passed before it started; it never ran.
+      case "aborted":
+        return { state: "failed", reason: "The video service gave up on this video before it started. Please try again." };
+      default:
+        // Waited for until the job's time runs out.
+        logger.warn("provider status not known", { provider: "replicate", status: String(prediction?.status).slice(0, 40) });
+        return { state: "running" };
     }
   }
 

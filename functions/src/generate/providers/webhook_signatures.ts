@@ -20,6 +20,7 @@ const fresh = (timestamp: string, nowSeconds: number) => /^\d{1,12}$/.test(times
 /**
  * Standard Webhooks, as Replicate signs them: webhook-signature holds space-separated "v1,<base64>"
  * HMAC-SHA256 signatures of "<webhook-id>.<webhook-timestamp>.<body>" under the base64 key after "whsec_".
+ * A signature matches only as the scheme writes it: standard base64 with its padding, nothing after it.
  */
 export function verifyStandardWebhook(headers: RequestHeaders, body: Buffer, secret: string, nowSeconds: number): Verified {
   const id = header(headers, "webhook-id");
@@ -28,11 +29,11 @@ export function verifyStandardWebhook(headers: RequestHeaders, body: Buffer, sec
   if (!id || !timestamp || !signatures) return { ok: false, reason: "missing signature headers" };
   if (!fresh(timestamp, nowSeconds)) return { ok: false, reason: "timestamp outside the tolerance" };
   const key = Buffer.from(secret.replace(/^whsec_/, ""), "base64");
-  const expected = createHmac("sha256", key).update(`${id}.${timestamp}.`).update(body).digest();
+  const expected = Buffer.from(createHmac("sha256", key).update(`${id}.${timestamp}.`).update(body).digest("base64"));
   const matches = signatures.split(" ").some((entry) => {
-    const [version, value] = entry.split(",", 2);
-    if (version !== "v1" || !value) return false;
-    const given = Buffer.from(value, "base64");
+    const [version, value, ...rest] = entry.split(",");
+    if (version !== "v1" || value === undefined || rest.length > 0) return false;
+    const given = Buffer.from(value);
     return given.length === expected.length && timingSafeEqual(given, expected);
   });
   return matches ? { ok: true, deliveryKey: `replicate:${id}` } : { ok: false, reason: "bad signature" };
@@ -53,7 +54,9 @@ export async function verifyFalWebhook(headers: RequestHeaders, body: Buffer, ke
   const message = Buffer.from([requestId, userId, timestamp, createHash("sha256").update(body).digest("hex")].join("\n"));
   const given = Buffer.from(signature, "hex");
   const matches = (await keys()).some((key) => verify(null, message, key, given));
-  return matches ? { ok: true, jobId: requestId, deliveryKey: `fal:${requestId}:${timestamp}:${signature}` } : { ok: false, reason: "bad signature" };
+  // The delivery is named by what was signed, never by how the signature is written.
+  const deliveryKey = `fal:${createHash("sha256").update(message).digest("hex")}`;
+  return matches ? { ok: true, jobId: requestId, deliveryKey } : { ok: false, reason: "bad signature" };
 }
 
 /** fal's public keys, fetched from its JWKS address and kept for a day. */

@@ -3,6 +3,13 @@ import type { InputVideoTrack } from "mediabunny";
 
 export const hasWebCodecs = (): boolean => typeof VideoEncoder === "function" && typeof VideoDecoder === "function" && typeof VideoFrame === "function";
 
+/**
+ * WebKit's H.264 encoder writes joins that its own player cannot always play: a decoding error
+ * ("Failed to send data for decoding") after a photo, a grey last picture after a reversed clip.
+ * The vendor string names the engine even where the user agent names another browser.
+ */
+export const isWebKit = (): boolean => typeof navigator !== "undefined" && navigator.vendor === "Apple Computer, Inc.";
+
 export const hasJpegEncoder = (): boolean => typeof OffscreenCanvas === "function" && typeof createImageBitmap === "function";
 
 // High, Main, then Constrained Baseline, each at level 5.1 (enough for 1080x1920 at 60 fps).

@@ -54,7 +54,10 @@ export async function cropVideo({ input, output }: CropStep, { signal, onProgres
       onProgress(time * 1000);
     }
     await track.finish();
-    await documents().writeFile(output, await file.finish());
+    const data = await file.finish();
+    // A run given up for lack of progress writes nothing.
+    signal.throwIfAborted();
+    await documents().writeFile(output, data);
   } finally {
     track?.close();
     file.cancel();

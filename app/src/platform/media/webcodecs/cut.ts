@@ -1,6 +1,7 @@
 // The section cut: video and audio only, timestamps from zero. A section that starts on a key frame
 // is copied packet by packet; any other is encoded anew from the chosen start.
 import { EncodedAudioPacketSource, EncodedPacket, EncodedPacketSink, EncodedVideoPacketSource, VideoSampleSink, type InputAudioTrack } from "mediabunny";
+import { roundToEven } from "@/lib/rounding";
 import { documents } from "@/platform/documents";
 import { startsOnKeyFrame } from "@/platform/media/key_frames";
 import { VIDEO_BITRATE, type CutStep } from "@/platform/media/steps";
@@ -52,8 +53,9 @@ export async function cut(step: CutStep, { signal, onLog, onProgress }: StepCont
       file.output.addVideoTrack(copied, { rotation: source.rotation });
     } else {
       if (!(await canDecodeTrack(source.track))) throw new Error(`this platform cannot decode ${codec ?? "the video"}`);
-      const width = await source.track.getCodedWidth();
-      const height = await source.track.getCodedHeight();
+      // The encoder scales each frame to the nearest even size, which is all that H.264 4:2:0 takes.
+      const width = roundToEven(await source.track.getCodedWidth());
+      const height = roundToEven(await source.track.getCodedHeight());
       const rate = (await source.track.computePacketStats(50)).averagePacketRate;
       const config = await h264Config(width, height, rate > 0 ? rate : 30, VIDEO_BITRATE);
       if (config === undefined) throw new Error(`no H.264 encoder for ${width}x${height}`);
@@ -65,7 +67,10 @@ export async function cut(step: CutStep, { signal, onLog, onProgress }: StepCont
     if (copied !== undefined) await copyVideo(source, copied, section, signal, onProgress);
     else if (encoded !== undefined) await encodeVideo(source, encoded, section, signal, onProgress);
     if (audio !== null && audioOut !== undefined) await copyAudio(audio, audioOut, section, signal);
-    await documents().writeFile(step.output, await file.finish());
+    const data = await file.finish();
+    // A run given up for lack of progress writes nothing.
+    signal.throwIfAborted();
+    await documents().writeFile(step.output, data);
   } finally {
     encoded?.close();
     file.cancel();

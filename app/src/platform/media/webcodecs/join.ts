@@ -114,7 +114,10 @@ export async function join({ clips, width, height, output }: JoinStep, { signal,
       }
     }
     await track.finish();
-    await documents().writeFile(output, await file.finish());
+    const data = await file.finish();
+    // A run given up for lack of progress writes nothing.
+    signal.throwIfAborted();
+    await documents().writeFile(output, data);
   } finally {
     last?.close();
     track.close();
@@ -131,7 +134,7 @@ async function addClip(
   before: VideoFrame | undefined,
 ): Promise<VideoFrame | undefined> {
   if (isJpegPath(clip.path)) {
-    const frame = await photoFrame(new Blob([(await readMedia(clip.path)) as Uint8Array<ArrayBuffer>]), size.width, size.height);
+    const frame = await photoFrame(new Blob([(await readMedia(clip.path, signal)) as Uint8Array<ArrayBuffer>]), size.width, size.height);
     try {
       await emit(frame);
     } catch (error) {
@@ -140,7 +143,7 @@ async function addClip(
     }
     return frame;
   }
-  const source = await openDecodableVideo(clip.path);
+  const source = await openDecodableVideo(clip.path, signal);
   const resampler = new FrameRateResampler(JOIN_FPS, emit, before);
   try {
     for await (const [frame, time] of (clip.reverse ? reversedFrames : forwardFrames)(source, signal)) await resampler.push(frame, time);

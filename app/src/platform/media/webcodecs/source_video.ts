@@ -20,8 +20,8 @@ export type SourceVideo = {
   end: number;
 };
 
-export async function openVideo(path: string): Promise<SourceVideo> {
-  const input = new Input({ source: new BufferSource(await readMedia(path)), formats: ALL_FORMATS });
+export async function openVideo(path: string, signal?: AbortSignal): Promise<SourceVideo> {
+  const input = new Input({ source: new BufferSource(await readMedia(path, signal)), formats: ALL_FORMATS });
   try {
     const track = await input.getPrimaryVideoTrack();
     if (track === null) throw new Error("no video track");
@@ -39,8 +39,8 @@ export async function openVideo(path: string): Promise<SourceVideo> {
 }
 
 /** Opens the video and makes sure this platform's VideoDecoder takes it. */
-export async function openDecodableVideo(path: string): Promise<SourceVideo> {
-  const source = await openVideo(path);
+export async function openDecodableVideo(path: string, signal?: AbortSignal): Promise<SourceVideo> {
+  const source = await openVideo(path, signal);
   if (await canDecodeTrack(source.track)) return source;
   const codec = await source.track.getCodecParameterString();
   source.input.dispose();

@@ -1,6 +1,6 @@
 import { CROP_SIZE, JOIN_FPS, VIDEO_BITRATE, type MediaStep } from "@/platform/media/steps";
 import { isJpegPath } from "@/platform/media/media_files";
-import { h264Config, hasJpegEncoder, hasWebCodecs } from "./codecs";
+import { h264Config, hasJpegEncoder, hasWebCodecs, isWebKit } from "./codecs";
 import { cropPhoto, cropVideo } from "./crop";
 import { cut } from "./cut";
 import { extractFrame } from "./frame";
@@ -12,6 +12,7 @@ export class WebCodecsEngine {
   /** True when this platform can run the step, or why not. Inputs are checked when the step opens them. */
   async check(step: MediaStep): Promise<true | string> {
     if (!hasWebCodecs()) return "WebCodecs is missing";
+    if (step.kind === "join" && isWebKit()) return "WebKit's encoder writes joins its player cannot always play";
     const needsJpeg = step.kind === "frame" || (step.kind === "crop" && isJpegPath(step.output));
     if (needsJpeg && !hasJpegEncoder()) return "no JPEG encoder";
     const size = step.kind === "crop" && !isJpegPath(step.output) ? CROP_SIZE : step.kind === "join" ? step : undefined;

@@ -27,11 +27,11 @@ export function FilterSelector({
     onChanged(model);
   };
 
-  const openProjects = () => showSheet(() => whenLoaded(<ProjectsView />), { fraction: standardSheetFraction, expandable: true });
+  const openProjects = () => showSheet(() => whenLoaded(<ProjectsView />), { title: "Projects", fraction: standardSheetFraction, expandable: true });
   const openModelPage = () => {
     if (!highlighted) return;
     const modelId = highlighted.id;
-    showSheet(() => whenLoaded(<GenerateSingleView args={{ modelId }} />), { fraction: standardSheetFraction });
+    showSheet(() => whenLoaded(<GenerateSingleView args={{ modelId }} />), { title: highlighted.name, fraction: standardSheetFraction });
   };
 
   return (

@@ -16,7 +16,8 @@ import { errorText, logAndRethrow } from "@/lib/errors";
 // Loaded when a notification is first tapped.
 const ProjectSinglePage = lazy(() => import("@/ui/screens/projects/single").then((module) => ({ default: module.ProjectSinglePage })));
 
-const openProject = (id: string) => showSheet(() => whenLoaded(<ProjectSinglePage id={id} />), { fraction: standardSheetFraction, expandable: true });
+const openProject = (id: string) =>
+  showSheet(() => whenLoaded(<ProjectSinglePage id={id} />), { title: "Project", fraction: standardSheetFraction, expandable: true });
 
 /** The user's in-app notifications, newest first; swipe one away or clear them all. */
 export function NotificationScreen() {
@@ -69,7 +70,7 @@ export function NotificationScreen() {
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton aria-label="Delete all notifications" onClick={() => void removeAll()}>
-            <IonIcon icon={trashOutline} />
+            <IonIcon icon={trashOutline} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>
@@ -97,7 +98,7 @@ function NotificationCard({ item, tappable }: { item: NotificationItem; tappable
           </div>
         )}
         <div style={{ flex: 1 }}>
-          <h3 style={{ margin: 0, fontSize: 24 }}>{item.title}</h3>
+          <h3 style={{ margin: 0, fontSize: "1.5rem" }}>{item.title}</h3>
           <p style={{ margin: 0 }}>{item.body}</p>
         </div>
       </div>

@@ -94,7 +94,7 @@ describe("useCatalogue", () => {
     {
       trigger: "the screen is uncovered",
       fire: () => {
-        const sheet = showSheet(() => null);
+        const sheet = showSheet(() => null, { title: "Sheet" });
         sheet.close();
         overlayStack.removed(overlayStack.current()[0].id);
       },

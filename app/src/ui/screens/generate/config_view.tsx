@@ -25,7 +25,7 @@ function PreviewCard({ localImagePath }: { localImagePath: string | undefined })
   if (!localImagePath)
     return (
       <div style={{ ...box, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <IonSpinner />
+        <IonSpinner aria-label="Loading your input" />
       </div>
     );
   if (!url) return <div style={{ ...box, background: "rgba(127,127,127,0.2)" }} />;
@@ -60,6 +60,7 @@ export function GenerateConfigView(props: { model: AIModel; generationId: string
 
   const startGenerating = () =>
     showSheet((sheet) => <StartGeneratingSheet generationId={generationId} generation={generation} handle={sheet} />, {
+      title: "Sending your video",
       fraction: standardSheetFraction,
       dismissible: false,
     });

@@ -35,6 +35,7 @@ export function IntroView() {
             right: 0,
             bottom: 0,
             height: "80vh",
+            pointerEvents: "none",
             background: "linear-gradient(to bottom, rgba(var(--ion-background-color-rgb), 0), rgb(var(--ion-background-color-rgb)))",
           }}
         />
@@ -45,6 +46,8 @@ export function IntroView() {
             overflowY: "auto",
             display: "flex",
             flexDirection: "column",
+            // Taps above the texts reach the sample video's control.
+            pointerEvents: "none",
           }}
         >
           <div
@@ -54,15 +57,16 @@ export function IntroView() {
               display: "flex",
               flexDirection: "column",
               alignItems: "flex-start",
+              pointerEvents: "auto",
             }}
           >
-            <h1 style={{ fontSize: 24, fontWeight: 700, margin: 0 }}>Welcome to Zelbit AI 🎉</h1>
+            <h1 style={{ fontSize: "1.5rem", fontWeight: 700, margin: 0 }}>Welcome to Zelbit AI 🎉</h1>
             <div style={{ height: 24 }} />
             <div style={{ display: "flex", flexDirection: "column", gap: 16 }}>
               {sellingPoints.map((point) => (
-                <p key={point.title} style={{ margin: 0, fontSize: 16 }}>
-                  <span style={{ fontSize: 24 }}>{point.emoji}</span>
-                  <strong style={{ fontSize: 18 }}>{point.title}</strong>
+                <p key={point.title} style={{ margin: 0, fontSize: "1rem" }}>
+                  <span style={{ fontSize: "1.5rem" }}>{point.emoji}</span>
+                  <strong style={{ fontSize: "1.125rem" }}>{point.title}</strong>
                   <br />
                   {point.text}
                 </p>

@@ -31,7 +31,7 @@ export function OptionContent(props: {
           <Leading color={accentLeadingIcon ? cssColor(accent) : undefined} />
         </span>
       )}
-      {showEmoji && <span style={{ fontSize: emojiSize }}>{option.emoji}</span>}
+      {showEmoji && <span style={{ fontSize: `${emojiSize / 16}rem` }}>{option.emoji}</span>}
       {Icon && (
         <span data-testid="option-icon">
           <Icon color={cssColor(accent)} />

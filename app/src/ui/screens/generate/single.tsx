@@ -25,8 +25,8 @@ import { showToast } from "@/ui/common/toast";
 import { GenerateCameraView, _cameras } from "./camera/camera";
 import { newPhotoFile, recordPhoto } from "./camera/capture";
 import { generateTips } from "./tips";
-import { TrimmerView } from "./trim/trim_view";
-import { GenerateTutorialView } from "./tutorial";
+import { TrimmerView, trimTitle } from "./trim/trim_view";
+import { GenerateTutorialView, tipsTitle } from "./tutorial";
 import { errorText, logAndRethrow } from "@/lib/errors";
 
 /** The model page's one argument: the catalogue id of the chosen model. */
@@ -66,7 +66,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
   const cameras = cameraList.kind === "ready" ? cameraList.value : undefined;
 
   const openTrim = (video: string | undefined, shownModel: AIModel) =>
-    pushPage((handle) => <TrimmerView file={video} modelId={modelId} model={shownModel} generation={generation} handle={handle} />);
+    pushPage((handle) => <TrimmerView file={video} modelId={modelId} model={shownModel} generation={generation} handle={handle} />, { title: trimTitle });
 
   /** Leaves the loading view with a message; the record stays and the user can pick again. */
   const failed = (message: string, error: unknown) => {
@@ -138,7 +138,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
   function openCamera(shownModel: AIModel): void {
     if (!cameras) return;
     _cameras.splice(0, _cameras.length, ...cameras);
-    pushPage((handle) => <GenerateCameraView generation={generation} modelId={modelId} model={shownModel} handle={handle} />);
+    pushPage((handle) => <GenerateCameraView generation={generation} modelId={modelId} model={shownModel} handle={handle} />, { title: "Camera" });
   }
 
   if (loadingMessage !== undefined) {
@@ -146,11 +146,12 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
       <IonContent>
         <div
           className="centered-column"
+          role="status"
           data-testid="single-loading"
           style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%" }}
         >
           <LottieAnimation name="load-from-gallery" style={{ width: 192, height: 192 }} />
-          <h2 style={{ marginTop: 32, textAlign: "center", fontSize: 24 }}>{loadingMessage}</h2>
+          <h2 style={{ marginTop: 32, textAlign: "center", fontSize: "1.5rem" }}>{loadingMessage}</h2>
         </div>
       </IonContent>
     );
@@ -160,11 +161,12 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
     return (
       <IonContent>
         <div
+          role="alert"
           data-testid="single-rejected"
           style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%", padding: 16, textAlign: "center" }}
         >
           <CircleExclamationIcon size={64} />
-          <h2 style={{ fontSize: 24 }}>Currently only portrait videos or photos are supported</h2>
+          <h2 style={{ fontSize: "1.5rem" }}>Currently only portrait videos or photos are supported</h2>
           <p>Please select another video or photo</p>
           <IonButton onClick={() => setPortraitRejected(false)} style={{ marginTop: 32 }}>
             Retry
@@ -178,7 +180,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
     <IonContent scrollY={false} data-testid="generate-single-view">
       {!model ? (
         <div style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
-          <IonSpinner />
+          <IonSpinner aria-label="Loading the model" />
         </div>
       ) : (
         <div style={{ position: "relative", height: "100%", overflow: "hidden" }}>
@@ -187,7 +189,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
           </div>
           {model.localTitleImage && (
             // Centred in the room above the buttons.
-            <div style={{ position: "absolute", inset: "0 0 190px", display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <div style={{ position: "absolute", inset: "0 0 190px", display: "flex", alignItems: "center", justifyContent: "center", pointerEvents: "none" }}>
               <img src={`/${model.localTitleImage}`} alt={model.name} style={{ maxWidth: "80%", maxHeight: "80%" }} />
             </div>
           )}
@@ -209,14 +211,14 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
           >
             <button
               type="button"
-              onClick={() => showSheet(() => <GenerateTutorialView tips={generateTips} />, { fraction: 0.7 })}
+              onClick={() => showSheet(() => <GenerateTutorialView tips={generateTips} />, { title: tipsTitle, fraction: 0.7 })}
               style={{ background: "none", border: "none", color: "white", display: "flex", alignItems: "center", gap: 4, minHeight: 44, padding: "0 8px" }}
             >
               <CircleQuestionIcon size={14} color="white" /> How to get the best results
             </button>
             <div style={{ display: "flex", gap: 8, justifyContent: "center" }}>
               <IonButton onClick={() => openCamera(model)} aria-label="record">
-                {cameras ? <CameraIcon /> : <IonSpinner name="crescent" style={{ width: 16, height: 16 }} />}
+                {cameras ? <CameraIcon /> : <IonSpinner name="crescent" aria-label="Looking for cameras" style={{ width: 16, height: 16 }} />}
                 <span style={{ marginLeft: 6 }}>record</span>
               </IonButton>
               <IonButton onClick={() => pickFromGallery(model)} aria-label="gallery">
@@ -224,7 +226,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
                 <span style={{ marginLeft: 6 }}>gallery</span>
               </IonButton>
             </div>
-            <p style={{ marginTop: 16, fontSize: 11, textAlign: "center", color: "white" }}>
+            <p style={{ marginTop: 16, fontSize: "0.6875rem", textAlign: "center", color: "white" }}>
               By pressing record or gallery you agree to our{" "}
               <a
                 role="link"

@@ -2,15 +2,17 @@
 import { IonContent, IonItem, IonLabel, IonList } from "@ionic/react";
 import type { Tip } from "./tips";
 
+export const tipsTitle = "How to get the best results";
+
 export function GenerateTutorialView({ tips }: { tips: readonly Tip[] }) {
   return (
     <IonContent data-testid="tutorial-view">
       <div style={{ margin: 16 }}>
-        <h2 style={{ fontSize: 28 }}>How to get the best results</h2>
+        <h2 style={{ fontSize: "1.75rem" }}>{tipsTitle}</h2>
         <IonList lines="none">
           {tips.map((tip) => (
             <IonItem key={tip.title}>
-              <span slot="start" style={{ fontSize: 24 }}>
+              <span slot="start" style={{ fontSize: "1.5rem" }}>
                 {tip.emoji}
               </span>
               <IonLabel>

@@ -44,12 +44,12 @@ function HomeFrame({ settingsController }: { settingsController: SettingsControl
   useEffect(() => {
     if (!showIntro) return;
     // Right after the first frame has been drawn.
-    const frame = requestAnimationFrame(() => showSheet(() => whenLoaded(<IntroView />), { fraction: 0.9 }));
+    const frame = requestAnimationFrame(() => showSheet(() => whenLoaded(<IntroView />), { title: "Welcome to Zelbit AI", fraction: 0.9 }));
     return () => cancelAnimationFrame(frame);
   }, [showIntro]);
 
-  const openNotifications = () => pushPage(() => whenLoaded(<NotificationScreen />));
-  const openSettings = () => showSheet(() => whenLoaded(<SettingsView settingsController={settingsController} />), { fraction: 0.9 });
+  const openNotifications = () => pushPage(() => whenLoaded(<NotificationScreen />), { title: "Notifications" });
+  const openSettings = () => showSheet(() => whenLoaded(<SettingsView settingsController={settingsController} />), { title: "Settings", fraction: 0.9 });
 
   return (
     <>

@@ -2,10 +2,11 @@ import { IonSpinner } from "@ionic/react";
 import { useState } from "react";
 import { log } from "@/lib/log";
 import { openAppLauncher } from "@/platform/app_launcher";
-import { openGallery } from "@/platform/gallery";
+import { isGalleryAccessDenied, openGallery } from "@/platform/gallery";
 import { platform } from "@/platform/platform";
 import { openShare, type ShareOutcome } from "@/platform/share";
 import { CheckIcon, DownloadIcon, EllipsisIcon, InstagramIcon, TikTokIcon, type AppIcon } from "@/ui/common/icons";
+import { showToast } from "@/ui/common/toast";
 import { useLoad } from "@/ui/common/use_load";
 import { readStoredFile } from "./page_tools";
 import type { ProjectPageState } from "./project_page_state";
@@ -34,14 +35,25 @@ export async function openTikTok(): Promise<void> {
   await launcher.open(address);
 }
 
-/** Saves the result into the gallery, showing the tile busy until the gallery answers. */
-async function saveInGallery(state: ProjectPageState): Promise<void> {
+/** What the user reads when the gallery refused the video. */
+function saveFailedText(error: unknown): string {
+  return isGalleryAccessDenied(error)
+    ? "Zelbit AI may not add to your photos. Allow it in the Settings app, then try again."
+    : "The video could not be saved to the gallery. Please try again.";
+}
+
+/** Saves the result into the gallery, showing the tile busy until the gallery answers; true once saved. */
+async function saveInGallery(state: ProjectPageState): Promise<boolean> {
   state.setSaveState("loading");
   try {
     const saved = await gallery.saveVideo(state.resultPath);
     state.setSaveState(saved ? "success" : "none");
+    return saved;
   } catch (error) {
     log(`save in gallery failed: ${errorText(error)}`);
+    state.setSaveState("none");
+    if (!state.isDisposed) void showToast(saveFailedText(error));
+    return false;
   }
 }
 
@@ -70,7 +82,7 @@ export function ActionStrip({ state, onTikTokSaved }: { state: ProjectPageState;
   if (apps.kind !== "ready") {
     return (
       <div className="project-strip-waiting">
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-label="Loading the share options" />
       </div>
     );
   }
@@ -85,8 +97,7 @@ export function ActionStrip({ state, onTikTokSaved }: { state: ProjectPageState;
       color: "#FF0050",
       run: () => {
         if (platform.os === "ios") {
-          void gallery.saveVideo(path).catch(logFailure("save in gallery"));
-          onTikTokSaved();
+          void saveInGallery(state).then((saved) => saved && !state.isDisposed && onTikTokSaved());
         } else {
           void share.shareToTikTok(path).catch(logFailure("share to TikTok"));
         }
@@ -139,7 +150,7 @@ export function ActionStrip({ state, onTikTokSaved }: { state: ProjectPageState;
             onClick={action.run}
             data-testid={`action-${action.name}`}
           >
-            {action.busy ? <IonSpinner name="circular" className="project-tile-spinner" /> : <action.icon color={action.color} />}
+            {action.busy ? <IonSpinner name="circular" className="project-tile-spinner" aria-label="Saving" /> : <action.icon color={action.color} />}
             <div style={{ height: 16 }} />
             <span>{action.label ?? action.name}</span>
           </button>

@@ -16,7 +16,7 @@ export function GenerationFailed({ state, reason }: { state: ProjectPageState; r
   }, [retryState, state]);
 
   return (
-    <div className="project-centred project-scroll" data-testid="generation-failed">
+    <div className="project-centred project-scroll" role="alert" data-testid="generation-failed">
       <CircleExclamationIcon size={64} color="red" />
       <h2 className="project-headline">The video could not be generated</h2>
       {reason && (
@@ -26,7 +26,7 @@ export function GenerationFailed({ state, reason }: { state: ProjectPageState; r
       )}
       <p className="project-side-space">You can send it again; your video and options are kept.</p>
       <IonButton onClick={retry} disabled={retryState === "sending" || retryState === "sent"}>
-        {retryState === "sending" ? <IonSpinner name="circular" /> : <RetryIcon />}
+        {retryState === "sending" ? <IonSpinner name="circular" aria-label="Sending" /> : <RetryIcon />}
         <span style={{ marginLeft: 6 }}>Retry</span>
       </IonButton>
       <RetryOutcome state={retryState} />

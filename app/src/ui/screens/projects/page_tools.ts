@@ -4,7 +4,7 @@ import { getCorrectFilePath, getFilePathByGenerationId } from "@/model/file_path
 import { getSmallestAspectRatio } from "@/lib/converter_smallest_aspect_ratio";
 import { generateService } from "@/logic/services";
 import { documents } from "@/platform/documents";
-import { media } from "@/platform/media";
+import { media, mediaLengthMs } from "@/platform/media";
 import { createVideoPlayer, type VideoPlayer } from "@/platform/video_player";
 import type { PageTools, ResultPlayer } from "./project_page_state";
 
@@ -12,6 +12,7 @@ import type { PageTools, ResultPlayer } from "./project_page_state";
 class StoredVideoPlayer implements ResultPlayer {
   video: VideoPlayer | undefined;
   private released = false;
+  private readonly errorListeners = new Set<(error: Error) => void>();
 
   constructor(private readonly path: string) {}
 
@@ -23,7 +24,12 @@ class StoredVideoPlayer implements ResultPlayer {
       { mixWithOthers: true, allowBackgroundPlayback: false },
     );
     this.video = video;
+    video.onError((error) => this.errorListeners.forEach((listener) => listener(error)));
     await video.initialize();
+  }
+
+  onError(listener: (error: Error) => void): void {
+    this.errorListeners.add(listener);
   }
 
   get aspectRatio(): number {
@@ -41,6 +47,7 @@ class StoredVideoPlayer implements ResultPlayer {
 
   release(): void {
     this.released = true;
+    this.errorListeners.clear();
     this.video?.release();
   }
 }
@@ -59,6 +66,7 @@ export const pageTools: PageTools = {
     void session.done.then(callbacks.onComplete);
     return session;
   },
+  clipLengthMs: mediaLengthMs,
   openPlayer: (path) => new StoredVideoPlayer(path),
 };
 

@@ -29,7 +29,14 @@ export function ProgressWidget({ project }: { project: Pick<GenerationDocument, 
   }, [project.id]);
 
   if (percentage === undefined) return null;
-  return <ProgressBar fill={barFill(percentage)} />;
+  const fill = barFill(percentage);
+  return (
+    <>
+      <ProgressBar fill={fill} />
+      {/* Read out by the status region around it; a progress bar's own text is not. */}
+      <span className="zelbit-visually-hidden">{Math.round(fill * 100)}% generated</span>
+    </>
+  );
 }
 
 /** Moves to each new fill over 250 ms; starts from empty. */
@@ -40,7 +47,13 @@ function ProgressBar({ fill }: { fill: number }) {
     return () => cancelAnimationFrame(frame);
   }, [fill]);
   return (
-    <div className="projects-progress" role="progressbar" aria-valuenow={Math.round(fill * 1000) / 10} data-testid="progress-bar">
+    <div
+      className="projects-progress"
+      role="progressbar"
+      aria-label="Generation progress"
+      aria-valuenow={Math.round(fill * 1000) / 10}
+      data-testid="progress-bar"
+    >
       <div className="projects-progress-fill" style={{ width: `${shown * 100}%` }} />
     </div>
   );

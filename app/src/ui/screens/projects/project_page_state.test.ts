@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addLogSink } from "@/lib/log";
-import { ProjectPageState, type JoinCallbacks, type PageTools, type ResultPlayer } from "./project_page_state";
+import { PLAYER_OPEN_MS, ProjectPageState, type JoinCallbacks, type PageTools, type ResultPlayer } from "./project_page_state";
 import type { FFmpegOutcome } from "@/platform/ffmpeg";
 import type { JoinStep } from "@/platform/media";
 
@@ -20,7 +20,9 @@ class FakeTools implements PageTools {
   readonly resultPath = `${this.folder}/result.mp4`;
   files = new Set<string>();
   runs: Run[] = [];
-  players: { path: string; playing: boolean; released: boolean }[] = [];
+  players: { path: string; playing: boolean; released: boolean; fail: (error: Error) => void }[] = [];
+  /** What `initialize` of the next players does. */
+  opening: "opens" | "fails" | "hangs" = "opens";
   constructor(public document: Record<string, unknown> | undefined) {}
 
   async getSingle() {
@@ -62,12 +64,21 @@ class FakeTools implements PageTools {
       },
     };
   }
+  clipLengthMs = () => Promise.resolve(5000);
   openPlayer(path: string): ResultPlayer {
-    const player = { path, playing: false, released: false };
+    let listener: (error: Error) => void = () => {};
+    const player = { path, playing: false, released: false, fail: (error: Error) => listener(error) };
     this.players.push(player);
+    const opening = this.opening;
     return {
       video: undefined,
-      initialize: async () => {},
+      initialize: () =>
+        opening === "opens"
+          ? Promise.resolve()
+          : opening === "fails"
+            ? Promise.reject(new Error("video cannot be played: Could not determine type of stream"))
+            : new Promise(() => {}),
+      onError: (onError) => (listener = onError),
       aspectRatio: 9 / 16,
       setLooping: () => {},
       play: () => (player.playing = true),
@@ -158,12 +169,13 @@ describe("ProjectPageState", () => {
     expect(lines).toContain("file exists");
   });
 
-  it("measures progress against the expected length and ignores empty reports", async () => {
+  it("measures progress against the input's and the generated clip's real lengths and ignores empty reports", async () => {
     const tools = new FakeTools(completed);
     const page = new ProjectPageState("g1", tools);
     await page.mergeVideos();
+    await settle();
     const { onStatistics } = tools.runs[0].callbacks;
-    onStatistics(9499.5);
+    onStatistics(4999.5);
     expect(page.progress).toBe(0.5);
     onStatistics(0);
     onStatistics(undefined);
@@ -237,5 +249,95 @@ describe("ProjectPageState", () => {
     expect(page.ready).toBe(false);
     expect(tools.runs).toHaveLength(1);
     expect(tools.players[0].released).toBe(true);
+  });
+
+  it("measures progress against 14 s for the generated clip while its length is unknown", async () => {
+    const tools = new FakeTools(completed);
+    tools.clipLengthMs = () => Promise.reject(new Error("no index"));
+    const page = new ProjectPageState("g1", tools);
+    await page.mergeVideos();
+    await settle();
+    tools.runs[0].callbacks.onStatistics(9499.5);
+    expect(page.progress).toBe(0.5);
+    expect(lines).toContain("generated clip length unknown: Error: no index");
+  });
+
+  describe("fails in the error view, never silently", () => {
+    it("when the player cannot open the result, and Retry builds it again and plays it", async () => {
+      const tools = new FakeTools(completed);
+      tools.opening = "fails";
+      const page = new ProjectPageState("g1", tools);
+      await page.mergeVideos();
+      tools.runs[0].finish();
+      await settle();
+      expect(page.error).toBe("video cannot be played: Could not determine type of stream");
+      expect(page.ready).toBe(false);
+      expect(tools.players[0].released).toBe(true);
+
+      tools.opening = "opens";
+      await page.refresh();
+      expect(page.error).toBeUndefined();
+      tools.runs[1].finish();
+      await settle();
+      expect(page.ready).toBe(true);
+    });
+
+    it("when the player fails while it plays, releasing it", async () => {
+      const tools = new FakeTools(completed);
+      tools.files.add(tools.resultPath);
+      const page = new ProjectPageState("g1", tools);
+      await page.mergeVideos();
+      expect(page.ready).toBe(true);
+      tools.players[0].fail(new Error("video cannot be played: Failed to send data for decoding"));
+      expect(page.error).toBe("video cannot be played: Failed to send data for decoding");
+      expect(page.ready).toBe(false);
+      expect(tools.players[0].released).toBe(true);
+    });
+
+    it("when the player neither opens nor fails within its time", async () => {
+      vi.useFakeTimers();
+      try {
+        const tools = new FakeTools(completed);
+        tools.files.add(tools.resultPath);
+        tools.opening = "hangs";
+        const page = new ProjectPageState("g1", tools);
+        const opening = page.mergeVideos();
+        await vi.advanceTimersByTimeAsync(PLAYER_OPEN_MS);
+        await opening;
+        expect(page.error).toBe(`Opening the video did not finish within ${PLAYER_OPEN_MS / 1000} s`);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it("ignores a failure of a player that a refresh has replaced", async () => {
+      const tools = new FakeTools(completed);
+      tools.files.add(tools.resultPath);
+      const page = new ProjectPageState("g1", tools);
+      await page.mergeVideos();
+      await page.refresh();
+      tools.players[0].fail(new Error("late"));
+      expect(page.error).toBeUndefined();
+    });
+
+    it.each([
+      { step: "getSingle", message: "offline" },
+      { step: "folderOf", message: "no folder" },
+      { step: "resolvePath", message: "no such path" },
+      { step: "exists", message: "storage gone" },
+    ] as const)("when $step fails", async ({ step, message }) => {
+      const tools = new FakeTools(completed);
+      Object.assign(tools, { [step]: () => Promise.reject(new Error(message)) });
+      const page = new ProjectPageState("g1", tools);
+      await page.mergeVideos();
+      expect(page.error).toBe(message);
+      expect(lines).toContain(`project page failed: Error: ${message}`);
+    });
+
+    it("when the generation has no document", async () => {
+      const page = new ProjectPageState("g1", new FakeTools(undefined));
+      await page.mergeVideos();
+      expect(page.error).toBe("The generation could not be found");
+    });
   });
 });

@@ -5,7 +5,8 @@ import { readGenerationDocument, type GenerationDocument } from "@/model/generat
 import type { FFmpegOutcome } from "@/platform/ffmpeg";
 import type { JoinStep } from "@/platform/media";
 import { expectedOutputMs, outputSize } from "./merge_command";
-import { errorText } from "@/lib/errors";
+import { errorMessage, errorText } from "@/lib/errors";
+import { withDeadline } from "@/lib/deadline";
 
 export interface JoinCallbacks {
   onComplete(outcome: FFmpegOutcome): void;
@@ -23,6 +24,8 @@ export interface ResultPlayer {
   /** The picture to show, once initialized. */
   readonly video: VideoPlayer | undefined;
   initialize(): Promise<void>;
+  /** Calls `listener` when the video fails after it was initialized, while it plays. */
+  onError(listener: (error: Error) => void): void;
   readonly aspectRatio: number;
   setLooping(looping: boolean): void;
   play(): void;
@@ -40,10 +43,15 @@ export interface PageTools {
   exists(path: string): Promise<boolean>;
   remove(path: string): Promise<void>;
   join(step: JoinStep, callbacks: JoinCallbacks): JoinRun;
+  /** Length of a video (the generated clip at its network address) in milliseconds. */
+  clipLengthMs(path: string): Promise<number>;
   openPlayer(path: string): ResultPlayer;
 }
 
 export type SaveState = "none" | "loading" | "success";
+
+/** A result player that neither opens nor fails within this time counts as failed. */
+export const PLAYER_OPEN_MS = 20_000;
 
 /** Switches the result player to looping playback. */
 class PlaybackDriver {
@@ -85,7 +93,7 @@ export class ProjectPageState extends ChangeNotifier {
   resultPath = "";
   /** Output time produced ÷ expected output length. */
   progress = 0;
-  /** FFmpeg's last log line after a failed or cancelled run. */
+  /** Why the page cannot go on: FFmpeg's last log line after a failed or cancelled run, or any other failure of a step. */
   error: string | undefined;
   saveState: SaveState = "none";
   private player: ResultPlayer | undefined;
@@ -110,10 +118,21 @@ export class ProjectPageState extends ChangeNotifier {
     return this.ready ? this.player : undefined;
   }
 
+  /** Reads the generation and prepares the result; any failure of a step ends in the error view. */
   async mergeVideos(regenerate = false): Promise<void> {
     const attempt = this.attempt;
+    try {
+      await this.prepare(regenerate, attempt);
+    } catch (error) {
+      log(`project page failed: ${errorText(error)}`);
+      this.fail(errorMessage(error), attempt);
+    }
+  }
+
+  private async prepare(regenerate: boolean, attempt: number): Promise<void> {
     const data = await this.tools.getSingle(this.id);
-    if (this.disposed || attempt !== this.attempt || data === undefined) return;
+    if (this.disposed || attempt !== this.attempt) return;
+    if (data === undefined) throw new Error("The generation could not be found");
     const generation = readGenerationDocument(this.id, data);
     this.generation = generation;
     this.generationFailed = generation.status === "error" ? { reason: generation.errorReason } : undefined;
@@ -144,11 +163,24 @@ export class ProjectPageState extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   }
 
+  /** Shows the error view, unless the page was closed or a refresh has replaced this attempt. */
+  private fail(message: string, attempt: number): void {
+    if (this.disposed || attempt !== this.attempt) return;
+    this.releasePlayer();
+    this.error = message;
+    this.notifyListeners();
+  }
+
   private async startMerge(generation: GenerationDocument, videoUrl: string, resultPath: string, attempt: number): Promise<void> {
     const reverse = generation.config.playReverse === true;
     const stored = generation.mediaType === "photo" ? generation.localImagePath : generation.localVideoPath;
     const input = await this.tools.resolvePath(String(stored));
-    const expectedMs = expectedOutputMs(generation.videoDuration);
+    let expectedMs = expectedOutputMs(generation.videoDuration);
+    // The bar follows the generated clip's real length once it is known.
+    void this.tools.clipLengthMs(videoUrl).then(
+      (clipMs) => (expectedMs = expectedOutputMs(generation.videoDuration, clipMs)),
+      (error: unknown) => log(`generated clip length unknown: ${errorText(error)}`),
+    );
     const { width, height } = outputSize(generation.width, generation.height);
     const size = `${width}x${height}`;
     const aspectRatio = this.tools.aspectRatio(width, height);
@@ -211,14 +243,23 @@ export class ProjectPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Opens the result file and plays it; a player that fails to open, or fails later, ends in the error view. */
   async initVideoPlayer(): Promise<void> {
+    const attempt = this.attempt;
     log(`init video player ${this.resultPath}`);
+    // Only one player of the result lives at a time: WebKit fails to open files while earlier ones hold its decoders.
+    this.releasePlayer();
     const player = this.tools.openPlayer(this.resultPath);
     this.player = player;
     this.playerReady = false;
+    player.onError((error) => {
+      if (this.player !== player) return;
+      log(`result player failed: ${errorText(error)}`);
+      this.fail(errorMessage(error), attempt);
+    });
     log("start initializing vc");
     try {
-      await player.initialize();
+      await withDeadline(player.initialize(), PLAYER_OPEN_MS, "Opening the video");
       if (this.disposed || this.player !== player) {
         player.release();
         return;
@@ -228,6 +269,8 @@ export class ProjectPageState extends ChangeNotifier {
       this.driver = new PlaybackDriver(player);
     } catch (error) {
       log(errorText(error));
+      if (this.player === player) this.fail(errorMessage(error), attempt);
+      else player.release();
     }
   }
 
@@ -235,6 +278,7 @@ export class ProjectPageState extends ChangeNotifier {
   refresh(): Promise<void> {
     this.attempt++;
     this.releasePlayer();
+    this.error = undefined;
     this.notifyListeners();
     return this.mergeVideos(true);
   }

@@ -75,7 +75,7 @@ export function ProjectList() {
   switch (state.kind) {
     case "error":
       return (
-        <div className="projects-centred" data-testid="projects-error">
+        <div className="projects-centred" role="alert" data-testid="projects-error">
           <CircleExclamationIcon />
           <div>Something went wrong</div>
           <div className="projects-gap-16" />
@@ -85,7 +85,7 @@ export function ProjectList() {
     case "loading":
       return (
         <div className="projects-centred">
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-hidden="true" />
           <div className="projects-gap-16" />
           <div>Loading</div>
         </div>
@@ -117,7 +117,8 @@ function FilledList({ projects }: { projects: GenerationDocument[] }) {
   const rows = withDayHeaders(projects, (project) => creationDate(project.createdTime));
   return (
     <div className="projects-list">
-      <div className="projects-feedback" onClick={openFeedback} role="button">
+      {/* The card is a wide tap target for touch; its button is the control that keyboards and screen readers reach. */}
+      <div className="projects-feedback" onClick={openFeedback}>
         <div className="projects-feedback-texts">
           <div className="projects-headline">Help us!</div>
           <div>To get better every day, we need your feedback!</div>

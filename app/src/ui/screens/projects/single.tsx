@@ -2,7 +2,7 @@ import { IonAlert, IonButton, IonContent, IonPage } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { logScreenView } from "@/logic/helpers/screen_view";
 import { VideoPlayerView, type VideoPlayer } from "@/platform/video_player";
-import { ChevronLeftIcon, PlayIcon, RefreshIcon } from "@/ui/common/icons";
+import { ChevronLeftIcon, PlayIcon, RefreshIcon, RetryIcon } from "@/ui/common/icons";
 import { LottieAnimation } from "@/ui/common/lottie_animation";
 import { useOverlayPlacement } from "@/ui/common/navigation";
 import { useNotifier } from "@/ui/common/use_notifier";
@@ -52,20 +52,25 @@ function PageDisplay({ state, onTikTokSaved }: { state: ProjectPageState; onTikT
 
   if (state.error !== undefined) {
     return (
-      <div className="project-centred project-scroll" data-testid="project-failed">
+      <div className="project-centred project-scroll" role="alert" data-testid="project-failed">
         <LottieAnimation name="generate-success" style={{ width: 192, margin: 64 }} />
         <h2 className="project-headline">An error occurred</h2>
         <div>Please try again later</div>
         <div>or contact us for support</div>
         <div style={{ height: 16 }} />
         <div className="project-error-text">{state.error}</div>
+        <div style={{ height: 16 }} />
+        <IonButton onClick={refresh}>
+          <RetryIcon />
+          <span style={{ marginLeft: 6 }}>Retry</span>
+        </IonButton>
       </div>
     );
   }
   if (state.generationFailed) return <GenerationFailed state={state} reason={state.generationFailed.reason} />;
   if (state.stillGenerating) {
     return (
-      <div className="project-centred">
+      <div className="project-centred" role="status">
         <LottieAnimation name="generate-success" style={{ width: 192 }} />
         <div style={{ height: 64 }} />
         <h2 className="project-headline">Video is still generating</h2>
@@ -75,14 +80,14 @@ function PageDisplay({ state, onTikTokSaved }: { state: ProjectPageState; onTikT
   }
   if (player === undefined) {
     return (
-      <div className="project-centred" data-testid="project-finishing">
+      <div className="project-centred" role="status" data-testid="project-finishing">
         <IonButton fill="clear" className="project-corner-refresh" onClick={refresh} aria-label="Refresh">
           <RefreshIcon />
         </IonButton>
         <LottieAnimation name="merged" style={{ width: 192 }} />
         <div style={{ height: 64 }} />
         <h2 className="project-headline project-side-space">We are finishing your video on your device</h2>
-        <div className="project-finishing-bar" role="progressbar" aria-valuenow={Math.round(state.progress * 100)}>
+        <div className="project-finishing-bar" role="progressbar" aria-label="Finishing" aria-valuenow={Math.round(state.progress * 100)}>
           <div className="project-finishing-fill" style={{ width: `${Math.min(1, state.progress) * 100}%` }} />
         </div>
         <div>This takes a few seconds</div>

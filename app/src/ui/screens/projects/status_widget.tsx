@@ -6,6 +6,20 @@ import { ProgressWidget } from "./progress_widget";
 import { isStuck } from "./stuck_generation";
 import { useRegenerate, type RegenerateState } from "./use_regenerate";
 
+/** The status as its row shows it. */
+export function statusText(status: GenerationDocument["status"]): string {
+  switch (status) {
+    case "processing":
+      return "Processing";
+    case "completed":
+      return "Completed";
+    case "error":
+      return "Error";
+    default:
+      return "Waiting to start processing";
+  }
+}
+
 /** What a retry says under the status row once it has ended. */
 export function RetryOutcome({ state }: { state: RegenerateState }) {
   if (state === "failed")
@@ -26,7 +40,7 @@ function RetryButton({ state, retry }: { state: RegenerateState; retry: () => vo
   };
   return (
     <IonButton fill="clear" onClick={press} aria-label="Retry" data-testid="retry">
-      {state === "sending" || state === "sent" ? <IonSpinner name="circular" /> : <RetryIcon size={32} />}
+      {state === "sending" || state === "sent" ? <IonSpinner name="circular" aria-label="Sending" /> : <RetryIcon size={32} />}
     </IonButton>
   );
 }
@@ -46,7 +60,7 @@ export function StatusWidget({ project }: { project: GenerationDocument }) {
   switch (project.status) {
     case "processing":
       return (
-        <div className="projects-status" data-testid="status">
+        <div className="projects-status" role="status" data-testid="status">
           <div className="projects-status-row">
             <WaitingIcon size={32} color="var(--ion-color-primary)" className="projects-status-icon" />
             <span className="projects-status-text projects-one-line">Processing</span>
@@ -57,7 +71,7 @@ export function StatusWidget({ project }: { project: GenerationDocument }) {
       );
     case "completed":
       return (
-        <div className="projects-status" data-testid="status">
+        <div className="projects-status" role="status" data-testid="status">
           <div className="projects-status-row">
             <CheckCircleIcon size={32} color="var(--zelbit-success)" className="projects-status-icon" />
             <span className="projects-status-text projects-one-line">Completed</span>
@@ -66,7 +80,7 @@ export function StatusWidget({ project }: { project: GenerationDocument }) {
       );
     case "error":
       return (
-        <div className="projects-status" data-testid="status">
+        <div className="projects-status" role="status" data-testid="status">
           <div className="projects-status-row">
             <CircleExclamationIcon size={32} color="var(--ion-color-danger)" className="projects-status-icon" />
             <span className="projects-status-text projects-one-line">Error</span>
@@ -77,7 +91,7 @@ export function StatusWidget({ project }: { project: GenerationDocument }) {
       );
     default:
       return (
-        <div className="projects-status" data-testid="status">
+        <div className="projects-status" role="status" data-testid="status">
           <div className="projects-status-row">
             <WaitingIcon size={32} color="var(--ion-color-primary)" className="projects-status-icon" />
             <span className="projects-status-text projects-clamped">Waiting to start processing</span>

@@ -17,7 +17,7 @@ import { CaptureHint, RecordingTimer } from "./camera_hints";
 import { capturePhoto, captureVideo, type CropProgress } from "./capture";
 import { useCameraController } from "./use_camera_controller";
 import { useShutterGestures } from "./use_shutter_gestures";
-import { TrimmerView } from "@/ui/screens/generate/trim/trim_view";
+import { TrimmerView, trimTitle } from "@/ui/screens/generate/trim/trim_view";
 import { errorText } from "@/lib/errors";
 
 /**
@@ -41,7 +41,7 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
   const controls = useCameraController(_cameras);
 
   const openTrim = (video: string | undefined) =>
-    handle.replace((trimHandle) => <TrimmerView file={video} modelId={modelId} model={model} generation={generation} handle={trimHandle} />);
+    handle.replace((trimHandle) => <TrimmerView file={video} modelId={modelId} model={model} generation={generation} handle={trimHandle} />, trimTitle);
 
   /** Shows the processing view while `capture` stores the capture, then opens the trim screen on it. */
   async function process(capture: (onProgress: CropProgress) => Promise<string | undefined>): Promise<void> {
@@ -77,12 +77,13 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
     return (
       <IonContent>
         <div
+          role="status"
           data-testid="camera-processing"
           style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%", padding: 16 }}
         >
           <LottieAnimation name="load-from-gallery" style={{ width: 192, height: 192 }} />
-          <h2 style={{ marginTop: 32, textAlign: "center", fontSize: 28 }}>We are processing your media</h2>
-          <IonProgressBar type={progress === undefined ? "indeterminate" : "determinate"} value={progress} style={{ marginTop: 16 }} />
+          <h2 style={{ marginTop: 32, textAlign: "center", fontSize: "1.75rem" }}>We are processing your media</h2>
+          <IonProgressBar aria-label="Processing" type={progress === undefined ? "indeterminate" : "determinate"} value={progress} style={{ marginTop: 16 }} />
         </div>
       </IonContent>
     );
@@ -129,7 +130,7 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
                 alignItems: "center",
                 justifyContent: "center",
                 color: "white",
-                fontSize: 24,
+                fontSize: "1.5rem",
                 fontWeight: 800,
                 textAlign: "center",
                 padding: 16,
@@ -168,7 +169,7 @@ export function GenerateCameraView(props: { generation: Generation; modelId: str
           </button>
           <button
             type="button"
-            aria-label="shutter"
+            aria-label={recording ? "shutter: release to stop recording" : "shutter: tap for a photo, hold to record a video"}
             data-recording={recording}
             {...gestures.shutter}
             style={{ ...roundButton(72, recording ? "red" : "white"), touchAction: "none" }}

@@ -6,7 +6,7 @@ const label: CSSProperties = {
   borderRadius: 16,
   background: "rgba(0, 0, 0, 0.6)",
   color: "white",
-  fontSize: 14,
+  fontSize: "0.875rem",
   textAlign: "center",
 };
 

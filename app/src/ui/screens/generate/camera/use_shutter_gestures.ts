@@ -1,6 +1,7 @@
 // The camera screen's gestures. Shutter: a tap takes a photo; a long press records until the finger
-// lifts, and moving the finger zooms. Preview: a tap focuses, two fingers pinch the zoom.
-import { useRef, type PointerEvent as ReactPointerEvent } from "react";
+// lifts, and moving the finger zooms; Enter or Space pressed and held does the same from a keyboard.
+// Preview: a tap focuses, two fingers pinch the zoom.
+import { useRef, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { log } from "@/lib/log";
 import { dragZoom, pinchZoom } from "./camera_logic";
 import type { CameraControls } from "./use_camera_controller";
@@ -21,8 +22,13 @@ export interface ShutterActions {
   stopRecording(heldMs: number): void;
 }
 
+export interface KeyHandlers {
+  onKeyDown(event: ReactKeyboardEvent): void;
+  onKeyUp(event: ReactKeyboardEvent): void;
+}
+
 export interface ShutterGestures {
-  shutter: PointerHandlers;
+  shutter: PointerHandlers & KeyHandlers;
   preview: PointerHandlers;
   /** When the hold that records began, in milliseconds since the epoch. */
   recordingStartedAt(): number;
@@ -88,16 +94,22 @@ export function useShutterGestures(controls: CameraControls, actions: ShutterAct
     }
   }
 
-  const shutter: PointerHandlers = {
+  function beginPress(x: number, y: number): void {
+    const timer = setTimeout(() => {
+      if (!press.current) return;
+      press.current.long = true;
+      recordingStarted.current = Date.now();
+      recordingStart.current = actions.startRecording();
+    }, LONG_PRESS_MS);
+    press.current = { x, y, timer, long: false };
+  }
+
+  const isPressKey = (event: ReactKeyboardEvent) => event.key === "Enter" || event.key === " ";
+
+  const shutter: PointerHandlers & KeyHandlers = {
     onPointerDown: (event) => {
       (event.target as Element).setPointerCapture?.(event.pointerId);
-      const timer = setTimeout(() => {
-        if (!press.current) return;
-        press.current.long = true;
-        recordingStarted.current = Date.now();
-        recordingStart.current = actions.startRecording();
-      }, LONG_PRESS_MS);
-      press.current = { x: event.clientX, y: event.clientY, timer, long: false };
+      beginPress(event.clientX, event.clientY);
     },
     onPointerMove: (event) => {
       const current = press.current;
@@ -109,6 +121,17 @@ export function useShutterGestures(controls: CameraControls, actions: ShutterAct
     onPointerUp: () => endPress(true),
     // The system took the press over (a call, a gesture of the OS): a recording ends as if the finger lifted; a tap takes no photo.
     onPointerCancel: () => endPress(false),
+    onKeyDown: (event) => {
+      if (!isPressKey(event)) return;
+      // A held key repeats; the button's own click on the key is not the shutter's.
+      event.preventDefault();
+      if (!event.repeat && !press.current) beginPress(0, 0);
+    },
+    onKeyUp: (event) => {
+      if (!isPressKey(event)) return;
+      event.preventDefault();
+      endPress(true);
+    },
   };
 
   return { shutter, preview, recordingStartedAt: () => recordingStarted.current };

@@ -19,9 +19,9 @@ const centred = { display: "flex", flexDirection: "column", alignItems: "center"
 export function SendingView() {
   return (
     <IonContent>
-      <div data-testid="sending-view" style={centred}>
+      <div role="status" data-testid="sending-view" style={centred}>
         <LottieAnimation name="upload" style={{ width: 192, height: 192 }} />
-        <h2 style={{ fontSize: 22 }}>We are sending your video to our server</h2>
+        <h2 style={{ fontSize: "1.375rem" }}>We are sending your video to our server</h2>
         <p>please keep the app open</p>
       </div>
     </IonContent>
@@ -65,9 +65,9 @@ export function GenerateSentView({ generationId, generation, sheet }: { generati
   if (failure) {
     return (
       <IonContent>
-        <div data-testid="sent-error" style={centred}>
+        <div role="alert" data-testid="sent-error" style={centred}>
           <CircleExclamationIcon size={64} color={cssColor(currentThemeColors().primary)} />
-          <h2 style={{ fontSize: 24 }}>{failure.title}</h2>
+          <h2 style={{ fontSize: "1.5rem" }}>{failure.title}</h2>
           <p>{failure.detail}</p>
           <IonButton onClick={() => sheet.close()} style={{ marginTop: 32 }}>
             Retry
@@ -79,9 +79,9 @@ export function GenerateSentView({ generationId, generation, sheet }: { generati
 
   return (
     <IonContent>
-      <div data-testid="sent-success" style={{ ...centred, minHeight: 500 }}>
+      <div role="status" data-testid="sent-success" style={{ ...centred, minHeight: 500 }}>
         <LottieAnimation name="generate-success" style={{ width: 192, height: 192 }} />
-        <h2 style={{ fontSize: 22 }}>We are generating your video ☺️</h2>
+        <h2 style={{ fontSize: "1.375rem" }}>We are generating your video ☺️</h2>
         <p style={{ display: "flex", alignItems: "center", gap: 4 }}>
           <WaitingIcon size={18} />
           <span>{" Estimated time: 20 minutes"}</span>

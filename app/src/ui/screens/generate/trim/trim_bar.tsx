@@ -1,6 +1,6 @@
 // The trim bar: frame thumbnails of the loaded video with a start and an end handle, the
 // position labels above, and a scrubber at the play position. No maximum section length.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { videoFrames } from "@/platform/video_frames";
 import { useLoad } from "@/ui/common/use_load";
 import type { Trimmer } from "./trimmer";
@@ -95,16 +95,39 @@ export function TrimBar(props: {
   };
   const onPointerMove = (event: ReactPointerEvent) => {
     if (!dragging) return;
-    const ms = toMs(event.clientX);
-    if (dragging === "start") {
-      const next = Math.min(ms, end);
+    moveEdge(dragging, toMs(event.clientX));
+  };
+
+  /** Moves an edge to `ms`, kept within the video and on its side of the other edge. */
+  const moveEdge = (edge: Edge, ms: number) => {
+    const clamped = Math.min(duration, Math.max(0, ms));
+    if (edge === "start") {
+      const next = Math.min(clamped, end);
       setStart(next);
       onChangeStart(next);
     } else {
-      const next = Math.max(ms, start);
+      const next = Math.max(clamped, start);
       setEnd(next);
       onChangeEnd(next);
     }
+  };
+
+  // Arrows move an edge by a tenth of a second, Page Up and Down by a tenth of the video.
+  const keySteps: Record<string, (ms: number) => number> = {
+    ArrowLeft: (ms) => ms - 100,
+    ArrowDown: (ms) => ms - 100,
+    ArrowRight: (ms) => ms + 100,
+    ArrowUp: (ms) => ms + 100,
+    PageDown: (ms) => ms - duration / 10,
+    PageUp: (ms) => ms + duration / 10,
+    Home: () => 0,
+    End: () => duration,
+  };
+  const onKeyDown = (edge: Edge, ms: number) => (event: ReactKeyboardEvent) => {
+    const step = keySteps[event.key];
+    if (!step) return;
+    event.preventDefault();
+    moveEdge(edge, step(ms));
   };
 
   const handle = (edge: Edge, ms: number) => {
@@ -116,6 +139,9 @@ export function TrimBar(props: {
         aria-valuemin={0}
         aria-valuemax={Math.round(duration)}
         aria-valuenow={Math.round(ms)}
+        aria-valuetext={formatPosition(ms)}
+        tabIndex={0}
+        onKeyDown={onKeyDown(edge, ms)}
         onPointerDown={onPointerDown(edge)}
         style={{
           position: "absolute",
@@ -148,7 +174,7 @@ export function TrimBar(props: {
 
   return (
     <div data-testid="trim-bar" style={{ width, userSelect: "none" }}>
-      <div style={{ display: "flex", justifyContent: "space-between", color, padding: `0 ${margin}px`, fontSize: 12 }}>
+      <div style={{ display: "flex", justifyContent: "space-between", color, padding: `0 ${margin}px`, fontSize: "0.75rem" }}>
         <span data-testid="trim-start-label">{formatPosition(start)}</span>
         <span data-testid="trim-end-label">{formatPosition(end)}</span>
       </div>

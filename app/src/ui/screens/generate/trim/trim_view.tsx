@@ -23,6 +23,9 @@ import { RadioCard } from "@/ui/screens/generate/radio_card";
 import { TrimBar } from "./trim_bar";
 import { Trimmer } from "./trimmer";
 
+/** The name of the trim and direction page. */
+export const trimTitle = "Trim and direction";
+
 export const directionOptions: readonly ConfigOption[] = [
   { id: "normal", name: "forward", leading_icon: "arrow-right" },
   { id: "reverse", name: "reverse", leading_icon: "arrow-left" },
@@ -53,11 +56,11 @@ function CuttingSheet({ progress: updates }: { progress: BroadcastStream<number>
   useEffect(() => updates.listen(setProgress), [updates]);
   return (
     <IonContent>
-      <div data-testid="cutting-sheet" style={{ display: "flex", flexDirection: "column", alignItems: "center", padding: 16 }}>
+      <div role="status" data-testid="cutting-sheet" style={{ display: "flex", flexDirection: "column", alignItems: "center", padding: 16 }}>
         <LottieAnimation name="upload" style={{ width: 192, height: 192 }} />
-        <h2 style={{ marginTop: 32, marginInline: 16, textAlign: "center", fontSize: 22 }}>We are cutting your video</h2>
+        <h2 style={{ marginTop: 32, marginInline: 16, textAlign: "center", fontSize: "1.375rem" }}>We are cutting your video</h2>
         <p style={{ textAlign: "center" }}>please keep the app open</p>
-        <IonProgressBar type={progress === undefined ? "indeterminate" : "determinate"} value={progress} style={{ width: "80%" }} />
+        <IonProgressBar aria-label="Cutting" type={progress === undefined ? "indeterminate" : "determinate"} value={progress} style={{ width: "80%" }} />
       </div>
     </IonContent>
   );
@@ -151,7 +154,7 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
 
   async function _saveVideo(retryUpload = false): Promise<void> {
     const progress = new BroadcastStream<number>();
-    const sheet = showSheet(() => <CuttingSheet progress={progress} />, { fraction: standardSheetFraction, dismissible: false });
+    const sheet = showSheet(() => <CuttingSheet progress={progress} />, { title: "Cutting your video", fraction: standardSheetFraction, dismissible: false });
     notificationService()
       .checkPermission({ request: true })
       .then((answer) => log("checkedPermission " + answer))
@@ -178,8 +181,10 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
       return;
     }
     showSheet((configSheet) => <GenerateConfigView model={model} generationId={generation.id} generation={generation} handle={configSheet} />, {
+      title: "Options",
       fraction: standardSheetFraction,
       dismissible: false,
+      closesOnBack: true,
     });
   }
 
@@ -189,11 +194,12 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
     return (
       <IonContent>
         <div
+          role="alert"
           data-testid="trim-error"
           style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", height: "100%", padding: 16, textAlign: "center" }}
         >
           <CircleExclamationIcon size={64} color={primary} />
-          <h2 style={{ marginTop: 32, fontSize: 28 }}>{uploadFailed ? "The upload did not finish" : "An error occurred"}</h2>
+          <h2 style={{ marginTop: 32, fontSize: "1.75rem" }}>{uploadFailed ? "The upload did not finish" : "An error occurred"}</h2>
           <p style={{ marginTop: 32 }}>
             {uploadFailed
               ? "Your video is fine, but we could not send it to our server. Please check your internet connection and try again."
