@@ -116,6 +116,9 @@ describe("home catalogue", () => {
       await page.getByRole("button", { name: button }).click();
       await page.getByTestId(screen).waitFor();
       await page.keyboard.press("Escape");
+      // Closing steps back over the overlay's history entry; a reload during that step is aborted.
+      await page.getByTestId(screen).waitFor({ state: "detached" });
+      await page.waitForFunction(() => !((history.state as { zelbitOverlays?: number } | null)?.zelbitOverlays ?? 0));
       await page.reload();
     }
     await context.close();
