@@ -38,10 +38,15 @@ function auditInPage(): AuditFinding[] {
     return `${element.tagName.toLowerCase()} "${name}"${id ? ` in ${id}` : ""}`;
   };
 
-  /** The box the element can be brought to by scrolling its scrollable ancestors, clipped by the others. */
-  const reachableBox = (element: Element): Rect => {
+  /**
+   * The box the element can be brought to by scrolling its scrollable ancestors, clipped by the
+   * others, and the height of it that must show: a control taller than the list it scrolls in (a
+   * whole card that opens its project) is reached when it fills the list.
+   */
+  const reachableBox = (element: Element): { box: Rect; shownHeight: number } => {
     const own = element.getBoundingClientRect();
     let box: Rect = { left: own.left, top: own.top, right: own.right, bottom: own.bottom };
+    let shownHeight = own.height;
     for (let node = parentOf(element); node && node !== document.documentElement; node = parentOf(node)) {
       const style = getComputedStyle(node);
       const frame = node.getBoundingClientRect();
@@ -52,6 +57,9 @@ function auditInPage(): AuditFinding[] {
       if (scrollsY && box.bottom - box.top <= frame.height) {
         const shift = box.top < frame.top ? frame.top - box.top : box.bottom > frame.bottom ? frame.bottom - box.bottom : 0;
         box = { ...box, top: box.top + shift, bottom: box.bottom + shift };
+      } else if (scrollsY) {
+        box = { ...box, top: frame.top, bottom: frame.bottom };
+        shownHeight = Math.min(shownHeight, frame.height);
       } else if (clipsY) {
         box = { ...box, top: Math.max(box.top, frame.top), bottom: Math.min(box.bottom, frame.bottom) };
       }
@@ -62,7 +70,7 @@ function auditInPage(): AuditFinding[] {
         box = { ...box, left: Math.max(box.left, frame.left), right: Math.min(box.right, frame.right) };
       }
     }
-    return box;
+    return { box, shownHeight };
   };
 
   const controls = [
@@ -73,10 +81,10 @@ function auditInPage(): AuditFinding[] {
 
   for (const control of controls) {
     const own = control.getBoundingClientRect();
-    const box = reachableBox(control);
+    const { box, shownHeight } = reachableBox(control);
     const slack = 0.5;
     const inside = box.left >= -slack && box.top >= -slack && box.right <= width + slack && box.bottom <= height + slack;
-    const whole = box.bottom - box.top >= own.height - slack && box.right - box.left >= own.width - slack;
+    const whole = box.bottom - box.top >= shownHeight - slack && box.right - box.left >= own.width - slack;
     if (!inside || !whole) {
       findings.push({
         what: "outside",
