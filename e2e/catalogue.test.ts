@@ -108,17 +108,20 @@ describe("home catalogue", () => {
   it("opens the projects list from the folder button, the notifications page from the bell and the settings from the gear", async () => {
     const { context, page } = await openHome(phones.browser);
     await page.goto(appUrl);
-    for (const [button, screen] of [
-      ["Projects", "projects-view"],
-      ["Settings", "settings-view"],
-      ["Notifications", "notification-screen"],
-    ]) {
+    // Escape closes the two sheets; the notifications page stays until the reload.
+    for (const [button, screen, sheet] of [
+      ["Projects", "projects-view", true],
+      ["Settings", "settings-view", true],
+      ["Notifications", "notification-screen", false],
+    ] as const) {
       await page.getByRole("button", { name: button }).click();
       await page.getByTestId(screen).waitFor();
       await page.keyboard.press("Escape");
-      // Closing steps back over the overlay's history entry; a reload during that step is aborted.
-      await page.getByTestId(screen).waitFor({ state: "detached" });
-      await page.waitForFunction(() => !((history.state as { zelbitOverlays?: number } | null)?.zelbitOverlays ?? 0));
+      if (sheet) {
+        // Closing steps back over the sheet's history entry; a reload during that step is aborted.
+        await page.getByTestId(screen).waitFor({ state: "detached" });
+        await page.waitForFunction(() => !((history.state as { zelbitOverlays?: number } | null)?.zelbitOverlays ?? 0));
+      }
       await page.reload();
     }
     await context.close();
