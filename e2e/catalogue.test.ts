@@ -73,8 +73,8 @@ describe("home catalogue", () => {
     // Android previews the still sample image, never the video.
     await expect.poll(() => page.locator('[data-testid="gallery-preview"] img').getAttribute("src")).toContain("neon-min.png");
     expect(await page.locator('[data-testid="gallery-preview"] video').count()).toBe(0);
-    // A model without a title image shows its name.
-    await expect.poll(() => page.locator('[data-testid="gallery-view"] [data-model-id="dream"] .model-card__name').textContent()).toBe("Dream");
+    // Every seeded model has its title image, "Dream" too.
+    await expect.poll(() => page.locator('[data-testid="gallery-view"] [data-model-id="dream"] .model-card__title-image').getAttribute("alt")).toBe("Dream");
 
     await page.locator('[data-testid="gallery-view"] [data-testid="model-card"][data-model-id="toon"]').click();
     expect(await previewModel(page)).toBe("toon");
@@ -86,6 +86,22 @@ describe("home catalogue", () => {
 
     await page.getByRole("button", { name: "Generate Video" }).click();
     await page.getByTestId("generate-single-view").waitFor();
+    await context.close();
+  });
+
+  it("shows every seeded model's styled title on its card", async () => {
+    const { context, page } = await openHome(phones.browser);
+    await page.goto(appUrl);
+    await expect.poll(() => cardIds(page)).toEqual(seededOrder);
+    const cards = page.getByTestId("gallery-view").getByTestId("model-card");
+    const titles = () =>
+      cards.evaluateAll((all) =>
+        all.map((card) => {
+          const image = card.querySelector<HTMLImageElement>(".model-card__title-image");
+          return { model: card.getAttribute("data-model-id"), title: image !== null && image.complete && image.naturalWidth > 0 };
+        }),
+      );
+    await expect.poll(titles).toEqual(seededOrder.map((model) => ({ model, title: true })));
     await context.close();
   });
 

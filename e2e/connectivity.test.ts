@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { navigateInApp, skipIntro } from "./harness";
 import { appUrl, newPhone, newPhonePage, usePhoneBrowser } from "./phone_browser";
 
 type Probe = { online: boolean; seen: string[] };
@@ -78,6 +79,27 @@ describe("connectivity gate", () => {
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByTestId("settings-view").waitFor();
     expect(await intro.count()).toBe(0);
+    await context.close();
+  });
+
+  it.each([
+    { address: "/settings", screen: "settings-view" },
+    { address: "/projects", screen: "projects-view" },
+  ])("reopens at home after a drop, not at $address where the app was left", async ({ address, screen }) => {
+    const context = await newPhone(phones.browser);
+    await skipIntro(context);
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByTestId("home").waitFor();
+    await navigateInApp(page, address);
+    await page.getByTestId(screen).waitFor();
+
+    await context.setOffline(true);
+    await page.getByText("No internet connection").waitFor();
+    await context.setOffline(false);
+    await page.getByTestId("home").waitFor();
+    expect(new URL(page.url()).pathname).toBe("/");
+    expect(await page.getByTestId(screen).count()).toBe(0);
     await context.close();
   });
 });

@@ -8,6 +8,9 @@ export const appUrl = process.env.APP_URL ?? "http://127.0.0.1:4173";
 /** The screen every phone of the suites has, in CSS pixels. */
 export const phoneViewport = { width: 390, height: 844 } as const;
 
+/** A small phone's screen (an iPhone SE), in CSS pixels. */
+export const smallPhoneViewport = { width: 375, height: 667 } as const;
+
 export const userAgents = {
   android: "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36",
   ios: "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1",
@@ -72,12 +75,17 @@ export interface PhoneOptions {
   timezoneId?: string;
   /** Permissions the app's origin holds from the start, as after the user allowed them. */
   permissions?: string[];
+  /** The screen in CSS pixels; the standard phone's unless given. */
+  viewport?: { width: number; height: number };
 }
 
 /** A fresh installation of the app: a new browser context at a phone's size, touch and agent. */
-export async function newPhone(browser: Browser, { phone = "android", timezoneId, permissions = [] }: PhoneOptions = {}): Promise<BrowserContext> {
+export async function newPhone(
+  browser: Browser,
+  { phone = "android", timezoneId, permissions = [], viewport = phoneViewport }: PhoneOptions = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: phoneViewport,
+    viewport,
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,

@@ -230,6 +230,30 @@ describe("project page", () => {
     await phone.context.close();
   });
 
+  it("says what became of the result where the browser has no share sheet: saved, and downloaded", async () => {
+    const phone = await startPhone();
+    await phone.page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, "canShare", { configurable: true, value: undefined });
+      Object.defineProperty(Navigator.prototype, "share", { configurable: true, value: undefined });
+    });
+    await phone.page.reload();
+    const id = await completedGeneration(phone, { config: { playReverse: false } }, { name: "trimmed.mp4", data: media.inputClip });
+    await openPage(phone, id);
+    await resultReady(phone);
+    const ready = phone.page.getByTestId("project-ready");
+
+    const saved = phone.page.waitForEvent("download");
+    await ready.getByTestId("action-Save in gallery").click();
+    expect((await saved).suggestedFilename()).toBe("result.mp4");
+    await ready.getByTestId("action-Save in gallery").getByText("Saved", { exact: true }).waitFor();
+
+    const shared = phone.page.waitForEvent("download");
+    await ready.getByTestId("action-More").click();
+    expect((await shared).suggestedFilename()).toBe("result.mp4");
+    await ready.getByTestId("share-note").getByText("The video was downloaded").waitFor();
+    await phone.context.close();
+  });
+
   it("rebuilds the result on refresh", async () => {
     const phone = await startPhone();
     const id = await completedGeneration(phone, { config: { playReverse: false } }, { name: "trimmed.mp4", data: media.inputClip });

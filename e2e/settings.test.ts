@@ -73,7 +73,7 @@ describe("settings", () => {
     await form.getByText("Bug", { exact: true }).hover();
     const title = form.getByRole("heading", { name: "Give us some Feedback" });
     expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
-    for (const label of [title, form.getByText("What is it about?"), form.getByText("Bug", { exact: true }), form.getByText("Your feedback")]) {
+    for (const label of [title, form.getByText("What is it about?"), form.getByText("Bug", { exact: true }), form.getByText("Your feedback").first()]) {
       const box = (await label.boundingBox())!;
       expect({ label: await label.textContent(), left: box.x >= 16, right: box.x + box.width <= 390 - 16 }).toEqual({
         label: await label.textContent(),
@@ -81,6 +81,25 @@ describe("settings", () => {
         right: true,
       });
     }
+    await context.close();
+  });
+
+  it("keeps the feedback form's title in view while a long text is typed", async () => {
+    const { context, page } = await startApp(phones.browser);
+    await openSettings(page);
+    await page.getByText("Give us some Feedback").click();
+    const form = page.getByTestId("feedback-form");
+    const textarea = form.locator("textarea");
+    await textarea.click();
+    for (let line = 1; line <= 24; line++) await page.keyboard.type(`Line ${line} of what I think\n`);
+    const title = form.getByRole("heading", { name: "Give us some Feedback" });
+    const shown = () =>
+      title.evaluate((heading) => {
+        const box = heading.getBoundingClientRect();
+        const atCentre = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return box.top >= 0 && box.bottom <= innerHeight && atCentre !== null && heading.contains(atCentre);
+      });
+    expect(await shown()).toBe(true);
     await context.close();
   });
 
@@ -152,13 +171,12 @@ describe("settings", () => {
     await expect.poll(async () => Object.keys(((await readDocument(admin.env, path))?.notifications ?? {}) as object).sort(), poll).toEqual(["n1", "n3"]);
 
     await page.getByRole("button", { name: "Delete all notifications" }).click();
-    await page.getByRole("button", { name: "Delete all", exact: true }).click();
     await page.getByText("No notifications").waitFor();
     await expect.poll(() => readDocument(admin.env, path), poll).toBeUndefined();
     await context.close();
   });
 
-  it("opens a notification's project when it is tapped, and deletes all only once that is confirmed", async () => {
+  it("opens a notification's project when it is tapped, and deletes all at once, without asking", async () => {
     const { context, page, userId } = await startApp(phones.browser);
     const generationId = "3f2b8c1e-9d4a-4f6b-8c2d-1a2b3c4d5e6f";
     await writeDocument(admin.env, `users/${userId}/generations/${generationId}`, { status: "processing", modelId: "anime", createdTime: Date.now() });
@@ -181,14 +199,10 @@ describe("settings", () => {
     await touchDrag(page, from, { x: from.x, y: from.y + 600 });
     await page.getByTestId("project-page").waitFor({ state: "detached" });
 
+    expect(await rows.count()).toBe(2);
     await page.getByRole("button", { name: "Delete all notifications" }).click();
-    await page.getByRole("button", { name: "Cancel" }).click();
-    await page.locator("ion-alert").waitFor({ state: "hidden" });
-    await expect.poll(() => rows.count()).toBe(2);
-    expect(Object.keys(((await readDocument(admin.env, path))?.notifications ?? {}) as object)).toHaveLength(2);
-    await page.getByRole("button", { name: "Delete all notifications" }).click();
-    await page.getByRole("button", { name: "Delete all", exact: true }).click();
     await page.getByText("No notifications").waitFor();
+    expect(await page.locator("ion-alert").count()).toBe(0);
     await expect.poll(() => readDocument(admin.env, path), poll).toBeUndefined();
     await context.close();
   });

@@ -34,6 +34,7 @@ princess|Princess|0x9b5de5
 noir|Noir|0xbdbdbd
 vhs|VHS|0xff006e
 neon|Neon|0x1b00ff
+dream|Dream|0xff5fa2
 "
 
 while IFS='|' read -r key title c1; do

@@ -107,3 +107,7 @@ export interface RaisedButtonColors {
 
 export const lightRaisedButton: RaisedButtonColors = { fill: "#774B9B", content: "#FFFFFF" };
 export const darkRaisedButton: RaisedButtonColors = { fill: "#E0B6FF", content: "#451969" };
+
+/** The green of a finished job, legible (at least 3:1) on the theme's background and cards. */
+export const lightSuccess = "#146C2E";
+export const darkSuccess = "#7DDC8F";

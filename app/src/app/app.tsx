@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { onSystemAppearanceChange } from "@/platform/appearance";
+import { replaceAddress } from "@/platform/app_address";
 import { connectivity } from "@/platform/connectivity";
 import { ThemeMode } from "@/settings/settings_service";
 import { useLoad } from "@/ui/common/use_load";
@@ -33,7 +34,18 @@ export function MyApp({ settingsController }: { settingsController: SettingsCont
   // Started before the logo is painted, and each answer applied at once: an answer that comes
   // straight away replaces the logo before it reaches the screen.
   useLayoutEffect(() => {
-    const gate = new ConnectionGate(connectivity, (state) => flushSync(() => setConnection(state)));
+    // The app built anew after a drop starts at home, like a fresh start, not at the address it was left at.
+    let wasOnline = false;
+    let dropped = false;
+    const gate = new ConnectionGate(connectivity, (state) => {
+      if (state === "offline" && wasOnline) dropped = true;
+      if (state === "online") {
+        if (dropped) replaceAddress("/");
+        wasOnline = true;
+        dropped = false;
+      }
+      flushSync(() => setConnection(state));
+    });
     gate.start();
     return () => gate.stop();
   }, []);

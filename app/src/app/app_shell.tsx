@@ -13,10 +13,12 @@ import { OverlayHost } from "@/ui/common/overlay_host";
 import { GalleryView } from "@/ui/screens/gallery/gallery";
 import { HomeBottomNavigationBar, routedPaths } from "@/ui/screens/home_bottom_navigation/home_bottom_navigation";
 import { errorText } from "@/lib/errors";
+import { platform } from "@/platform/platform";
 
-// Back is the app's own (ui/common/back_navigation), not Ionic's. With reduced motion set, Ionic's
-// transitions (pages, alerts, toasts) are cut.
-setupIonicReact({ mode: "ios", hardwareBackButton: false, animated: !prefersReducedMotion() });
+// Material Design styling everywhere but on Apple's phones, which get their own. Back is the app's
+// own (ui/common/back_navigation), not Ionic's. With reduced motion set, Ionic's transitions (pages,
+// alerts, toasts) are cut.
+setupIonicReact({ mode: platform.os === "ios" ? "ios" : "md", hardwareBackButton: false, animated: !prefersReducedMotion() });
 
 // Screens off the home screen load with their route.
 const GenerateSingleView = lazy(() => import("@/ui/screens/generate/single").then((module) => ({ default: module.GenerateSingleView })));

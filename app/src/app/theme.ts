@@ -1,4 +1,13 @@
-import { darkColorScheme, darkRaisedButton, lightColorScheme, lightRaisedButton, type ColorScheme, type RaisedButtonColors } from "@/color_schemes";
+import {
+  darkColorScheme,
+  darkRaisedButton,
+  darkSuccess,
+  lightColorScheme,
+  lightRaisedButton,
+  lightSuccess,
+  type ColorScheme,
+  type RaisedButtonColors,
+} from "@/color_schemes";
 import { systemPrefersDark } from "@/platform/appearance";
 import { ThemeMode } from "@/settings/settings_service";
 
@@ -42,7 +51,7 @@ function kebab(role: string): string {
 }
 
 /** The CSS custom properties of one theme: every scheme role plus the Ionic colours built on them. */
-export function themeVariables(scheme: ColorScheme, raised: RaisedButtonColors): Record<string, string> {
+export function themeVariables(scheme: ColorScheme, raised: RaisedButtonColors, success: string): Record<string, string> {
   const roles = Object.fromEntries(Object.entries(scheme).map(([role, color]) => [`--md-sys-color-${kebab(role)}`, color]));
   return {
     ...roles,
@@ -61,6 +70,7 @@ export function themeVariables(scheme: ColorScheme, raised: RaisedButtonColors):
     "--ion-card-color": scheme.onSurfaceVariant,
     "--zelbit-raised-fill": raised.fill,
     "--zelbit-raised-content": raised.content,
+    "--zelbit-success": success,
   };
 }
 
@@ -76,6 +86,6 @@ export function applyTheme(mode: ThemeMode, animate = false): void {
     settleTimer = setTimeout(() => root.classList.remove("zelbit-theme-changing"), themeChangeMs);
   }
   root.classList.toggle("ion-palette-dark", dark);
-  const variables = dark ? themeVariables(darkColorScheme, darkRaisedButton) : themeVariables(lightColorScheme, lightRaisedButton);
+  const variables = dark ? themeVariables(darkColorScheme, darkRaisedButton, darkSuccess) : themeVariables(lightColorScheme, lightRaisedButton, lightSuccess);
   for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
 }

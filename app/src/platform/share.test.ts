@@ -47,11 +47,11 @@ describe("sharing in the browser", () => {
   });
 
   it.each([
-    { canShare: true, shares: 1, downloads: 0 },
-    { canShare: false, shares: 0, downloads: 1 },
-  ])("'More' with file sharing $canShare opens the share sheet or downloads", async ({ canShare, shares, downloads: count }) => {
+    { canShare: true, shares: 1, downloads: 0, outcome: "shared" },
+    { canShare: false, shares: 0, downloads: 1, outcome: "downloaded" },
+  ])("'More' with file sharing $canShare opens the share sheet or downloads", async ({ canShare, shares, downloads: count, outcome }) => {
     browserCan(canShare);
-    await openShare(read).shareFiles(["/documents/generations/g/result.mp4"]);
+    await expect(openShare(read).shareFiles(["/documents/generations/g/result.mp4"])).resolves.toBe(outcome);
     expect(shared).toHaveLength(shares);
     expect(downloads).toHaveLength(count);
     if (shares) expect(shared[0].map((file) => [file.name, file.type])).toEqual([["result.mp4", "video/mp4"]]);
@@ -62,7 +62,7 @@ describe("sharing in the browser", () => {
     browserCan(true, async () => {
       throw new DOMException("cancelled", "AbortError");
     });
-    await expect(openShare(read).shareFiles(["/r/result.mp4"])).resolves.toBeUndefined();
+    await expect(openShare(read).shareFiles(["/r/result.mp4"])).resolves.toBe("cancelled");
     await expect(openGallery(read).saveVideo("/r/result.mp4")).resolves.toBe(false);
   });
 

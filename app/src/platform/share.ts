@@ -5,6 +5,9 @@ import { platform } from "./platform";
 /** Reads a file of the documents directory, as the browser implementation needs its bytes. */
 export type FileReader = (path: string) => Promise<Blob>;
 
+/** What became of a share: the share sheet took it, the user closed the sheet, or, with no share sheet, the files were downloaded. */
+export type ShareOutcome = "shared" | "cancelled" | "downloaded";
+
 /** Sharing a finished video with other apps. */
 export interface Share {
   /** Which share targets are installed, by app key ("tiktok", "instagram"). */
@@ -12,7 +15,7 @@ export interface Share {
   shareToTikTok(path: string): Promise<void>;
   shareToInstagram(path: string, caption: string): Promise<void>;
   /** The system share sheet with these files. */
-  shareFiles(paths: string[]): Promise<void>;
+  shareFiles(paths: string[]): Promise<ShareOutcome>;
 }
 
 const mimeTypes: Record<string, string> = {
@@ -62,24 +65,26 @@ class WebShare implements Share {
     return {};
   }
 
-  shareToTikTok(path: string): Promise<void> {
-    return this.shareFiles([path]);
+  async shareToTikTok(path: string): Promise<void> {
+    await this.shareFiles([path]);
   }
 
-  shareToInstagram(path: string): Promise<void> {
-    return this.shareFiles([path]);
+  async shareToInstagram(path: string): Promise<void> {
+    await this.shareFiles([path]);
   }
 
-  async shareFiles(paths: string[]): Promise<void> {
+  async shareFiles(paths: string[]): Promise<ShareOutcome> {
     const files = await Promise.all(paths.map((path) => readAsFile(this.read, path)));
     if (!navigator.canShare?.({ files })) {
       files.forEach(downloadFile);
-      return;
+      return "downloaded";
     }
     try {
       await navigator.share({ files });
+      return "shared";
     } catch (error) {
-      if (!isShareCancelled(error)) throw error;
+      if (isShareCancelled(error)) return "cancelled";
+      throw error;
     }
   }
 }
@@ -97,11 +102,13 @@ function fileUri(path: string): string {
 /** The share plugin rejects with this message when the user closes the sheet (both platforms). */
 const nativeShareCancelled = "Share canceled";
 
-async function nativeShare(options: { files: string[]; text?: string }): Promise<void> {
+async function nativeShare(options: { files: string[]; text?: string }): Promise<"shared" | "cancelled"> {
   try {
     await NativeShare.share(options);
+    return "shared";
   } catch (error) {
     if ((error as { message?: unknown } | null)?.message !== nativeShareCancelled) throw error;
+    return "cancelled";
   }
 }
 
@@ -120,16 +127,16 @@ class CapacitorShare implements Share {
     return answer;
   }
 
-  shareToTikTok(path: string): Promise<void> {
-    return this.shareFiles([path]);
+  async shareToTikTok(path: string): Promise<void> {
+    await this.shareFiles([path]);
   }
 
   async shareToInstagram(path: string, caption: string): Promise<void> {
     await nativeShare({ files: [fileUri(path)], text: caption || undefined });
   }
 
-  async shareFiles(paths: string[]): Promise<void> {
-    await nativeShare({ files: paths.map(fileUri) });
+  async shareFiles(paths: string[]): Promise<ShareOutcome> {
+    return nativeShare({ files: paths.map(fileUri) });
   }
 }
 

@@ -28,6 +28,15 @@ export async function readVideoDuration(path: string): Promise<number> {
   return durationMs;
 }
 
+/**
+ * A player's duration in seconds as whole milliseconds, truncated (12.3456 s is 12345 ms); undefined
+ * when it is not finite. Rounded to microseconds first, so 4.35 s is not taken for 4349.999… ms.
+ */
+export function wholeMilliseconds(seconds: number): number | undefined {
+  if (!Number.isFinite(seconds)) return undefined;
+  return Math.floor(Math.round(seconds * 1_000_000) / 1000);
+}
+
 function metadataOf(url: string, path: string): Promise<VideoMetadata> {
   return new Promise((resolve, reject) => {
     const video = document.createElement("video");
@@ -40,7 +49,7 @@ function metadataOf(url: string, path: string): Promise<VideoMetadata> {
     video.onloadedmetadata = () => {
       const { duration, videoWidth: width, videoHeight: height } = video;
       release();
-      resolve({ durationMs: Number.isFinite(duration) ? Math.round(duration * 1000) : undefined, width, height });
+      resolve({ durationMs: wholeMilliseconds(duration), width, height });
     };
     video.onerror = () => {
       const reason = video.error?.message || "unreadable";

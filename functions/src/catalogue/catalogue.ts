@@ -143,7 +143,7 @@ export const seedModels: SeedModel[] = [
     description: "Soft light and slow motion.",
     category: "animation_movie",
     recipe: "dream",
-    hasTitleImage: false,
+    hasTitleImage: true,
     prompt: "a dreamy soft-focus scene in slow motion, floating specks of light and a pastel glow",
   },
   {

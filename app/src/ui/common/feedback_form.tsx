@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonChip, IonContent, IonHeader, IonLabel, IonText, IonTextarea, IonToolbar } from "@ionic/react";
+import { IonButton, IonButtons, IonChip, IonContent, IonHeader, IonLabel, IonPage, IonText, IonTextarea, IonToolbar } from "@ionic/react";
 import { useState } from "react";
 import { config } from "@/config";
 import { feedbackLabels, type FeedbackLabel, type FeedbackQueue } from "@/logic/helpers/feedback_queue";
@@ -12,7 +12,7 @@ import { errorText } from "@/lib/errors";
 const formStyle = {
   padding: "0 max(16px, env(safe-area-inset-right)) max(16px, env(safe-area-inset-bottom)) max(16px, env(safe-area-inset-left))",
 };
-const titleStyle = { margin: "8px 0 0", fontSize: "1.5rem", fontWeight: 600 };
+const titleStyle = { margin: "8px max(16px, env(safe-area-inset-right)) 0 max(16px, env(safe-area-inset-left))", fontSize: "1.5rem", fontWeight: 600 };
 
 const labelIds: Record<FeedbackLabel, string> = {
   Bug: config.feedbackLabelIds.bug,
@@ -77,18 +77,19 @@ export function FeedbackForm({ queue, onDone }: { queue: FeedbackQueue; onDone: 
   };
 
   return (
-    <>
+    <IonPage data-testid="feedback-form">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="end">
             <IonButton onClick={onDone}>Close</IonButton>
           </IonButtons>
         </IonToolbar>
+        {/* A heading of its own, not the toolbar's title, so that it wraps instead of being cut; in
+            the header, so that it stays in view while the text grows. */}
+        <h2 style={titleStyle}>Give us some Feedback</h2>
       </IonHeader>
-      <IonContent data-testid="feedback-form">
+      <IonContent>
         <div style={formStyle}>
-          {/* A heading of its own, not the toolbar's title, so that it wraps instead of being cut. */}
-          <h2 style={titleStyle}>Give us some Feedback</h2>
           <IonText>
             <p>What is it about?</p>
           </IonText>
@@ -124,6 +125,6 @@ export function FeedbackForm({ queue, onDone }: { queue: FeedbackQueue; onDone: 
           </IonButton>
         </div>
       </IonContent>
-    </>
+    </IonPage>
   );
 }

@@ -60,6 +60,9 @@ function OverlayModal({ overlay }: { overlay: Overlay }) {
       breakpoints={sheet ? sheetBreakpoints(overlay) : undefined}
       initialBreakpoint={sheet ? overlay.fraction : undefined}
       handle={sheet && (overlay.dismissible || overlay.expandable)}
+      // A sheet's modal is as tall as the screen and only partly raised: Ionic keeps the content
+      // within the raised part, where it scrolls; only the handle (or the top) drags the sheet.
+      expandToScroll={false}
       backdropDismiss={overlay.dismissible}
       canDismiss={overlay.dismissible || (() => Promise.resolve(overlayStack.isClosing(overlay.id)))}
       onIonBreakpointDidChange={(event) => event.detail.breakpoint > 0 && overlayStack.raised(overlay.id, event.detail.breakpoint)}
@@ -68,17 +71,7 @@ function OverlayModal({ overlay }: { overlay: Overlay }) {
       onWillDismiss={() => overlayStack.closing(overlay.id)}
       onDidDismiss={() => setTimeout(() => overlayStack.removed(overlay.id))}
     >
-      <PlacementContext.Provider value={{ kind: overlay.kind, handle: overlay.handle }}>
-        {sheet ? (
-          // A sheet's modal is as tall as the screen and only partly raised: keep the content
-          // within the raised part so that nothing at its bottom edge is out of sight.
-          <div className="ion-page" style={{ height: `${overlay.breakpoint * 100}%`, bottom: "auto" }}>
-            {overlay.render(overlay.handle)}
-          </div>
-        ) : (
-          overlay.render(overlay.handle)
-        )}
-      </PlacementContext.Provider>
+      <PlacementContext.Provider value={{ kind: overlay.kind, handle: overlay.handle }}>{overlay.render(overlay.handle)}</PlacementContext.Provider>
     </IonModal>
   );
 }

@@ -1,4 +1,4 @@
-import { IonAlert, IonButton, IonButtons, IonCard, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonButtons, IonCard, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { trashOutline } from "ionicons/icons";
 import { lazy, useEffect, useState } from "react";
 import { notificationProject } from "@/logic/helpers/notification_project";
@@ -26,7 +26,6 @@ export function NotificationScreen() {
   // What the user has swiped away since, or "all" once the list has been cleared.
   const [removed, setRemoved] = useState<ReadonlySet<string> | "all">(() => new Set());
   const items = stored.kind !== "ready" || removed === "all" ? [] : stored.value.filter((item) => !removed.has(item.id));
-  const [confirmingDeleteAll, setConfirmingDeleteAll] = useState(false);
   const placement = useOverlayPlacement();
 
   const remove = (id: string) => {
@@ -52,7 +51,7 @@ export function NotificationScreen() {
           <IonTitle>Notifications</IonTitle>
           {placement?.kind === "page" && (
             <IonButtons slot="end">
-              <IonButton aria-label="Close" onClick={() => placement.handle.close()}>
+              <IonButton className="zelbit-toolbar-target" aria-label="Close" onClick={() => placement.handle.close()}>
                 <CloseIcon />
               </IonButton>
             </IonButtons>
@@ -70,20 +69,10 @@ export function NotificationScreen() {
           </div>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Delete all notifications" onClick={() => setConfirmingDeleteAll(true)}>
+          <IonFabButton aria-label="Delete all notifications" onClick={() => void removeAll()}>
             <IonIcon icon={trashOutline} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
-        <IonAlert
-          isOpen={confirmingDeleteAll}
-          header="Delete all notifications?"
-          message="They cannot be brought back."
-          onDidDismiss={() => setConfirmingDeleteAll(false)}
-          buttons={[
-            { text: "Cancel", role: "cancel" },
-            { text: "Delete all", role: "destructive", handler: () => void removeAll() },
-          ]}
-        />
       </IonContent>
     </IonPage>
   );

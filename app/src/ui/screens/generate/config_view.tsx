@@ -62,7 +62,6 @@ export function GenerateConfigView(props: { model: AIModel; generationId: string
     showSheet((sheet) => <StartGeneratingSheet generationId={generationId} generation={generation} handle={sheet} />, {
       title: "Sending your video",
       fraction: standardSheetFraction,
-      expandable: true,
       dismissible: false,
     });
 

@@ -2,7 +2,7 @@
 import type { GenerationConfig } from "@/model/generation";
 import { iconFor } from "./icon_map";
 import { OptionContent, type ConfigOption } from "./option_content";
-import { cssColor, currentThemeColors, getColorFromOption } from "./option_colors";
+import { cssColor, currentThemeColors, getColorFromOption, legibleOnCards } from "./option_colors";
 
 /** An option group as the catalogue describes it. */
 export interface ConfigOptionGroup {
@@ -51,7 +51,7 @@ export function ConfigWidget(props: { config: Readonly<GenerationConfig>; model:
       {groups.map((group) => {
         const option = group.options.find((candidate) => candidate.id === config[group.id]);
         if (!option) return null;
-        const accent = getColorFromOption(option, theme);
+        const accent = legibleOnCards(getColorFromOption(option, theme), theme);
         return (
           <div key={group.id} style={item}>
             <div>{group.name}</div>

@@ -1,4 +1,5 @@
 // Accent colours of catalogue options, adjusted for contrast against the current theme.
+import { darkColorScheme, lightColorScheme } from "@/color_schemes";
 
 export type Rgb = readonly [number, number, number];
 
@@ -32,6 +33,36 @@ export function getColorFromOption(option: ColoredOption, theme: ThemeColors): R
   const luminance = relativeLuminance(base);
   const shift = theme.dark && luminance < 0.2 ? 100 : !theme.dark && luminance > 0.8 ? -50 : 0;
   return [clampChannel(base[0] + shift), clampChannel(base[1] + shift), clampChannel(base[2] + shift)];
+}
+
+function contrastRatio(a: Rgb, b: Rgb): number {
+  const [lighter, darker] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (lighter + 0.05) / (darker + 0.05);
+}
+
+function hexRgb(hex: string): Rgb {
+  const value = parseInt(hex.slice(1), 16);
+  return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
+}
+
+/** The theme's card colour, the surface option icons and outlines are drawn on. */
+const cardColor = (theme: ThemeColors): Rgb => hexRgb((theme.dark ? darkColorScheme : lightColorScheme).surfaceVariant);
+
+/** Icons and outlines need 3:1 against what they are drawn on. */
+const minimumContrast = 3;
+
+/**
+ * `color` made legible on the theme's cards: darkened step by step on a light theme, lightened on a
+ * dark one, until it stands out at least 3:1. A colour that already does is returned unchanged.
+ */
+export function legibleOnCards(color: Rgb, theme: ThemeColors): Rgb {
+  const card = cardColor(theme);
+  let result = color;
+  while (contrastRatio(result, card) < minimumContrast) {
+    const [r, g, b] = result.map((channel) => Math.round(theme.dark ? channel + (255 - channel) * 0.1 : channel * 0.9));
+    result = [r, g, b];
+  }
+  return result;
 }
 
 export const cssColor = ([r, g, b]: Rgb): string => `rgb(${r}, ${g}, ${b})`;

@@ -1,7 +1,7 @@
 // One option group as a row of cards; the first option is chosen and reported when the card appears.
 import { useEffect, useRef, useState } from "react";
 import { OptionContent, type ConfigOption } from "./option_content";
-import { cssColor, currentThemeColors, getColorFromOption } from "./option_colors";
+import { cssColor, currentThemeColors, getColorFromOption, legibleOnCards } from "./option_colors";
 
 export function RadioCard(props: { title: string; options: readonly ConfigOption[]; optionIcon?: string; onChanged: (optionId: string) => void }) {
   const { title, options, optionIcon, onChanged } = props;
@@ -25,7 +25,7 @@ export function RadioCard(props: { title: string; options: readonly ConfigOption
       <h3 style={{ margin: "8px 0" }}>{title}</h3>
       <div role="radiogroup" aria-label={title} style={{ display: "flex", gap: 8, overflowX: "auto", paddingBottom: 4 }}>
         {options.map((option) => {
-          const accent = getColorFromOption(option, theme);
+          const accent = legibleOnCards(getColorFromOption(option, theme), theme);
           const isSelected = option.id === selected;
           return (
             <button

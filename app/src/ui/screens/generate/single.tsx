@@ -228,7 +228,11 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
             </div>
             <p style={{ marginTop: 16, fontSize: "0.6875rem", textAlign: "center", color: "white" }}>
               By pressing record or gallery you agree to our{" "}
-              <a role="link" onClick={() => void launch(config.pages.dataProtection)} style={{ color: "white", textDecoration: "underline" }}>
+              <a
+                role="link"
+                onClick={() => void launch(config.pages.dataProtection)}
+                style={{ color: "white", textDecoration: "underline", display: "inline-flex", alignItems: "center", minHeight: 44, whiteSpace: "nowrap" }}
+              >
                 Data Protection Policy
               </a>
             </p>

@@ -17,8 +17,7 @@ export function GenerateTutorialView({ tips }: { tips: readonly Tip[] }) {
               </span>
               <IonLabel>
                 <h3>{tip.title}</h3>
-                {/* Ionic greys a label's second line below a legible contrast on the sheet's background. */}
-                <p style={{ color: "inherit" }}>{tip.text}</p>
+                <p className="tutorial-tip-text">{tip.text}</p>
               </IonLabel>
             </IonItem>
           ))}

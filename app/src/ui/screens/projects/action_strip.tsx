@@ -1,9 +1,10 @@
 import { IonSpinner } from "@ionic/react";
+import { useState } from "react";
 import { log } from "@/lib/log";
 import { openAppLauncher } from "@/platform/app_launcher";
 import { isGalleryAccessDenied, openGallery } from "@/platform/gallery";
 import { platform } from "@/platform/platform";
-import { openShare } from "@/platform/share";
+import { openShare, type ShareOutcome } from "@/platform/share";
 import { CheckIcon, DownloadIcon, EllipsisIcon, InstagramIcon, TikTokIcon, type AppIcon } from "@/ui/common/icons";
 import { showToast } from "@/ui/common/toast";
 import { useLoad } from "@/ui/common/use_load";
@@ -19,6 +20,8 @@ const primary = "var(--ion-color-primary)";
 
 interface Action {
   name: string;
+  /** Shown in place of the name, after the action has done its work. */
+  label?: string;
   icon: AppIcon;
   color: string;
   busy?: boolean;
@@ -54,12 +57,19 @@ async function saveInGallery(state: ProjectPageState): Promise<boolean> {
   }
 }
 
+/** What the strip says under its tiles once "More" has ended without the share sheet. */
+const shareNotes: Partial<Record<ShareOutcome | "failed", string>> = {
+  downloaded: "The video was downloaded: you find it in your downloads.",
+  failed: "The video could not be shared. Please try again.",
+};
+
 function logFailure(what: string) {
   return (error: unknown) => log(`${what} failed: ${errorText(error)}`);
 }
 
 /** TikTok, Instagram (where installed), "Save in gallery" and "More". */
 export function ActionStrip({ state, onTikTokSaved }: { state: ProjectPageState; onTikTokSaved: () => void }) {
+  const [shareNote, setShareNote] = useState<string>();
   const apps = useLoad(
     () =>
       share.installedApps().then((answer) => {
@@ -105,6 +115,7 @@ export function ActionStrip({ state, onTikTokSaved }: { state: ProjectPageState;
   actions.push(
     {
       name: "Save in gallery",
+      label: state.saveState === "success" ? "Saved" : undefined,
       icon: state.saveState === "success" ? CheckIcon : DownloadIcon,
       color: primary,
       busy: state.saveState === "loading",
@@ -114,26 +125,42 @@ export function ActionStrip({ state, onTikTokSaved }: { state: ProjectPageState;
       name: "More",
       icon: EllipsisIcon,
       color: primary,
-      run: () => void share.shareFiles([path]).catch(logFailure("share")),
+      run: () => {
+        setShareNote(undefined);
+        share.shareFiles([path]).then(
+          (outcome) => setShareNote(shareNotes[outcome]),
+          (error: unknown) => {
+            logFailure("share")(error);
+            setShareNote(shareNotes.failed);
+          },
+        );
+      },
     },
   );
 
   return (
-    <div className="project-strip" data-testid="action-strip">
-      {actions.map((action) => (
-        <button
-          key={action.name}
-          type="button"
-          className="project-tile"
-          style={{ borderColor: action.color }}
-          onClick={action.run}
-          data-testid={`action-${action.name}`}
-        >
-          {action.busy ? <IonSpinner name="circular" className="project-tile-spinner" aria-label="Saving" /> : <action.icon color={action.color} />}
-          <div style={{ height: 16 }} />
-          <span>{action.name}</span>
-        </button>
-      ))}
-    </div>
+    <>
+      <div className="project-strip" data-testid="action-strip">
+        {actions.map((action) => (
+          <button
+            key={action.name}
+            type="button"
+            className="project-tile"
+            style={{ borderColor: action.color }}
+            onClick={action.run}
+            data-testid={`action-${action.name}`}
+          >
+            {action.busy ? <IonSpinner name="circular" className="project-tile-spinner" aria-label="Saving" /> : <action.icon color={action.color} />}
+            <div style={{ height: 16 }} />
+            <span>{action.label ?? action.name}</span>
+          </button>
+        ))}
+      </div>
+      {shareNote && (
+        <p className="project-share-note" role="status" data-testid="share-note">
+          {shareNote}
+        </p>
+      )}
+    </>
   );
 }

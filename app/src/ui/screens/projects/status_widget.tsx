@@ -73,7 +73,7 @@ export function StatusWidget({ project }: { project: GenerationDocument }) {
       return (
         <div className="projects-status" role="status" data-testid="status">
           <div className="projects-status-row">
-            <CheckCircleIcon size={32} color="green" className="projects-status-icon" />
+            <CheckCircleIcon size={32} color="var(--zelbit-success)" className="projects-status-icon" />
             <span className="projects-status-text projects-one-line">Completed</span>
           </div>
         </div>
@@ -82,7 +82,7 @@ export function StatusWidget({ project }: { project: GenerationDocument }) {
       return (
         <div className="projects-status" role="status" data-testid="status">
           <div className="projects-status-row">
-            <CircleExclamationIcon size={32} color="red" className="projects-status-icon" />
+            <CircleExclamationIcon size={32} color="var(--ion-color-danger)" className="projects-status-icon" />
             <span className="projects-status-text projects-one-line">Error</span>
             <RetryButton state={state} retry={retry} />
           </div>

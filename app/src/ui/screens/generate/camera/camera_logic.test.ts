@@ -54,7 +54,18 @@ describe("camera rules", () => {
     expect(pinchZoom(base, scale, range)).toBeCloseTo(zoom);
   });
 
-  it("maps a tap at the centre of the camera image to (0.5, 0.5)", () => {
-    expect(focusPoint({ x: 240, y: 320 }, { width: 480, height: 640 })).toEqual({ x: 0.5, y: 0.5 });
+  const phoneFrame = { width: 390, height: 693 };
+  it.each([
+    { where: "the centre", tap: { x: 195, y: 346.5 }, image: { width: 480, height: 640 }, point: { x: 0.5, y: 0.5 } },
+    // A 3:4 image covering a 9:16 frame is cropped at the left and right: 480 × 640 shown at 520 × 693.
+    { where: "the frame's left edge", tap: { x: 0, y: 346.5 }, image: { width: 480, height: 640 }, point: { x: 0.1248, y: 0.5 } },
+    { where: "the frame's top right corner", tap: { x: 390, y: 0 }, image: { width: 480, height: 640 }, point: { x: 0.8752, y: 0 } },
+    // A landscape 16:9 image is cropped far more: 1280 × 720 shown at 1232 × 693.
+    { where: "a third across", tap: { x: 130, y: 693 }, image: { width: 1280, height: 720 }, point: { x: 0.4472, y: 1 } },
+    { where: "anywhere, with the image's size unknown", tap: { x: 97.5, y: 173.25 }, image: { width: 0, height: 0 }, point: { x: 0.25, y: 0.25 } },
+  ])("a tap at $where focuses the camera image's own point $point", ({ tap, image, point }) => {
+    const focus = focusPoint(tap, phoneFrame, image);
+    expect(focus.x).toBeCloseTo(point.x, 3);
+    expect(focus.y).toBeCloseTo(point.y, 3);
   });
 });

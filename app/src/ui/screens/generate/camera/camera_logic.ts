@@ -38,7 +38,21 @@ export function dragZoom(offset: { dx: number; dy: number }, range: ZoomRange): 
   return clamp((range.min * Math.hypot(offset.dx, offset.dy)) / 50, range.min, range.max);
 }
 
-/** Tap to focus: the tap inside the camera image's box as a point of the unit square. */
-export function focusPoint(tap: { x: number; y: number }, box: { width: number; height: number }) {
-  return { x: clamp(tap.x / box.width, 0, 1), y: clamp(tap.y / box.height, 0, 1) };
+interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * Tap to focus: a tap inside the preview frame as a point of the camera image's own unit square.
+ * The frame shows the image scaled to cover it, cropped evenly at two sides; an image of unknown
+ * size counts as the frame itself.
+ */
+export function focusPoint(tap: { x: number; y: number }, frame: Size, image: Size) {
+  const known = image.width > 0 && image.height > 0;
+  const scale = known ? Math.max(frame.width / image.width, frame.height / image.height) : 1;
+  const shown = known ? { width: image.width * scale, height: image.height * scale } : frame;
+  const x = (tap.x + (shown.width - frame.width) / 2) / shown.width;
+  const y = (tap.y + (shown.height - frame.height) / 2) / shown.height;
+  return { x: clamp(x, 0, 1), y: clamp(y, 0, 1) };
 }

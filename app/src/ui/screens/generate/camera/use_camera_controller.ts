@@ -167,7 +167,7 @@ export function useCameraController(cameras: readonly CameraDescription[]): Came
       const video = previewRef.current;
       if (!controller || !video) return;
       const box = video.getBoundingClientRect();
-      const point = focusPoint({ x: clientX - box.left, y: clientY - box.top }, box);
+      const point = focusPoint({ x: clientX - box.left, y: clientY - box.top }, box, { width: video.videoWidth, height: video.videoHeight });
       void controller.setExposurePoint(point).catch(() => undefined);
       void controller.setFocusPoint(point).catch(() => undefined);
     },

@@ -15,8 +15,9 @@ export function formatPosition(ms: number): string {
 
 const HEIGHT = 50;
 const SIDE_MARGIN_FRACTION = 0.2;
-const HANDLE = 10;
-const HANDLE_DRAGGED = 8;
+// Big enough to be seen under a fingertip; the touch zone around each is wider still.
+const HANDLE = 24;
+const HANDLE_DRAGGED = 20;
 const BORDER = 3;
 const SCRUBBER = 1;
 const RADIUS = 4;
@@ -159,8 +160,12 @@ export function TrimBar(props: {
             top: HEIGHT / 2 - size / 2,
             width: size,
             height: size,
+            boxSizing: "border-box",
             borderRadius: "50%",
             background: color,
+            // Stands out on light and dark frames alike.
+            border: "2px solid white",
+            boxShadow: "0 0 2px rgba(0, 0, 0, 0.6)",
           }}
         />
       </div>

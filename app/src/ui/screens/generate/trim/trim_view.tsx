@@ -183,7 +183,6 @@ export function TrimmerView(props: { file?: string; modelId: string; model: AIMo
     showSheet((configSheet) => <GenerateConfigView model={model} generationId={generation.id} generation={generation} handle={configSheet} />, {
       title: "Options",
       fraction: standardSheetFraction,
-      expandable: true,
       dismissible: false,
       closesOnBack: true,
     });

@@ -1,0 +1,6 @@
+// The app's own address in the browser's history.
+
+/** Replaces the current address with `path`, adding no history entry; no page is notified. */
+export function replaceAddress(path: string): void {
+  history.replaceState(history.state, "", path);
+}
