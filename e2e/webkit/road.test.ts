@@ -14,8 +14,6 @@ import { colourName, frameColour, probeStreams, rotatedRecording } from "../reco
 import { WebKitPhone } from "./webkit_phone";
 
 let phone!: WebKitPhone;
-/** The next test starts a browser: before the first, and after one that failed (a stalled WebKit). */
-let browserNeeded = true;
 let env: RulesTestEnvironment;
 let folder: string;
 let userId: string | undefined;
@@ -72,25 +70,22 @@ beforeAll(async () => {
   env = await firestoreAdmin();
 });
 
-// One browser for the roads, on a profile that outlives it: after a failed test the next one (or its
-// retry) starts afresh as the same user, with the roads sent so far.
+// A browser for each test, on a profile that outlives it, so that every road is sent by the same user;
+// a test that meets WebKitGTK's stall is retried in a fresh browser.
 beforeEach(async () => {
-  if (!browserNeeded) return;
   phone = await WebKitPhone.start({ initScripts: ['localStorage.setItem("doNotShowIntro", "true");'], profile: path.join(folder, "profile") });
-  browserNeeded = false;
 });
 
 // WebKit's own log says what the page's console does not (media and GStreamer errors).
 afterEach(async ({ task }) => {
-  if (task.result?.state !== "fail" || browserNeeded) return;
-  const errors = (task.result.errors ?? []).map((error) => error.message).join("\n");
-  console.error(`${task.name} failed: ${errors}\nWebKit's log (${phone.logFile}):\n${phone.webkitLog()}`);
+  if (task.result?.state === "fail") {
+    const errors = (task.result.errors ?? []).map((error) => error.message).join("\n");
+    console.error(`${task.name} failed: ${errors}\nWebKit's log (${phone.logFile}):\n${phone.webkitLog()}`);
+  }
   await phone.close();
-  browserNeeded = true;
 });
 
 afterAll(async () => {
-  if (!browserNeeded) await phone.close();
   await env?.cleanup();
   if (folder) fs.rmSync(folder, { recursive: true, force: true });
 });
