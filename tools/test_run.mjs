@@ -19,7 +19,7 @@ const withReporters = {
   vitest: (args) => [...args, "--reporter=default", `--reporter=${path.join(root, "tools/test_report/vitest_reporter.mjs")}`],
   // Node takes its options before the files.
   node: (args, report) => [
-    "--test-reporter=spec",
+    "--test-reporter=dot",
     "--test-reporter-destination=stdout",
     `--test-reporter=${path.join(root, "tools/test_report/node_reporter.mjs")}`,
     `--test-reporter-destination=${report}`,

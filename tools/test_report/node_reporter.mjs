@@ -1,6 +1,6 @@
 // A node:test reporter that writes each test file's time and tests as JSON, for the table the test
-// command prints (tools/test_report/table.mjs). node:test has no retries.
-//   node --test --test-reporter=spec --test-reporter-destination=stdout \
+// command prints (tools/test_report/report.mjs). node:test has no retries.
+//   node --test --test-reporter=dot --test-reporter-destination=stdout \
 //     --test-reporter=./tools/test_report/node_reporter.mjs --test-reporter-destination=report.json
 import path from "node:path";
 import { root } from "./report.mjs";

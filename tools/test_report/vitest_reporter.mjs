@@ -1,5 +1,5 @@
 // A Vitest reporter that writes each test file's time, tests and retries as JSON to the file named
-// by ZELBIT_TEST_REPORT, for the table the test command prints (tools/test_report/table.mjs).
+// by ZELBIT_TEST_REPORT, for the table the test command prints (tools/test_report/report.mjs).
 //   vitest run --reporter=default --reporter=./tools/test_report/vitest_reporter.mjs
 import fs from "node:fs";
 import path from "node:path";
