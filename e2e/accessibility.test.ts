@@ -6,7 +6,8 @@ import { describe, expect, it } from "vitest";
 import { exemptedInPage, exemptions, findings, seriousNodes, type Finding } from "./accessibility_audit";
 import { useCreationRig } from "./creation_steps";
 import type { Phone } from "./phone_browser";
-import { useGeneratedClip, walkRoad, type Theme } from "./road_walk";
+import { useGeneratedClip } from "./projects_fixtures";
+import { walkRoad, type Theme } from "./road_walk";
 
 const rig = useCreationRig();
 const clip = useGeneratedClip();

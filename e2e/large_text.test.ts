@@ -5,7 +5,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useCreationRig } from "./creation_steps";
 import type { Phone } from "./phone_browser";
-import { useGeneratedClip, walkRoad } from "./road_walk";
+import { useGeneratedClip } from "./projects_fixtures";
+import { walkRoad } from "./road_walk";
 
 const rig = useCreationRig();
 const clip = useGeneratedClip();

@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { dragHandle, useCreationRig } from "./creation_steps";
 import { readDocument, writeDocument } from "./emulator";
 import { folders, type AppKey } from "./native_shell/device";
@@ -12,7 +12,7 @@ import { standInBuild } from "./native_shell/plugins";
 import { NativeStandIn } from "./native_shell/stand_in";
 import type { Os } from "./native_shell/shell_files";
 import { appUrl, captureLog, newPhone } from "./phone_browser";
-import { makeMedia, serveClip, videoFacts } from "./projects_fixtures";
+import { useGeneratedClip, videoFacts } from "./projects_fixtures";
 
 const rig = useCreationRig();
 
@@ -136,26 +136,18 @@ describe.each(["android", "ios"] as const)("the %s shell", (os) => {
 });
 
 describe("shell facts", () => {
-  const media = makeMedia();
-  let videoUrl: string;
-  let stopServing = () => {};
-  beforeAll(async () => {
-    const served = await serveClip(media.generatedClip);
-    videoUrl = served.url;
-    stopServing = () => served.server.close();
-  });
-  afterAll(() => stopServing());
+  const clip = useGeneratedClip();
 
   /** A completed generation whose input clip is in the shell's documents folder. */
   async function completedGeneration(shell: Shell): Promise<string> {
     const id = randomUUID();
     const input = `${folders[shell.standIn.options.os].DATA}/generations/${id}/trimmed.mp4`;
     fs.mkdirSync(shell.standIn.device.host(`${folders[shell.standIn.options.os].DATA}/generations/${id}`), { recursive: true });
-    fs.writeFileSync(shell.standIn.device.host(input), media.inputClip);
+    fs.writeFileSync(shell.standIn.device.host(input), clip.media.inputClip);
     await writeDocument(rig.env, `users/${await userId(shell)}/generations/${id}`, {
       status: "completed",
       completed: true,
-      videoUrl,
+      videoUrl: clip.url,
       modelId: "anime",
       modelName: "Anime",
       createdTime: Date.now(),

@@ -8,6 +8,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 const workDir = mkdtempSync(join(tmpdir(), "zelbit-projects-"));
 
@@ -129,4 +130,18 @@ export function videoFacts(data: Buffer): VideoFacts {
   writeFileSync(file, data);
   const durationS = Number(execFileSync("ffprobe", ["-v", "error", "-show_entries", "format=duration", "-of", "csv=p=0", file], { encoding: "utf8" }).trim());
   return { durationS, first: frameColour(file, []), last: frameColour(file, ["-sseof", "-0.1"]) };
+}
+
+/** A generated clip served over loopback for the completed projects of a file, before its tests. */
+export function useGeneratedClip(): { readonly media: ReturnType<typeof makeMedia>; readonly url: string } {
+  const media = makeMedia();
+  const holder = { media, url: "" };
+  let stop = () => {};
+  beforeAll(async () => {
+    const served = await serveClip(media.generatedClip);
+    holder.url = served.url;
+    stop = () => served.server.close();
+  });
+  afterAll(() => stop());
+  return holder;
 }

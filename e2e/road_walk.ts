@@ -2,30 +2,16 @@
 // screen, for the suites that look at each screen on the way (audit, large text).
 import { randomUUID } from "node:crypto";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, expect } from "vitest";
+import { expect } from "vitest";
 import { writeDocument } from "./emulator";
 import { openCameraView, pickFromGallery, type CreationRig } from "./creation_steps";
 import { appUrl, newPhonePage, type Phone } from "./phone_browser";
-import { makeMedia, serveClip, writeDocumentsFile } from "./projects_fixtures";
+import { type useGeneratedClip, writeDocumentsFile } from "./projects_fixtures";
 
 export type Theme = "light" | "dark";
 
 /** The stored theme setting of each theme. */
 const themeSetting: Record<Theme, string> = { light: "1", dark: "2" };
-
-/** A generated clip served over loopback for the walk's completed project, before the file's tests. */
-export function useGeneratedClip(): { readonly media: ReturnType<typeof makeMedia>; readonly url: string } {
-  const media = makeMedia();
-  const holder = { media, url: "" };
-  let stop = () => {};
-  beforeAll(async () => {
-    const served = await serveClip(media.generatedClip);
-    holder.url = served.url;
-    stop = () => served.server.close();
-  });
-  afterAll(() => stop());
-  return holder;
-}
 
 /** Waits for the sheet or page of `testId` to finish opening: Ionic reveals it to assistive technology then. */
 export async function topOverlay(page: Page, testId: string): Promise<void> {

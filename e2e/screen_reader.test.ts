@@ -4,7 +4,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useCreationRig } from "./creation_steps";
 import { appUrl, newPhonePage } from "./phone_browser";
-import { seedProjects, useGeneratedClip } from "./road_walk";
+import { useGeneratedClip } from "./projects_fixtures";
+import { seedProjects } from "./road_walk";
 
 const rig = useCreationRig();
 const clip = useGeneratedClip();
