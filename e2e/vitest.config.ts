@@ -24,8 +24,9 @@ export default defineConfig({
           exclude: ["e2e/webkit/**", ...alone],
           sequence: { groupOrder: 1 },
           // Each file has a browser of its own and its own users; the app server and the emulators
-          // serve them all. A browser takes about a core and half a GB, beside the other suites.
-          maxWorkers: Math.max(2, Math.min(4, Math.floor(availableParallelism() / 5))),
+          // serve them all. A browser takes about a core and half a GB: a worker for every four cores,
+          // so 4 on 15 cores and 2 on 8, beside the other suites.
+          maxWorkers: Math.max(2, Math.min(4, Math.round(availableParallelism() / 4))),
         },
       },
     ],

@@ -40,6 +40,23 @@ export function stackPorts(offsetText = "") {
   return Object.fromEntries(services.map((name, index) => [name, blockStart + offset + index]));
 }
 
+// WebKitWebDriver listens on the port it is told. Each WebKit test worker takes its ports from the
+// offset's block after the stack's (ending in 25 to 48), so two workers never pick one port at once.
+const firstDriverPort = services.length;
+export const driverPortsPerWorker = 3;
+export const largestWebKitWorker = 8;
+
+/** The ports WebKit test worker `worker` (1 to 8) may give its WebKitWebDriver for an offset. */
+export function webkitDriverPorts(offsetText = "", worker = 1) {
+  const offset = Number(offsetText === "" ? 0 : offsetText);
+  stackPorts(offsetText);
+  if (!Number.isInteger(worker) || worker < 1 || worker > largestWebKitWorker) {
+    throw new Error(`A WebKit worker is numbered 1 to ${largestWebKitWorker}, not ${worker}.`);
+  }
+  const first = blockStart + offset + firstDriverPort + (worker - 1) * driverPortsPerWorker;
+  return Array.from({ length: driverPortsPerWorker }, (_, index) => first + index);
+}
+
 const variableNames = {
   app: "APP",
   hub: "HUB",

@@ -1,12 +1,18 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
-// WebKit runs under an X server of its own per browser; the files run one after another.
+// Files run side by side, each browser under an X server of its own with a driver port of its
+// worker's (webkit_phone.ts), its own profile and so its own users. A WebKit page with its media
+// takes about two cores at its peak, beside the Chromium suite.
+const workers = Math.max(1, Math.min(3, Math.floor(availableParallelism() / 6)));
+
 export default defineConfig({
   test: {
     include: ["e2e/webkit/**/*.test.ts"],
     testTimeout: 180_000,
     hookTimeout: 60_000,
-    fileParallelism: false,
+    maxWorkers: workers,
+    fileParallelism: workers > 1,
     // WebKitGTK's page can deadlock for good under load (its video player and the page's thread wait
     // on each other); every command has a bound (webkit_phone.ts), and the road's tests, which play
     // the sample videos, each start a browser of their own. A test that stalled runs once more in a

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { webkitDriverPorts } from "../../tools/ports.mjs";
 import { phoneViewport, userAgents } from "../phone_browser";
 
 const browserScript = path.resolve(import.meta.dirname, "../../tools/webkit/browser.py");
@@ -40,16 +41,31 @@ const fileInputs = `
 /** The WebKit features the app needs that WebKitGTK leaves off. */
 const features = ["StorageAPI", "StorageAPIEstimate", "FileSystem", "FileSystemWritableStream", "WebCodecsVideo", "MockCaptureDevices", "ServiceWorkers"];
 
-/** A free port on the loopback interface. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** The driver ports this process's browsers are using. */
+const portsInUse = new Set<number>();
+
+/** Whether nothing listens on `port` of the loopback interface. */
+function listenable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
+    server.once("error", () => resolve(false));
+    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
   });
+}
+
+/**
+ * A port for this worker's next driver: one of the worker's own (tools/ports.mjs), so that files
+ * running side by side never pick the same one, and that no driver left over from a run still holds.
+ */
+async function claimDriverPort(): Promise<number> {
+  const worker = Number(process.env.VITEST_POOL_ID ?? "1");
+  const ports = webkitDriverPorts(process.env.ZELBIT_PORT_OFFSET ?? "", worker);
+  for (const port of ports) {
+    if (portsInUse.has(port) || !(await listenable(port))) continue;
+    portsInUse.add(port);
+    return port;
+  }
+  throw new Error(`WebKit worker ${worker} has no free driver port among ${ports.join(", ")}`);
 }
 
 /** Starts an X server of its own; resolves with its display name once it accepts clients. */
@@ -107,6 +123,7 @@ export class WebKitPhone {
     private readonly sessionId: string,
     private readonly processes: ChildProcess[],
     private readonly folder: string,
+    private readonly port: number,
     /** WebKit's own log, kept after the browser has closed. */
     readonly logFile: string,
   ) {}
@@ -125,7 +142,7 @@ export class WebKitPhone {
   static async start(options: WebKitPhoneOptions = {}): Promise<WebKitPhone> {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), "webkit-phone-"));
     const xvfb = await startXvfb();
-    const port = await freePort();
+    const port = await claimDriverPort();
     // WebKit's own log (console messages, media and GStreamer warnings) from the driver and the browser it starts.
     const logFile = path.join(os.tmpdir(), `webkit-log-${process.pid}-${Date.now()}.txt`);
     const logFd = fs.openSync(logFile, "a");
@@ -165,9 +182,10 @@ export class WebKitPhone {
         },
         pageLoadMs + margin,
       );
-      return new WebKitPhone(base, session.sessionId, processes, folder, logFile);
+      return new WebKitPhone(base, session.sessionId, processes, folder, port, logFile);
     } catch (error) {
       processes.forEach(stopGroup);
+      portsInUse.delete(port);
       throw error;
     }
   }
@@ -176,6 +194,7 @@ export class WebKitPhone {
   async close(): Promise<void> {
     await request(this.base, "DELETE", `/session/${this.sessionId}`, undefined, margin).catch(() => undefined);
     this.processes.forEach(stopGroup);
+    portsInUse.delete(this.port);
     fs.rmSync(this.folder, { recursive: true, force: true });
   }
 
