@@ -51,10 +51,11 @@ const withEntry = (extra: Record<string, unknown>) => {
   return catalogue;
 };
 
-// The emulator's Listen stream can come back corrupted under load ("RESOURCE_EXHAUSTED: Received
-// message larger than max"), after which the SDK waits a minute before it listens again: each test
-// reads through a client of its own, and one that stalled so runs once more with a fresh client.
-describe("AIModelService", { retry: 1 }, () => {
+// The emulator corrupts a Listen stream ("RESOURCE_EXHAUSTED: Received message larger than max") when
+// a target is added to it while another of its targets receives a change (tools/firestore_listen_stress.mjs).
+// A server read is such a target: each test reads through a client of its own, whose stream carries no
+// earlier test's read while this test changes the catalogue document.
+describe("AIModelService", () => {
   let environment: RulesTestEnvironment;
   let app: FirebaseApp;
   let firestore: Firestore;
