@@ -1,4 +1,4 @@
-import { availableParallelism } from "node:os";
+import { availableParallelism, freemem } from "node:os";
 import { defineConfig } from "vitest/config";
 import { pushSecret } from "../tools/push_secret.mjs";
 
@@ -24,9 +24,10 @@ export default defineConfig({
           exclude: ["e2e/webkit/**", ...alone],
           sequence: { groupOrder: 1 },
           // Each file has a browser of its own and its own users; the app server and the emulators
-          // serve them all. A browser takes about a core and half a GB: a worker for every four cores,
-          // so 4 on 15 cores and 2 on 8, beside the other suites.
-          maxWorkers: Math.max(2, Math.min(4, Math.round(availableParallelism() / 4))),
+          // serve them all. A worker and its browser take about a core and up to a GB, and the stack
+          // grows with them (a functions process per call at once): a worker for every four cores and
+          // every 3 GB free at the start, 2 to 4, so 4 on a quiet 15-core machine and 2 on 8 cores.
+          maxWorkers: Math.max(2, Math.min(4, Math.round(availableParallelism() / 4), Math.floor(freemem() / 3 / 2 ** 30))),
         },
       },
     ],
