@@ -75,6 +75,7 @@ function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
       stdio: ["ignore", "ignore", "ignore", "pipe"],
       detached: true,
     });
+    live.add(xvfb);
     xvfb.once("error", reject);
     xvfb.once("exit", (code) => reject(new Error(`Xvfb exited with ${code}`)));
     let number = "";
@@ -85,8 +86,22 @@ function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
   });
 }
 
+/**
+ * The X servers and drivers this process has running. They have sessions of their own, so a worker
+ * that is stopped (the test command's SIGTERM, a Ctrl-C) stops them itself before it ends.
+ */
+const live = new Set<ChildProcess>();
+for (const signal of ["SIGTERM", "SIGINT"] as const) {
+  process.once(signal, () => {
+    live.forEach(stopGroup);
+    process.kill(process.pid, signal);
+  });
+}
+process.once("exit", () => live.forEach(stopGroup));
+
 /** Stops a process and everything it started (the driver starts the browser in its own group). */
 function stopGroup(child: ChildProcess | undefined): void {
+  if (child) live.delete(child);
   if (!child?.pid || child.exitCode !== null) return;
   try {
     process.kill(-child.pid, "SIGKILL");
@@ -151,6 +166,7 @@ export class WebKitPhone {
       detached: true,
       env: { ...process.env, DISPLAY: xvfb.display },
     });
+    live.add(driver);
     const base = `http://127.0.0.1:${port}`;
     fs.closeSync(logFd);
     const processes = [driver, xvfb.process];
