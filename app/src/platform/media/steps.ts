@@ -33,11 +33,7 @@ export type MediaSession = FFmpegSession<MediaOutcome>;
 
 export { CANCEL_CODE, FAILURE_CODE } from "@/platform/ffmpeg/ffmpeg";
 
-/**
- * Bit rate of the videos the browser's H.264 encoder writes. FFmpeg's command lines ask for 8 Mbit/s
- * from x264; the browser's encoder (no B-frames, one reference frame, no chroma QP offset) needs
- * about twice that to come as close to the source, chroma above all (bench/ffmpeg).
- */
-export const VIDEO_BITRATE = 16_000_000;
+/** Bit rate of every video the app encodes. */
+export const VIDEO_BITRATE = 8_000_000;
 export const CROP_SIZE = { width: 1080, height: 1920 } as const;
 export const JOIN_FPS = 24;

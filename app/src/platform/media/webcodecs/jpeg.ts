@@ -1,11 +1,7 @@
 import { documents } from "@/platform/documents";
 
-/**
- * JPEG quality whose files are no larger than FFmpeg's at -q:v 2. The canvas goes through RGB and
- * back, so a higher quality adds size but little fidelity: 0.95 wrote files 2.5-4x as large,
- * still 1.5-2 dB short of FFmpeg's against the source (bench/ffmpeg).
- */
-const QUALITY = 0.8;
+/** JPEG quality near FFmpeg's -q:v 2. */
+const QUALITY = 0.95;
 
 /** Draws the source (a region of it, turned clockwise by `rotation`) into a width x height JPEG file. */
 export async function writeJpeg(
