@@ -4,7 +4,10 @@
 //   node bench/ffmpeg/run.mjs [--rounds 3] [--engines webcodecs,wasm-mt,wasm-st] [--steps crop,join]
 // Native and the engines take turns on every case, in an order that rotates each round; a
 // figure is the median of the rounds. A step's ratio (engine time / native time) is the worst
-// of its cases. The last line is one JSON object with the ratios and each engine's lowest PSNR.
+// of its cases. Beside that (quality.mjs): each engine's time against native at the engine's own
+// encoder settings, and every output's PSNR and SSIM per plane against a lossless rendering of the
+// step, its size and bit rate, and the targets those figures miss. The last line is one JSON object
+// with the ratios, each engine's lowest PSNR against native, and those figures.
 import { spawn, execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
