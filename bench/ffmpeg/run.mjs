@@ -4,7 +4,10 @@
 //   node bench/ffmpeg/run.mjs [--rounds 3] [--engines webcodecs,wasm-mt,wasm-st] [--steps crop,join]
 // Native and the engines take turns on every case, in an order that rotates each round; a
 // figure is the median of the rounds. A step's ratio (engine time / native time) is the worst
-// of its cases. The last line is one JSON object with the ratios and each engine's lowest PSNR.
+// of its cases. Beside that (quality.mjs): each engine's time against native at the engine's own
+// encoder settings, and every output's PSNR and SSIM per plane against a lossless rendering of the
+// step, its size and bit rate, and the targets those figures miss. The last line is one JSON object
+// with the ratios, each engine's lowest PSNR against native, and those figures.
 import { spawn, execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
@@ -14,6 +17,7 @@ import { chromium } from "playwright-core";
 import { COPIED_TAIL_FRAMES, differences, probe, psnr } from "./checks.mjs";
 import { makeInputs } from "./inputs.mjs";
 import { startBenchServer } from "./pages.mjs";
+import { atSameSettings, compareWithSource, likeForLike, referenceName, sameSettingsRunners } from "./quality.mjs";
 
 const option = (name, fallback) => {
   const index = process.argv.indexOf(`--${name}`);
@@ -92,9 +96,10 @@ function nativeCommand(commands, step) {
   }
 }
 
+/** Runs the command line, split as the app splits it for ffmpeg.wasm (`splitCommand`). */
 function runNative(command) {
   return new Promise((resolveRun, reject) => {
-    const child = spawn("sh", ["-c", `ffmpeg -hide_banner -loglevel error ${command}`], { stdio: ["ignore", "ignore", "pipe"] });
+    const child = spawn("ffmpeg", ["-hide_banner", "-loglevel", "error", ...splitCommand(command)], { stdio: ["ignore", "ignore", "pipe"] });
     let errors = "";
     child.stderr.on("data", (chunk) => (errors += chunk));
     child.once("error", reject);
@@ -157,6 +162,8 @@ function runInPage({ page, origin }, engine, benchCase, outputName) {
   );
 }
 
+let splitCommand;
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const rotated = (list, by) => list.map((_, index) => list[(index + by) % list.length]);
 
@@ -171,6 +178,7 @@ async function main() {
   try {
     await makeInputs(folder, (still, output) => generateClip(isolatedServer.server, still, output));
     const commands = await isolatedServer.server.ssrLoadModule("/src/platform/media/wasm_commands.ts");
+    ({ splitCommand } = await isolatedServer.server.ssrLoadModule("/src/platform/ffmpeg/command_line.ts"));
     const warmUp = cases.find(({ step }) => step === "first_frame");
     const pages = {};
     for (const engine of engines) {
@@ -182,17 +190,19 @@ async function main() {
     /** times[caseId][engine or "native"] = ms per round; psnrs[caseId][engine] = dB per valid output. */
     const times = Object.fromEntries(timedCases.map(({ id }) => [id, {}]));
     const psnrs = Object.fromEntries(timedCases.map(({ id }) => [id, {}]));
+    const quality = {};
     const failures = [];
     const nativePaths = { f: (file) => join(folder, file), url: (file) => `${isolatedServer.origin}/bench-files/${file}` };
     for (let round = 0; round < rounds; round++) {
       for (const benchCase of timedCases) {
         const name = (who) => `${who}-${round}-${benchCase.id}.${benchCase.extension}`;
         const ran = new Set();
-        for (const who of rotated(["native", ...engines], round)) {
+        for (const who of rotated(["native", ...sameSettingsRunners(engines), ...engines], round)) {
           let time;
           try {
-            if (who === "native") {
-              const line = nativeCommand(commands, benchCase.at(nativePaths, join(outputs, name(who))));
+            if (who.startsWith("native")) {
+              const parts = nativeCommand(commands, benchCase.at(nativePaths, join(outputs, name(who))));
+              const line = who === "native" ? parts : atSameSettings(parts, who);
               const start = performance.now();
               await runNative(line);
               time = performance.now() - start;
@@ -216,6 +226,15 @@ async function main() {
           for (const difference of found) failures.push(`${engine} ${benchCase.step} (${benchCase.input}), round ${round + 1}: ${difference}`);
           if (found.length === 0) (psnrs[benchCase.id][engine] ??= []).push(psnr(output, reference));
         }
+        if (round === 0 && ran.has("native")) {
+          const graphLine = copied ? commands.cutCommand(nativeStep, false) : nativeCommand(commands, nativeStep);
+          const made = Object.fromEntries([...ran].map((who) => [who, join(outputs, name(who))]));
+          try {
+            quality[benchCase.id] = await compareWithSource(graphLine, join(outputs, referenceName(name("native"))), made, runNative);
+          } catch (error) {
+            failures.push(`quality of ${benchCase.step} (${benchCase.input}): ${error instanceof Error ? error.message.split("\n")[0] : error}`);
+          }
+        }
       }
       console.log(
         `round ${round + 1} of ${rounds} done, load ${loadavg()
@@ -224,7 +243,7 @@ async function main() {
       );
     }
 
-    report(times, psnrs, failures);
+    report(times, psnrs, quality, failures);
   } finally {
     await browser.close();
     await isolatedServer.server.close();
@@ -232,7 +251,7 @@ async function main() {
   }
 }
 
-function report(times, psnrs, failures) {
+function report(times, psnrs, quality, failures) {
   const seconds = (ms) => (ms === undefined ? "—" : (ms / 1000).toFixed(2)).padStart(8);
   const lowest = (values) => (values === undefined || values.length === 0 ? undefined : Math.min(...values));
   const decibels = (db) => (db === undefined ? "—" : db === Infinity ? "same" : db.toFixed(1)).padStart(7);
@@ -271,8 +290,11 @@ function report(times, psnrs, failures) {
       .map((load) => load.toFixed(2))
       .join(" ")}`,
   );
+  const medians = Object.fromEntries(timedCases.map(({ id }) => [id, Object.fromEntries(Object.entries(times[id]).map(([who, ms]) => [who, median(ms)]))]));
+  const added = likeForLike({ timedCases, engines, steps, times: medians, quality });
+  for (const line of added.lines) console.log(line);
   if (failures.length > 0) process.exitCode = 1;
-  console.log(JSON.stringify({ ...ratios, psnr_min_db: psnrMin }));
+  console.log(JSON.stringify({ ...ratios, psnr_min_db: psnrMin, ...added.json }));
 }
 
 await main();

@@ -10,7 +10,7 @@ import { initializeApp as initializeAdmin } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
 import { getStorage } from "firebase-admin/storage";
 import { initializeApp } from "firebase/app";
-import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
+import { connectAuthEmulator, getAuth, signInAnonymously, signOut } from "firebase/auth";
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
 import { ports, projectId } from "../../tools/stack.mjs";
 
@@ -25,10 +25,10 @@ const jpeg = execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsr
 const stepMs = 400;
 
 const app = initializeApp({ projectId, apiKey: "bench-key" }, "providers-bench");
-connectAuthEmulator(getAuth(app), `http://127.0.0.1:${ports.auth}`, { disableWarnings: true });
+const auth = getAuth(app);
+connectAuthEmulator(auth, `http://127.0.0.1:${ports.auth}`, { disableWarnings: true });
 const functions = getFunctions(app);
 connectFunctionsEmulator(functions, "127.0.0.1", ports.functions);
-const { user } = await signInAnonymously(getAuth(app));
 const generate = httpsCallable(functions, "generate");
 
 async function pinnedModel(provider, webhook) {
@@ -48,8 +48,19 @@ async function pinnedModel(provider, webhook) {
   return modelId;
 }
 
+/**
+ * A new anonymous user, as each first-time user of the app is. The bench signs one in for every
+ * generation, so that its runs, however many, never meet one user's limits (attempts per day,
+ * generations under way) that every user keeps.
+ */
+async function newUser() {
+  await signOut(auth);
+  return (await signInAnonymously(auth)).user;
+}
+
 /** Milliseconds from the job's end (known from its script) to "completed". */
 async function once(modelId) {
+  const user = await newUser();
   const generationId = randomUUID();
   const ref = db.doc(`users/${user.uid}/generations/${generationId}`);
   await ref.set({ modelId, status: "waitingForPickup", createdTime: Date.now(), config: {} });
