@@ -62,23 +62,26 @@ export const still =
     ]);
 
 /**
- * Clicks `selector` once it has stayed in place for a few frames: a sheet that slides in or a list
- * or view that lays itself out again would otherwise take the click on whatever has moved under it.
+ * Clicks `selector` (whose text holds `text`, as `phone.click` finds it) once it has stayed in place
+ * for a few frames: a sheet that slides in or a list or view that lays itself out again would
+ * otherwise take the click on whatever has moved under it.
  */
-async function clickWhenStill(phone: WebKitPhone, selector: string): Promise<void> {
+async function clickWhenStill(phone: WebKitPhone, selector: string, text = ""): Promise<void> {
   await phone.evaluateBody(
-    `const selector = arguments[0];
+    `const [selector, text] = arguments;
      let last = "";
      for (let still = 0, tries = 0; still < 3 && tries < 100; tries++) {
        await new Promise((resolve) => setTimeout(resolve, 100));
-       const box = document.querySelector(selector)?.getBoundingClientRect();
-       const now = box && box.width > 0 ? [box.x, box.y, box.width, box.height].join() : "";
+       const boxes = [...document.querySelectorAll(selector)].filter((element) => (element.textContent ?? "").includes(text)).map((element) => element.getBoundingClientRect());
+       const box = boxes.find((each) => each.width > 0 && each.height > 0);
+       const now = box ? [box.x, box.y, box.width, box.height].join() : "";
        still = now !== "" && now === last ? still + 1 : 0;
        last = now;
      }`,
     selector,
+    text,
   );
-  await phone.click(selector);
+  await phone.click(selector, text || undefined);
 }
 
 const valueAfter = (lines: string[], prefix: string) => lines.find((line) => line.startsWith(prefix))?.slice(prefix.length);
@@ -127,10 +130,10 @@ export function describeRoads(title: string, inputs: Record<string, InputWriter>
       await phone.chooseFile(path.join(folder, road.input));
       const trimmed = road.kind === "photo" ? "trim-photo" : "trim-bar";
       await phone.waitFor(`the trim screen of the ${road.kind}`, `return document.querySelector("[data-testid=${trimmed}]") !== null;`, 60_000);
-      if (road.reverse) await phone.click("[role=radio]", "reverse");
+      if (road.reverse) await clickWhenStill(phone, "[role=radio]", "reverse");
       await phone.click("ion-button", "next");
       await phone.waitFor("the options", 'return document.querySelector("[data-testid=config-view]") !== null;', 60_000);
-      await phone.click("[role=radio]", "Male");
+      await clickWhenStill(phone, "[role=radio]", "Male");
       await phone.click("ion-button", "start generating");
       await phone.waitFor("the sent screen", 'return document.querySelector("[data-testid=sent-success]") !== null;', 60_000);
 
