@@ -12,7 +12,8 @@ export async function openVideoElement(path: string): Promise<VideoElement> {
   const url = await documents().fileUrl(path);
   const element = document.createElement("video");
   element.playsInline = true;
-  element.preload = "auto";
+  // Read on demand: WebKitGTK's full preload of a blob: address feeds its demuxer wrong bytes (video_player.tsx).
+  element.preload = "metadata";
   element.src = url;
   try {
     await new Promise<void>((resolve, reject) => {

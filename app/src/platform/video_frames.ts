@@ -13,7 +13,8 @@ function seek(video: HTMLVideoElement, seconds: number): Promise<void> {
 export async function videoFrames(url: string, count: number, height: number): Promise<string[]> {
   const video = document.createElement("video");
   video.muted = true;
-  video.preload = "auto";
+  // A stored file's address: read on demand, as WebKitGTK's full preload of a blob: feeds its demuxer wrong bytes (video_player.tsx).
+  video.preload = "metadata";
   video.playsInline = true;
   video.src = url;
   try {

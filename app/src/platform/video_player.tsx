@@ -44,6 +44,14 @@ function mediaErrorOf(element: HTMLVideoElement): Error {
   return new Error(`video cannot be played: ${element.error?.message || `media error ${element.error?.code ?? "unknown"}`}`);
 }
 
+/**
+ * A file is in the page's memory already, so nothing is fetched ahead: WebKitGTK's player, asked to
+ * preload a blob: address in full, buffers it through a download cache that hands its demuxer wrong
+ * bytes ("atom has bogus size", "Invalid NAL unit size"; media errors 4 and 3), where reading the
+ * same address on demand plays every time.
+ */
+const preloadOf = (source: VideoSource): "auto" | "metadata" => (source.kind === "file" ? "metadata" : "auto");
+
 class WebVideoPlayer implements VideoPlayer {
   readonly element = document.createElement("video");
   isInitialized = false;
@@ -66,7 +74,7 @@ class WebVideoPlayer implements VideoPlayer {
     options: VideoPlayerOptions,
   ) {
     this.element.playsInline = true;
-    this.element.preload = "auto";
+    this.element.preload = preloadOf(source);
     this.element.disableRemotePlayback = true;
     this.element.setAttribute("playsinline", "");
     this.element.addEventListener("error", this.onElementError);

@@ -29,7 +29,7 @@ export function ProjectSinglePage({ id, tools = pageTools }: { id: string; tools
   }, [state]);
 
   return (
-    <IonPage data-testid="project-page" className="project-page">
+    <IonPage data-testid="project-page" data-generation-id={id} className="project-page">
       <IonContent>
         <PageDisplay state={state} onTikTokSaved={() => setSuccessDialog(true)} />
         <TikTokDialog open={successDialog} onClose={() => setSuccessDialog(false)} />
