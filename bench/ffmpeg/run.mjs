@@ -2,6 +2,7 @@
 // the same phone-shaped inputs, and checks every output against native's (streams, codec, size,
 // pixel format, frame count, duration, PSNR).
 //   node bench/ffmpeg/run.mjs [--rounds 3] [--engines webcodecs,wasm-mt,wasm-st] [--steps crop,join]
+//     [--scaling 5s,15s,30s,60s,4k | none]
 // Native and the engines take turns on every case, in an order that rotates each round; a
 // figure is the median of the rounds. A step's ratio (engine time / native time) is the worst
 // of its cases. The last line is one JSON object with the ratios and each engine's lowest PSNR.
@@ -12,7 +13,9 @@ import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { chromium } from "playwright-core";
 import { COPIED_TAIL_FRAMES, differences, probe, psnr } from "./checks.mjs";
-import { makeInputs } from "./inputs.mjs";
+import { makeInputs, makeScalingInputs } from "./inputs.mjs";
+import { higherPeak, withPeakMemory } from "./memory.mjs";
+import { printScaling, runScaling, scalingFiles, scalingInputs } from "./memory_scaling.mjs";
 import { startBenchServer } from "./pages.mjs";
 
 const option = (name, fallback) => {
@@ -23,6 +26,7 @@ const rounds = Number(option("rounds", "3"));
 const allEngines = ["webcodecs", "wasm-mt", "wasm-st"];
 const engines = option("engines", allEngines.join(",")).split(",");
 const chosenSteps = option("steps", undefined)?.split(",");
+const scaling = scalingInputs(option("scaling", "5s,15s,30s,60s,4k"));
 const portBase = 4180 + Number(process.env.ZELBIT_PORT_OFFSET ?? 0);
 
 const work = mkdtempSync(join(tmpdir(), "zelbit-bench-"));
@@ -63,7 +67,7 @@ const cases = [
   extension,
 }));
 const timedCases = cases.filter(({ step }) => chosenSteps === undefined || chosenSteps.includes(step));
-const inputNames = ["portrait.mp4", "landscape.mp4", "camera.jpg", "trimmed.mp4", "photo.jpg"];
+const inputNames = ["portrait.mp4", "landscape.mp4", "camera.jpg", "trimmed.mp4", "photo.jpg", ...scalingFiles(scaling)];
 
 /** Whether a key frame of the file's video is shown at `startMs`: the cut then copies the streams. */
 function startsOnKeyFrame(path, startMs) {
@@ -148,7 +152,7 @@ function runInPage({ page, origin }, engine, benchCase, outputName) {
       const time = performance.now() - start;
       if (outcome.returnCode !== 0) throw new Error(outcome.logs.slice(-3).join(" | "));
       if (outcome.engine !== expected) throw new Error(`made by ${outcome.engine}`);
-      const response = await fetch(`/bench-out/${outputName}`, { method: "POST", body: await documents().readFile(step.output) });
+      const response = await fetch(`/bench-out/${outputName}`, { method: "POST", body: await documents().readBlob(step.output) });
       if (!response.ok) throw new Error(`Could not send ${outputName} back`);
       await documents().deleteFile(step.output);
       return time;
@@ -166,10 +170,11 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+    args: ["--js-flags=--expose-gc", "--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
   });
   try {
     await makeInputs(folder, (still, output) => generateClip(isolatedServer.server, still, output));
+    makeScalingInputs(folder, scaling);
     const commands = await isolatedServer.server.ssrLoadModule("/src/platform/media/wasm_commands.ts");
     const warmUp = cases.find(({ step }) => step === "first_frame");
     const pages = {};
@@ -182,6 +187,8 @@ async function main() {
     /** times[caseId][engine or "native"] = ms per round; psnrs[caseId][engine] = dB per valid output. */
     const times = Object.fromEntries(timedCases.map(({ id }) => [id, {}]));
     const psnrs = Object.fromEntries(timedCases.map(({ id }) => [id, {}]));
+    /** peaks[caseId][engine] = the browser's highest memory over the rounds, MiB. */
+    const peaks = Object.fromEntries(timedCases.map(({ id }) => [id, {}]));
     const failures = [];
     const nativePaths = { f: (file) => join(folder, file), url: (file) => `${isolatedServer.origin}/bench-files/${file}` };
     for (let round = 0; round < rounds; round++) {
@@ -197,7 +204,9 @@ async function main() {
               await runNative(line);
               time = performance.now() - start;
             } else {
-              time = await runInPage(pages[who], who, benchCase, name(who));
+              const { result, peakMiB } = await withPeakMemory(() => runInPage(pages[who], who, benchCase, name(who)));
+              time = result;
+              peaks[benchCase.id][who] = higherPeak(peaks[benchCase.id][who], peakMiB);
             }
           } catch (error) {
             failures.push(`${who} ${benchCase.step} (${benchCase.input}): ${error instanceof Error ? error.message.split("\n")[0] : error}`);
@@ -224,7 +233,20 @@ async function main() {
       );
     }
 
-    report(times, psnrs, failures);
+    const scaled = await runScaling({
+      inputs: scaling,
+      engines,
+      runEngine: (engine, benchCase, outputName) => runInPage(pages[engine], engine, benchCase, outputName),
+      runNative: async (benchCase, outputName) => {
+        const start = performance.now();
+        await runNative(nativeCommand(commands, benchCase.at(nativePaths, join(outputs, outputName))));
+        return performance.now() - start;
+      },
+      collectGarbage: (engine) => pages[engine].page.evaluate(() => globalThis.gc?.()),
+      failures,
+    });
+    printScaling(scaled, scaling);
+    report(times, psnrs, peaks, scaled, failures);
   } finally {
     await browser.close();
     await isolatedServer.server.close();
@@ -232,7 +254,7 @@ async function main() {
   }
 }
 
-function report(times, psnrs, failures) {
+function report(times, psnrs, peaks, scaled, failures) {
   const seconds = (ms) => (ms === undefined ? "—" : (ms / 1000).toFixed(2)).padStart(8);
   const lowest = (values) => (values === undefined || values.length === 0 ? undefined : Math.min(...values));
   const decibels = (db) => (db === undefined ? "—" : db === Infinity ? "same" : db.toFixed(1)).padStart(7);
@@ -272,7 +294,18 @@ function report(times, psnrs, failures) {
       .join(" ")}`,
   );
   if (failures.length > 0) process.exitCode = 1;
-  console.log(JSON.stringify({ ...ratios, psnr_min_db: psnrMin }));
+  const peakMemory = Object.fromEntries(
+    allEngines.map((engine) => [
+      engine,
+      Object.fromEntries(
+        steps.map((step) => {
+          const peak = timedCases.filter((benchCase) => benchCase.step === step).reduce((worst, { id }) => higherPeak(worst, peaks[id][engine]), undefined);
+          return [step, peak === undefined ? null : { largest_mib: peak.largest, sum_mib: peak.sum }];
+        }),
+      ),
+    ]),
+  );
+  console.log(JSON.stringify({ ...ratios, psnr_min_db: psnrMin, peak_memory_mib: peakMemory, scaling: scaled }));
 }
 
 await main();
