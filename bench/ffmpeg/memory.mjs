@@ -35,21 +35,31 @@ function browserProcesses(pattern) {
   return found;
 }
 
-/** The browser's memory now, MiB. */
+/** What a Chromium process does ("renderer", "gpu-process"…; "browser" for the main one). */
+function processType(pid) {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").match(/--type=([\w-]+)/)?.[1] ?? "browser";
+  } catch {
+    return "gone";
+  }
+}
+
+/** The browser's memory now, MiB, and the largest process. */
 export function browserMemory(pattern = /chrom/i) {
-  const rss = browserProcesses(pattern).map(({ rssKiB }) => rssKiB / 1024);
-  return { largest: Math.max(0, ...rss), sum: rss.reduce((total, value) => total + value, 0) };
+  const found = browserProcesses(pattern);
+  const largest = found.reduce((top, entry) => (top === undefined || entry.rssKiB > top.rssKiB ? entry : top), undefined);
+  return { largest: (largest?.rssKiB ?? 0) / 1024, largestPid: largest?.pid, sum: found.reduce((total, { rssKiB }) => total + rssKiB / 1024, 0) };
 }
 
 /**
  * Runs `work` while sampling the browser's memory; completes with its result and the peaks in MiB
- * (the largest process's and the sum's, each at its own moment).
+ * (the largest process's, with what it does, and the sum's, each at its own moment).
  */
 export async function withPeakMemory(work, pattern) {
-  const peak = { largest: 0, sum: 0 };
+  const peak = { largest: 0, sum: 0, type: "" };
   const sample = () => {
     const now = browserMemory(pattern);
-    peak.largest = Math.max(peak.largest, now.largest);
+    if (now.largest > peak.largest) Object.assign(peak, { largest: now.largest, type: processType(now.largestPid) });
     peak.sum = Math.max(peak.sum, now.sum);
   };
   sample();
@@ -57,11 +67,11 @@ export async function withPeakMemory(work, pattern) {
   try {
     const result = await work();
     sample();
-    return { result, peakMiB: { largest: Math.round(peak.largest), sum: Math.round(peak.sum) } };
+    return { result, peakMiB: { largest: Math.round(peak.largest), sum: Math.round(peak.sum), largestType: peak.type } };
   } finally {
     clearInterval(timer);
   }
 }
 
 /** The larger of two peaks, field by field; `undefined` counts as none. */
-export const higherPeak = (a, b) => (a === undefined ? b : b === undefined ? a : { largest: Math.max(a.largest, b.largest), sum: Math.max(a.sum, b.sum) });
+export const higherPeak = (a, b) => (a === undefined ? b : b === undefined ? a : { ...(b.largest > a.largest ? b : a), sum: Math.max(a.sum, b.sum) });

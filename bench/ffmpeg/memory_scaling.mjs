@@ -56,6 +56,7 @@ export async function runScaling({ inputs, engines, runEngine, runNative, collec
             native_seconds: native === undefined ? null : Number((native / 1000).toFixed(2)),
             ratio: native === undefined ? null : Number((time / native).toFixed(2)),
             largest_mib: peakMiB.largest,
+            largest_process: peakMiB.largestType,
             sum_mib: peakMiB.sum,
           };
           (results[engine][input.id] ??= {})[benchCase.step] = result;

@@ -117,24 +117,33 @@ async function generateClip(server, still, output) {
 
 /** One bench page per engine; it loads the inputs into its documents directory. */
 async function openEnginePage(browser, engine, origin) {
-  const page = await browser.newPage();
-  page.on("pageerror", (error) => console.error(`${engine} page: ${error.message}`));
-  await page.goto(`${origin}/bench-page`);
-  const isolated = await page.evaluate(
+  const open = async () => {
+    const page = await browser.newPage();
+    page.on("pageerror", (error) => console.error(`${engine} page: ${error.message}`));
+    await page.goto(`${origin}/bench-page`);
+    return page;
+  };
+  const loader = await open();
+  await loader.evaluate(
     async ({ engine, names }) => {
       const { documents } = await globalThis.appImport("/src/platform/documents.ts");
-      const { forceMediaEngine } = await globalThis.appImport("/src/platform/media/index.ts");
-      forceMediaEngine(engine === "webcodecs" ? "webcodecs" : "wasm");
       const folder = `/documents/bench/${engine}`;
       await documents().createDirectory(`${folder}/out`);
       for (const name of names) {
         const response = await fetch(`/bench-files/${name}`);
         await documents().writeFile(`${folder}/${name}`, new Uint8Array(await response.arrayBuffer()));
       }
-      return globalThis.crossOriginIsolated;
     },
     { engine, names: inputNames },
   );
+  // The copies made while loading stay with the loading page: the engine's page starts afresh.
+  await loader.close();
+  const page = await open();
+  const isolated = await page.evaluate(async (engine) => {
+    const { forceMediaEngine } = await globalThis.appImport("/src/platform/media/index.ts");
+    forceMediaEngine(engine === "webcodecs" ? "webcodecs" : "wasm");
+    return globalThis.crossOriginIsolated;
+  }, engine);
   if (isolated !== (engine === "wasm-mt")) throw new Error(`The ${engine} page is ${isolated ? "" : "not "}cross-origin isolated`);
   return { page, origin };
 }
@@ -300,7 +309,7 @@ function report(times, psnrs, peaks, scaled, failures) {
       Object.fromEntries(
         steps.map((step) => {
           const peak = timedCases.filter((benchCase) => benchCase.step === step).reduce((worst, { id }) => higherPeak(worst, peaks[id][engine]), undefined);
-          return [step, peak === undefined ? null : { largest_mib: peak.largest, sum_mib: peak.sum }];
+          return [step, peak === undefined ? null : { largest_mib: peak.largest, largest_process: peak.largestType, sum_mib: peak.sum }];
         }),
       ),
     ]),

@@ -50,7 +50,7 @@ function segmentsOf(path: string): string[] {
 }
 
 /** A file handle of the origin-private file system, which renames in place (not yet in the DOM types). */
-type MovableFileHandle = FileSystemFileHandle & { move(newName: string): Promise<void> };
+type MovableFileHandle = FileSystemFileHandle & { move(folder: FileSystemDirectoryHandle, newName: string): Promise<void> };
 
 class WebDocuments implements Documents {
   async path(): Promise<string> {
@@ -131,7 +131,7 @@ class WebDocuments implements Documents {
         try {
           await writable.close();
           await folder.removeEntry(name).catch(() => undefined);
-          await part.move(name);
+          await part.move(folder, name);
         } catch (error) {
           await discard();
           throw error;

@@ -14,11 +14,18 @@ export async function readMedia(path: string, signal?: AbortSignal): Promise<Uin
 export const isJpegPath = (path: string): boolean => /\.jpe?g$/i.test(path);
 
 /**
+ * What is kept of an http(s) file already read. A server that takes no ranges streams the file
+ * once: a reader that goes back further than this there fails.
+ */
+const NETWORK_CACHE_BYTES = 16 << 20;
+
+/**
  * A media file read in pieces as the demuxer asks for them: a documents-directory file from its
  * stored Blob, an http(s) address in ranges (or streamed once, when the server takes no ranges).
  */
 export async function mediaSource(path: string): Promise<Source> {
-  return isNetworkAddress(path) ? new UrlSource(path, { getRetryDelay: () => null }) : new BlobSource(await documents().readBlob(path));
+  if (!isNetworkAddress(path)) return new BlobSource(await documents().readBlob(path));
+  return new UrlSource(path, { getRetryDelay: () => null, maxCacheSize: NETWORK_CACHE_BYTES });
 }
 
 /** A video's length in milliseconds, from its index alone. */

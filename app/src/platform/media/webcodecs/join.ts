@@ -14,10 +14,10 @@ import { uprightFrame } from "./upright";
 const KEY_FRAME_INTERVAL = 2 * JOIN_FPS;
 
 /**
- * Decoded pictures a reversed clip holds at once, in bytes: a GOP that takes more is played
- * backwards in slices, each decoded anew from the key frame (about 30 1080x1920 pictures).
+ * Decoded pictures a reversed clip holds at once, in bytes (21 at 1080x1920): a GOP that takes
+ * more is played backwards in slices from its end, each decoded anew from the key frame.
  */
-const REVERSE_BUDGET = 96 << 20;
+const REVERSE_BUDGET = 64 << 20;
 
 type Copied = { data: Uint8Array<ArrayBuffer>; init: VideoFrameBufferInit };
 type Held = { copied: Copied; timestamp: number; end: number };
