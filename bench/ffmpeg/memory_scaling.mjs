@@ -33,7 +33,7 @@ export const scalingInputs = (ids) => (ids === "none" ? [] : SCALING_INPUTS.filt
 
 /**
  * Runs every scaling case once on each engine's page. `runEngine(engine, benchCase, outputName)`
- * and `runNative(benchCase, outputName)` complete with a time in ms; `collectGarbage(engine)`
+ * and `runNative(benchCase, outputName)` (none: no native runs) complete with a time in ms; `collectGarbage(engine)`
  * frees what the page no longer holds, so that each case starts from the same memory.
  * Completes with results[engine][inputId][step] = { seconds, native_seconds, ratio, largest_mib, sum_mib }.
  */
@@ -43,7 +43,7 @@ export async function runScaling({ inputs, engines, runEngine, runNative, collec
     for (const benchCase of casesOf(input)) {
       let native;
       try {
-        native = await runNative(benchCase, `native-${benchCase.id}.mp4`);
+        native = await runNative?.(benchCase, `native-${benchCase.id}.mp4`);
       } catch (error) {
         failures.push(`native ${benchCase.step} (${input.label}): ${String(error).split("\n")[0]}`);
       }

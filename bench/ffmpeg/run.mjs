@@ -2,7 +2,7 @@
 // the same phone-shaped inputs, and checks every output against native's (streams, codec, size,
 // pixel format, frame count, duration, PSNR).
 //   node bench/ffmpeg/run.mjs [--rounds 3] [--engines webcodecs,wasm-mt,wasm-st] [--steps crop,join]
-//     [--scaling 5s,15s,30s,60s,4k | none]
+//     [--scaling 5s,15s,30s,60s,4k | none] [--scaling-native on | off]
 // Native and the engines take turns on every case, in an order that rotates each round; a
 // figure is the median of the rounds. A step's ratio (engine time / native time) is the worst
 // of its cases. The last line is one JSON object with the ratios and each engine's lowest PSNR.
@@ -27,6 +27,7 @@ const allEngines = ["webcodecs", "wasm-mt", "wasm-st"];
 const engines = option("engines", allEngines.join(",")).split(",");
 const chosenSteps = option("steps", undefined)?.split(",");
 const scaling = scalingInputs(option("scaling", "5s,15s,30s,60s,4k"));
+const scalingNative = option("scaling-native", "on") === "on";
 const portBase = 4180 + Number(process.env.ZELBIT_PORT_OFFSET ?? 0);
 
 const work = mkdtempSync(join(tmpdir(), "zelbit-bench-"));
@@ -117,8 +118,10 @@ async function generateClip(server, still, output) {
 
 /** One bench page per engine; it loads the inputs into its documents directory. */
 async function openEnginePage(browser, engine, origin) {
+  // Its pages share the documents directory.
+  const context = await browser.newContext();
   const open = async () => {
-    const page = await browser.newPage();
+    const page = await context.newPage();
     page.on("pageerror", (error) => console.error(`${engine} page: ${error.message}`));
     await page.goto(`${origin}/bench-page`);
     return page;
@@ -246,11 +249,13 @@ async function main() {
       inputs: scaling,
       engines,
       runEngine: (engine, benchCase, outputName) => runInPage(pages[engine], engine, benchCase, outputName),
-      runNative: async (benchCase, outputName) => {
-        const start = performance.now();
-        await runNative(nativeCommand(commands, benchCase.at(nativePaths, join(outputs, outputName))));
-        return performance.now() - start;
-      },
+      runNative: scalingNative
+        ? async (benchCase, outputName) => {
+            const start = performance.now();
+            await runNative(nativeCommand(commands, benchCase.at(nativePaths, join(outputs, outputName))));
+            return performance.now() - start;
+          }
+        : undefined,
       collectGarbage: (engine) => pages[engine].page.evaluate(() => globalThis.gc?.()),
       failures,
     });

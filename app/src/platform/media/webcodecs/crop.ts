@@ -8,7 +8,7 @@ import { writeJpeg } from "./jpeg";
 import { H264Track, Mp4File } from "./mp4_file";
 import { openDecodableVideo } from "./source_video";
 import type { StepContext } from "./step_context";
-import { uprightFrame } from "./upright";
+import { Uprighter } from "./upright";
 
 /** Key frames this often, in seconds, so that players seek quickly. */
 const KEY_FRAME_SECONDS = 2;
@@ -37,6 +37,7 @@ export async function cropVideo({ input, output }: CropStep, { signal, onProgres
     track = new H264Track(file, config, { maximumPacketCount: packetCount });
     await file.output.start();
     let nextKey = 0;
+    const uprighter = new Uprighter(source.rotation);
     for await (const sample of new VideoSampleSink(source.track).samples()) {
       signal.throwIfAborted();
       const time = sample.timestamp - source.start;
@@ -44,7 +45,7 @@ export async function cropVideo({ input, output }: CropStep, { signal, onProgres
       sample.close();
       let upright: VideoFrame;
       try {
-        upright = await uprightFrame(decoded, source.rotation, Math.round(time * 1e6));
+        upright = await uprighter.turn(decoded, Math.round(time * 1e6));
       } finally {
         decoded.close();
       }

@@ -9,7 +9,7 @@ import { photoFrame } from "./photo_frame";
 import { H264Track, Mp4File } from "./mp4_file";
 import { openDecodableVideo, type SourceVideo } from "./source_video";
 import type { StepContext } from "./step_context";
-import { uprightFrame } from "./upright";
+import { Uprighter } from "./upright";
 
 const KEY_FRAME_INTERVAL = 2 * JOIN_FPS;
 
@@ -82,13 +82,14 @@ async function lastPictures(
  * A late first frame is shown from the start, as the command line's constant-rate output does.
  */
 async function* forwardFrames(source: SourceVideo, signal: AbortSignal): AsyncGenerator<[VideoFrame, number]> {
+  const uprighter = new Uprighter(source.rotation);
   for await (const sample of new VideoSampleSink(source.track).samples()) {
     signal.throwIfAborted();
     const time = sample.timestamp - source.fileStart;
     const decoded = sample.toVideoFrame();
     sample.close();
     try {
-      yield [await uprightFrame(decoded, source.rotation, Math.round(time * 1e6)), time];
+      yield [await uprighter.turn(decoded, Math.round(time * 1e6)), time];
     } finally {
       decoded.close();
     }
@@ -106,6 +107,7 @@ async function* reversedFrames(source: SourceVideo, signal: AbortSignal): AsyncG
     keyTimes.push(key.timestamp);
   }
   const samples = new VideoSampleSink(source.track);
+  const uprighter = new Uprighter(source.rotation);
   for (let index = keyTimes.length - 1; index >= 0; index--) {
     const from = keyTimes[index];
     let to = keyTimes[index + 1] ?? Infinity;
@@ -117,7 +119,7 @@ async function* reversedFrames(source: SourceVideo, signal: AbortSignal): AsyncG
         const time = source.start - source.fileStart + (source.end - end);
         const frame = new VideoFrame(copied.data, copied.init);
         try {
-          yield [await uprightFrame(frame, source.rotation, Math.round(time * 1e6)), time];
+          yield [await uprighter.turn(frame, Math.round(time * 1e6)), time];
         } finally {
           frame.close();
         }
