@@ -12,8 +12,11 @@ import {
   type ParameterSets,
 } from "./avc_packets";
 
-/** Frames waiting in the encoder before `write` waits for it. */
+/** Frames waiting in the encoder or for the file before `write` waits for them. */
 const MAX_QUEUE = 8;
+
+/** Bytes of pictures waiting in the encoder before `write` waits for it (8 at 1080x1920, 2 at 2160x3840). */
+const MAX_QUEUE_BYTES = 8 * 1080 * 1920 * 1.5;
 
 /** Bytes gathered before each write to the file. */
 const WRITE_SIZE = 4 << 20;
@@ -158,8 +161,11 @@ export class H264Track {
     this.check();
     this.pending.push({ timestamp: frame.timestamp, duration: frame.duration ?? 0 });
     this.written++;
+    // A 4:2:0 picture's size; a frame in GPU memory has no format to ask it of.
+    const pictureBytes = frame.displayWidth * frame.displayHeight * 1.5;
+    const queued = Math.max(1, Math.min(MAX_QUEUE, Math.floor(MAX_QUEUE_BYTES / pictureBytes)));
     this.encoder.encode(frame, { keyFrame });
-    while (this.encoder.encodeQueueSize > MAX_QUEUE) {
+    while (this.encoder.encodeQueueSize > queued) {
       await new Promise((resolve) => this.encoder.addEventListener("dequeue", resolve, { once: true }));
       this.check();
     }
