@@ -73,6 +73,16 @@ const input = recording(
   ],
   { keyEverySeconds: 1 },
 );
+// One GOP of 45 full-size pictures, more than a reversed clip holds decoded at once.
+const longGop = recording(
+  "long-gop.mp4",
+  [
+    ["red", 0.5],
+    ["lime", 0.5],
+    ["blue", 0.5],
+  ],
+  { size: "1080x1920", keyEverySeconds: 4 },
+);
 // Its yellow second as the cut copies it: the video starts 0.07 s after the sound.
 const section = copiedSection("section.mp4", input, 1);
 
@@ -102,6 +112,7 @@ export function describeMediaEngine(open: MediaPageOpener, skipped: Record<strin
       "green709.mp4": green709,
       "hevc.mp4": hevc,
       "odd.mp4": oddSized,
+      "long-gop.mp4": longGop,
     })) {
       await putDocument(page, at(name), data);
     }
@@ -311,6 +322,18 @@ export function describeMediaEngine(open: MediaPageOpener, skipped: Record<strin
       if (engine === "webcodecs") expect(boxes.keyFrames).toEqual(expect.arrayContaining([1, 49]));
     });
 
+    it("joins a clip backwards whose one GOP outgrows the pictures held at once", async (context) => {
+      skipIfKnown(context, context.task.name);
+      const clips = [
+        { path: at("long-gop.mp4"), reverse: true },
+        { path: at("input.mp4"), reverse: false },
+      ] as const;
+      const joined = await output({ kind: "join", clips, width: 360, height: 640, output: out("join-long-gop.mp4") }, engine);
+      expect(Number(video(joined).nb_read_frames)).toBe(84);
+      const colours = { 0: "blue", 10: "blue", 14: "green", 21: "green", 26: "red", 35: "red", 37: "green", 83: "yellow" };
+      for (const [index, colour] of Object.entries(colours)) expect(colourName(frameColour(joined, Number(index))), `frame ${index}`).toBe(colour);
+    });
+
     it("joins a photo as a single frame before the generated clip", async (context) => {
       skipIfKnown(context, context.task.name);
       const clips = [
@@ -402,6 +425,17 @@ export function describeMediaEngine(open: MediaPageOpener, skipped: Record<strin
       expect(outcome).toMatchObject({ returnCode: 1, cancelled: false, engine: "webcodecs" });
       expect(outcome.logs.at(-1)).toBe("WebCodecs crop failed: encoder lost");
       expect(await exists(at("half.mp4"))).toBe(false);
+    });
+
+    it("keeps the file at the output's path when a run fails, and replaces it when one completes", async () => {
+      const path = at("replaced.mp4");
+      await putDocument(page, path, Buffer.from("earlier"));
+      const failed = await runWithBrokenEncoder(crop("replaced.mp4"), "webcodecs");
+      expect(failed).toMatchObject({ returnCode: 1, engine: "webcodecs" });
+      expect((await readDocument(path)).toString()).toBe("earlier");
+      expect(video(await output(crop("replaced.mp4"), undefined))).toMatchObject({ width: 1080, height: 1920 });
+      const names = await page.evaluate(async (folder) => (await appImport<DocumentsModule>("/src/platform/documents.ts")).documents().list(folder), folder);
+      expect(names.filter((name) => name.startsWith("replaced"))).toEqual(["replaced.mp4"]);
     });
 
     /** Runs the step with steps stalling after `stallMs`: with decoders that never give a frame, and, when `downloadsHang`, downloads that never answer. */

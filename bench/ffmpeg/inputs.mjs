@@ -13,9 +13,9 @@ const ffmpeg = (...args) => execFileSync("ffmpeg", ["-v", "error", "-y", ...args
 
 // A subject moving over a soft, shifting background, with a little sensor grain, as a camera
 // delivers it.
-const cameraPicture = (width, height) =>
-  `gradients=s=${width}x${height}:r=${fps}:d=${seconds}:speed=0.015:n=5:seed=7,format=yuv420p[g];` +
-  `testsrc2=s=480x640:r=${fps}:d=${seconds},scale=-2:${height / 2}[t];` +
+const cameraPicture = (width, height, duration = seconds) =>
+  `gradients=s=${width}x${height}:r=${fps}:d=${duration}:speed=0.015:n=5:seed=7,format=yuv420p[g];` +
+  `testsrc2=s=480x640:r=${fps}:d=${duration},scale=-2:${height / 2}[t];` +
   `[g][t]overlay=x='W/6+W/10*sin(t)':y='H/4+H/10*cos(0.7*t)',noise=alls=3:allf=t:all_seed=5`;
 
 /**
@@ -36,13 +36,28 @@ function markTurnedClockwise(path) {
 /**
  * A phone recording: H.264 High at a phone's bit rate, AAC stereo, a timecode data track, key
  * frames `gopSeconds` apart. A portrait one is stored turned, with its rotation in the metadata.
+ * `long` is the portrait side, `preset` x264's (a faster one for the long scaling inputs).
  */
-function phoneRecording(path, { portrait, gopSeconds }) {
-  const [width, height] = portrait ? [1080, 1920] : [1920, 1080];
-  const picture = cameraPicture(width, height) + (portrait ? ",transpose=cclock" : "");
+function phoneRecording(path, { portrait, gopSeconds, duration = seconds, long = 1920, bitRate = 12, preset = "medium" }) {
+  const short = (long * 9) / 16;
+  const [width, height] = portrait ? [short, long] : [long, short];
+  const picture = cameraPicture(width, height, duration) + (portrait ? ",transpose=cclock" : "");
   ffmpeg(
-    ...["-f", "lavfi", "-i", picture, "-f", "lavfi", "-i", `sine=f=440:r=48000:d=${seconds}`],
-    ...["-c:v", "libx264", "-profile:v", "high", "-b:v", "12M", "-maxrate", "16M", "-bufsize", "16M"],
+    ...["-f", "lavfi", "-i", picture, "-f", "lavfi", "-i", `sine=f=440:r=48000:d=${duration}`],
+    ...[
+      "-c:v",
+      "libx264",
+      "-preset",
+      preset,
+      "-profile:v",
+      "high",
+      "-b:v",
+      `${bitRate}M`,
+      "-maxrate",
+      `${(bitRate * 4) / 3}M`,
+      "-bufsize",
+      `${(bitRate * 4) / 3}M`,
+    ],
     ...["-g", String(gopSeconds * fps), "-keyint_min", String(gopSeconds * fps), "-sc_threshold", "0", ...bt709],
     ...["-c:a", "aac", "-b:a", "128k", "-ac", "2", "-timecode", "00:00:00:00", "-write_tmcd", "1", "-movflags", "+faststart"],
     path,
@@ -79,4 +94,20 @@ export async function makeInputs(folder, generate) {
     camera: photo(join(folder, "camera.jpg"), 3024, 4032),
     photo: photo(join(folder, "photo.jpg"), 1080, 1920),
   };
+}
+
+/** The scaling inputs: portrait phone recordings of each length at 1080x1920, and 3 s at 2160x3840. */
+export const SCALING_INPUTS = [
+  { id: "5s", name: "portrait-5s.mp4", label: "5 s 1080x1920", duration: 5, long: 1920, bitRate: 12 },
+  { id: "15s", name: "portrait-15s.mp4", label: "15 s 1080x1920", duration: 15, long: 1920, bitRate: 12 },
+  { id: "30s", name: "portrait-30s.mp4", label: "30 s 1080x1920", duration: 30, long: 1920, bitRate: 12 },
+  { id: "60s", name: "portrait-60s.mp4", label: "60 s 1080x1920", duration: 60, long: 1920, bitRate: 12 },
+  { id: "4k", name: "portrait-4k.mp4", label: "3 s 2160x3840", duration: 3, long: 3840, bitRate: 40 },
+];
+
+/** Makes the scaling inputs in `folder` (key frames 1 s apart, as phones record). */
+export function makeScalingInputs(folder, inputs = SCALING_INPUTS) {
+  for (const { name, duration, long, bitRate } of inputs) {
+    phoneRecording(join(folder, name), { portrait: true, gopSeconds: 1, duration, long, bitRate, preset: "veryfast" });
+  }
 }

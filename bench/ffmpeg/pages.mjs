@@ -24,12 +24,25 @@ function benchRoutes(folder, outputs) {
         response.setHeader("Content-Type", "text/html");
         response.end("<!doctype html><title>bench</title><script>window.appImport = (path) => import(path);</script>");
       });
+      // Byte ranges are served as a storage bucket serves them, for readers that seek.
       vite.middlewares.use("/bench-files", (request, response) => {
         const file = join(folder, decodeURIComponent(request.url ?? "").replace(/^\//, ""));
+        const size = statSync(file).size;
         withHeaders(response);
-        response.setHeader("Content-Length", statSync(file).size);
+        response.setHeader("Accept-Ranges", "bytes");
         response.setHeader("Content-Type", "application/octet-stream");
-        createReadStream(file).pipe(response);
+        const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? "");
+        let [start, end] = [0, size - 1];
+        if (range !== null) {
+          [start, end] =
+            range[1] === ""
+              ? [Math.max(0, size - Number(range[2])), size - 1]
+              : [Number(range[1]), range[2] === "" ? size - 1 : Math.min(Number(range[2]), size - 1)];
+          response.statusCode = 206;
+          response.setHeader("Content-Range", `bytes ${start}-${end}/${size}`);
+        }
+        response.setHeader("Content-Length", end - start + 1);
+        createReadStream(file, { start, end }).pipe(response);
       });
       vite.middlewares.use("/bench-out", (request, response) => {
         const file = join(outputs, decodeURIComponent(request.url ?? "").replace(/^\//, ""));

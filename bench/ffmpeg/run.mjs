@@ -2,6 +2,7 @@
 // the same phone-shaped inputs, and checks every output against native's (streams, codec, size,
 // pixel format, frame count, duration, PSNR).
 //   node bench/ffmpeg/run.mjs [--rounds 3] [--engines webcodecs,wasm-mt,wasm-st] [--steps crop,join]
+//     [--scaling 5s,15s,30s,60s,4k | none] [--scaling-native on | off]
 // Native and the engines take turns on every case, in an order that rotates each round; a
 // figure is the median of the rounds. A step's ratio (engine time / native time) is the worst
 // of its cases. Beside that (quality.mjs): each engine's time against native at the engine's own
@@ -15,7 +16,9 @@ import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { chromium } from "playwright-core";
 import { COPIED_TAIL_FRAMES, differences, probe, psnr } from "./checks.mjs";
-import { makeInputs } from "./inputs.mjs";
+import { makeInputs, makeScalingInputs } from "./inputs.mjs";
+import { higherPeak, withPeakMemory } from "./memory.mjs";
+import { printScaling, runScaling, scalingFiles, scalingInputs } from "./memory_scaling.mjs";
 import { startBenchServer } from "./pages.mjs";
 import { atSameSettings, compareWithSource, likeForLike, referenceName, sameSettingsRunners } from "./quality.mjs";
 
@@ -27,6 +30,8 @@ const rounds = Number(option("rounds", "3"));
 const allEngines = ["webcodecs", "wasm-mt", "wasm-st"];
 const engines = option("engines", allEngines.join(",")).split(",");
 const chosenSteps = option("steps", undefined)?.split(",");
+const scaling = scalingInputs(option("scaling", "5s,15s,30s,60s,4k"));
+const scalingNative = option("scaling-native", "on") === "on";
 const portBase = 4180 + Number(process.env.ZELBIT_PORT_OFFSET ?? 0);
 
 const work = mkdtempSync(join(tmpdir(), "zelbit-bench-"));
@@ -67,7 +72,7 @@ const cases = [
   extension,
 }));
 const timedCases = cases.filter(({ step }) => chosenSteps === undefined || chosenSteps.includes(step));
-const inputNames = ["portrait.mp4", "landscape.mp4", "camera.jpg", "trimmed.mp4", "photo.jpg"];
+const inputNames = ["portrait.mp4", "landscape.mp4", "camera.jpg", "trimmed.mp4", "photo.jpg", ...scalingFiles(scaling)];
 
 /** Whether a key frame of the file's video is shown at `startMs`: the cut then copies the streams. */
 function startsOnKeyFrame(path, startMs) {
@@ -118,24 +123,35 @@ async function generateClip(server, still, output) {
 
 /** One bench page per engine; it loads the inputs into its documents directory. */
 async function openEnginePage(browser, engine, origin) {
-  const page = await browser.newPage();
-  page.on("pageerror", (error) => console.error(`${engine} page: ${error.message}`));
-  await page.goto(`${origin}/bench-page`);
-  const isolated = await page.evaluate(
+  // Its pages share the documents directory.
+  const context = await browser.newContext();
+  const open = async () => {
+    const page = await context.newPage();
+    page.on("pageerror", (error) => console.error(`${engine} page: ${error.message}`));
+    await page.goto(`${origin}/bench-page`);
+    return page;
+  };
+  const loader = await open();
+  await loader.evaluate(
     async ({ engine, names }) => {
       const { documents } = await globalThis.appImport("/src/platform/documents.ts");
-      const { forceMediaEngine } = await globalThis.appImport("/src/platform/media/index.ts");
-      forceMediaEngine(engine === "webcodecs" ? "webcodecs" : "wasm");
       const folder = `/documents/bench/${engine}`;
       await documents().createDirectory(`${folder}/out`);
       for (const name of names) {
         const response = await fetch(`/bench-files/${name}`);
         await documents().writeFile(`${folder}/${name}`, new Uint8Array(await response.arrayBuffer()));
       }
-      return globalThis.crossOriginIsolated;
     },
     { engine, names: inputNames },
   );
+  // The copies made while loading stay with the loading page: the engine's page starts afresh.
+  await loader.close();
+  const page = await open();
+  const isolated = await page.evaluate(async (engine) => {
+    const { forceMediaEngine } = await globalThis.appImport("/src/platform/media/index.ts");
+    forceMediaEngine(engine === "webcodecs" ? "webcodecs" : "wasm");
+    return globalThis.crossOriginIsolated;
+  }, engine);
   if (isolated !== (engine === "wasm-mt")) throw new Error(`The ${engine} page is ${isolated ? "" : "not "}cross-origin isolated`);
   return { page, origin };
 }
@@ -153,7 +169,7 @@ function runInPage({ page, origin }, engine, benchCase, outputName) {
       const time = performance.now() - start;
       if (outcome.returnCode !== 0) throw new Error(outcome.logs.slice(-3).join(" | "));
       if (outcome.engine !== expected) throw new Error(`made by ${outcome.engine}`);
-      const response = await fetch(`/bench-out/${outputName}`, { method: "POST", body: await documents().readFile(step.output) });
+      const response = await fetch(`/bench-out/${outputName}`, { method: "POST", body: await documents().readBlob(step.output) });
       if (!response.ok) throw new Error(`Could not send ${outputName} back`);
       await documents().deleteFile(step.output);
       return time;
@@ -173,10 +189,11 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+    args: ["--js-flags=--expose-gc", "--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
   });
   try {
     await makeInputs(folder, (still, output) => generateClip(isolatedServer.server, still, output));
+    makeScalingInputs(folder, scaling);
     const commands = await isolatedServer.server.ssrLoadModule("/src/platform/media/wasm_commands.ts");
     ({ splitCommand } = await isolatedServer.server.ssrLoadModule("/src/platform/ffmpeg/command_line.ts"));
     const warmUp = cases.find(({ step }) => step === "first_frame");
@@ -191,6 +208,8 @@ async function main() {
     const times = Object.fromEntries(timedCases.map(({ id }) => [id, {}]));
     const psnrs = Object.fromEntries(timedCases.map(({ id }) => [id, {}]));
     const quality = {};
+    /** peaks[caseId][engine] = the browser's highest memory over the rounds, MiB. */
+    const peaks = Object.fromEntries(timedCases.map(({ id }) => [id, {}]));
     const failures = [];
     const nativePaths = { f: (file) => join(folder, file), url: (file) => `${isolatedServer.origin}/bench-files/${file}` };
     for (let round = 0; round < rounds; round++) {
@@ -207,7 +226,9 @@ async function main() {
               await runNative(line);
               time = performance.now() - start;
             } else {
-              time = await runInPage(pages[who], who, benchCase, name(who));
+              const { result, peakMiB } = await withPeakMemory(() => runInPage(pages[who], who, benchCase, name(who)));
+              time = result;
+              peaks[benchCase.id][who] = higherPeak(peaks[benchCase.id][who], peakMiB);
             }
           } catch (error) {
             failures.push(`${who} ${benchCase.step} (${benchCase.input}): ${error instanceof Error ? error.message.split("\n")[0] : error}`);
@@ -243,7 +264,22 @@ async function main() {
       );
     }
 
-    report(times, psnrs, quality, failures);
+    const scaled = await runScaling({
+      inputs: scaling,
+      engines,
+      runEngine: (engine, benchCase, outputName) => runInPage(pages[engine], engine, benchCase, outputName),
+      runNative: scalingNative
+        ? async (benchCase, outputName) => {
+            const start = performance.now();
+            await runNative(nativeCommand(commands, benchCase.at(nativePaths, join(outputs, outputName))));
+            return performance.now() - start;
+          }
+        : undefined,
+      collectGarbage: (engine) => pages[engine].page.evaluate(() => globalThis.gc?.()),
+      failures,
+    });
+    printScaling(scaled, scaling);
+    report(times, psnrs, quality, peaks, scaled, failures);
   } finally {
     await browser.close();
     await isolatedServer.server.close();
@@ -251,7 +287,7 @@ async function main() {
   }
 }
 
-function report(times, psnrs, quality, failures) {
+function report(times, psnrs, quality, peaks, scaled, failures) {
   const seconds = (ms) => (ms === undefined ? "—" : (ms / 1000).toFixed(2)).padStart(8);
   const lowest = (values) => (values === undefined || values.length === 0 ? undefined : Math.min(...values));
   const decibels = (db) => (db === undefined ? "—" : db === Infinity ? "same" : db.toFixed(1)).padStart(7);
@@ -294,7 +330,18 @@ function report(times, psnrs, quality, failures) {
   const added = likeForLike({ timedCases, engines, steps, times: medians, quality });
   for (const line of added.lines) console.log(line);
   if (failures.length > 0) process.exitCode = 1;
-  console.log(JSON.stringify({ ...ratios, psnr_min_db: psnrMin, ...added.json }));
+  const peakMemory = Object.fromEntries(
+    allEngines.map((engine) => [
+      engine,
+      Object.fromEntries(
+        steps.map((step) => {
+          const peak = timedCases.filter((benchCase) => benchCase.step === step).reduce((worst, { id }) => higherPeak(worst, peaks[id][engine]), undefined);
+          return [step, peak === undefined ? null : { largest_mib: peak.largest, largest_process: peak.largestType, sum_mib: peak.sum }];
+        }),
+      ),
+    ]),
+  );
+  console.log(JSON.stringify({ ...ratios, psnr_min_db: psnrMin, ...added.json, peak_memory_mib: peakMemory, scaling: scaled }));
 }
 
 await main();

@@ -24,5 +24,6 @@ describeMediaEngine(
     "webcodecs: joins a copied section whose video starts late, after the reversed clip, to the command line's length": joinsOnWasm,
     "webcodecs: muxes a clean stream: one parameter set each, none in the samples, times from 0 without an empty edit": joinsOnWasm,
     "webcodecs: joins a photo as a single frame before the generated clip": joinsOnWasm,
+    "webcodecs: joins a clip backwards whose one GOP outgrows the pictures held at once": joinsOnWasm,
   },
 );

@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { bufferedWritable, type FileWrite } from "./buffered_writable";
 import { IndexedDbDocuments } from "./indexed_db_documents";
 import { platform } from "./platform";
 
@@ -18,10 +19,17 @@ export interface Documents {
   /** The file as a Blob, for decoders that take one. */
   readBlob(path: string): Promise<Blob>;
   writeFile(path: string, data: Uint8Array | Blob): Promise<void>;
+  /**
+   * A file written piece by piece: it takes the place of `path` when the stream closes; until then,
+   * and after an abort, `path` keeps what it held.
+   */
+  createWritable(path: string): Promise<WritableStream<FileWrite>>;
   deleteFile(path: string): Promise<void>;
   /** An address a media element of this page can load the file from. */
   fileUrl(path: string): Promise<string>;
 }
+
+export type { FileWrite } from "./buffered_writable";
 
 /** Frees an address made by `fileUrl`; a native file's address holds nothing and is left alone. */
 export function releaseFileUrl(url: string): void {
@@ -40,6 +48,9 @@ function segmentsOf(path: string): string[] {
     .split("/")
     .filter((segment) => segment !== "");
 }
+
+/** A file handle of the origin-private file system, which renames in place (not yet in the DOM types). */
+type MovableFileHandle = FileSystemFileHandle & { move(folder: FileSystemDirectoryHandle, newName: string): Promise<void> };
 
 class WebDocuments implements Documents {
   async path(): Promise<string> {
@@ -92,6 +103,42 @@ class WebDocuments implements Documents {
       await writable.abort().catch(() => undefined);
       throw error;
     }
+  }
+
+  /** Writes beside the file, under a name with ".part" added, and moves the finished file into place. */
+  async createWritable(path: string): Promise<WritableStream<FileWrite>> {
+    const segments = segmentsOf(path);
+    const name = segments.pop();
+    if (name === undefined) throw new Error(`Not a file: ${path}`);
+    const folder = await this.folder(segments, true);
+    const partName = `${name}.part`;
+    const part = (await folder.getFileHandle(partName, { create: true })) as MovableFileHandle;
+    const writable = await part.createWritable();
+    const discard = async (): Promise<void> => {
+      await writable.abort().catch(() => undefined);
+      await folder.removeEntry(partName).catch(() => undefined);
+    };
+    return new WritableStream<FileWrite>({
+      write: async (chunk) => {
+        try {
+          await writable.write(chunk);
+        } catch (error) {
+          await discard();
+          throw error;
+        }
+      },
+      close: async () => {
+        try {
+          await writable.close();
+          await folder.removeEntry(name).catch(() => undefined);
+          await part.move(folder, name);
+        } catch (error) {
+          await discard();
+          throw error;
+        }
+      },
+      abort: discard,
+    });
   }
 
   async deleteFile(path: string): Promise<void> {
@@ -199,6 +246,10 @@ export class CapacitorDocuments implements Documents {
   async writeFile(path: string, data: Uint8Array | Blob): Promise<void> {
     const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
     await Filesystem.writeFile({ path: fileUri(path), data: toBase64(bytes) });
+  }
+
+  async createWritable(path: string): Promise<WritableStream<FileWrite>> {
+    return bufferedWritable((data) => this.writeFile(path, data));
   }
 
   async deleteFile(path: string): Promise<void> {

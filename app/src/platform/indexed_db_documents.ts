@@ -1,6 +1,7 @@
 // The documents directory kept in IndexedDB, for engines whose origin-private file system cannot
 // write from the page (WebKit before Safari 26 has no createWritable). One record per folder and
 // per file, keyed by its absolute path under `root`. Each step is a transaction of its own.
+import { bufferedWritable, type FileWrite } from "./buffered_writable";
 
 type Entry = { kind: "folder" } | { kind: "file"; data: ArrayBuffer };
 
@@ -69,6 +70,10 @@ export class IndexedDbDocuments {
     await this.createDirectory(at.slice(0, at.lastIndexOf("/")) || this.root);
     const entry: Entry = { kind: "file", data: data instanceof Blob ? await data.arrayBuffer() : data.slice().buffer };
     await done((await this.store("readwrite")).put(entry, at));
+  }
+
+  async createWritable(path: string): Promise<WritableStream<FileWrite>> {
+    return bufferedWritable((data) => this.writeFile(path, data));
   }
 
   async deleteFile(path: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { bufferedWritable, type FileWrite } from "@/platform/buffered_writable";
 import type { Documents } from "@/platform/documents";
 
 /** A documents directory held in memory, rooted at `root`. */
@@ -44,6 +45,10 @@ export class MemoryDocuments implements Documents {
 
   async writeFile(path: string, data: Uint8Array | Blob): Promise<void> {
     this.files.set(path, data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data);
+  }
+
+  async createWritable(path: string): Promise<WritableStream<FileWrite>> {
+    return bufferedWritable((data) => this.writeFile(path, data.slice()));
   }
 
   async deleteFile(path: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { ALL_FORMATS, BufferSource, Input, UrlSource } from "mediabunny";
+import { ALL_FORMATS, BlobSource, Input, UrlSource, type Source } from "mediabunny";
 import { documents } from "@/platform/documents";
 
 export const isNetworkAddress = (path: string): boolean => /^https?:\/\//i.test(path);
@@ -13,10 +13,24 @@ export async function readMedia(path: string, signal?: AbortSignal): Promise<Uin
 
 export const isJpegPath = (path: string): boolean => /\.jpe?g$/i.test(path);
 
-/** A video's length in milliseconds, from its index alone (an http(s) address is read in ranges). */
+/**
+ * What is kept of an http(s) file already read. A server that takes no ranges streams the file
+ * once: a reader that goes back further than this there fails.
+ */
+const NETWORK_CACHE_BYTES = 16 << 20;
+
+/**
+ * A media file read in pieces as the demuxer asks for them: a documents-directory file from its
+ * stored Blob, an http(s) address in ranges (or streamed once, when the server takes no ranges).
+ */
+export async function mediaSource(path: string): Promise<Source> {
+  if (!isNetworkAddress(path)) return new BlobSource(await documents().readBlob(path));
+  return new UrlSource(path, { getRetryDelay: () => null, maxCacheSize: NETWORK_CACHE_BYTES });
+}
+
+/** A video's length in milliseconds, from its index alone. */
 export async function mediaLengthMs(path: string): Promise<number> {
-  const source = isNetworkAddress(path) ? new UrlSource(path, { getRetryDelay: () => null }) : new BufferSource(await documents().readFile(path));
-  const input = new Input({ source, formats: ALL_FORMATS });
+  const input = new Input({ source: await mediaSource(path), formats: ALL_FORMATS });
   try {
     return Math.round((await input.computeDuration()) * 1000);
   } finally {

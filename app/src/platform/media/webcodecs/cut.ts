@@ -2,7 +2,6 @@
 // is copied packet by packet; any other is encoded anew from the chosen start.
 import { EncodedAudioPacketSource, EncodedPacket, EncodedPacketSink, EncodedVideoPacketSource, VideoSampleSink, type InputAudioTrack } from "mediabunny";
 import { roundToEven } from "@/lib/rounding";
-import { documents } from "@/platform/documents";
 import { startsOnKeyFrame } from "@/platform/media/key_frames";
 import { VIDEO_BITRATE, type CutStep } from "@/platform/media/steps";
 import { canDecodeTrack, h264Config } from "./codecs";
@@ -36,10 +35,13 @@ async function copyAudio(track: InputAudioTrack, out: EncodedAudioPacketSource, 
 }
 
 export async function cut(step: CutStep, { signal, onLog, onProgress }: StepContext): Promise<void> {
-  const source = await openVideo(step.input);
-  const file = new Mp4File();
+  const source = await openVideo(step.input, signal);
+  let file: Mp4File | undefined;
   let encoded: H264Track | undefined;
   try {
+    file = await Mp4File.create(step.output, signal);
+    // The section has no more packets than the whole file.
+    const { packetCount } = await source.track.computePacketStats();
     const section = { start: source.start + step.startMs / 1000, end: source.start + step.endMs / 1000 };
     const copy = await cutCopiesVideo(source, step);
     onLog(copy ? "cut: the section starts on a key frame, copying" : "cut: encoding the section from its start");
@@ -50,7 +52,7 @@ export async function cut(step: CutStep, { signal, onLog, onProgress }: StepCont
     let copied: EncodedVideoPacketSource | undefined;
     if (copy && codec !== null) {
       copied = new EncodedVideoPacketSource(codec);
-      file.output.addVideoTrack(copied, { rotation: source.rotation });
+      file.output.addVideoTrack(copied, { rotation: source.rotation, maximumPacketCount: packetCount });
     } else {
       if (!(await canDecodeTrack(source.track))) throw new Error(`this platform cannot decode ${codec ?? "the video"}`);
       // The encoder scales each frame to the nearest even size, which is all that H.264 4:2:0 takes.
@@ -59,21 +61,25 @@ export async function cut(step: CutStep, { signal, onLog, onProgress }: StepCont
       const rate = (await source.track.computePacketStats(50)).averagePacketRate;
       const config = await h264Config(width, height, rate > 0 ? rate : 30, VIDEO_BITRATE);
       if (config === undefined) throw new Error(`no H.264 encoder for ${width}x${height}`);
-      encoded = new H264Track(file, config, { rotation: source.rotation });
+      encoded = new H264Track(file, config, { rotation: source.rotation, maximumPacketCount: packetCount });
     }
-    if (audioOut !== undefined) file.output.addAudioTrack(audioOut);
+    if (audio !== null && audioOut !== undefined) file.output.addAudioTrack(audioOut, { maximumPacketCount: (await audio.computePacketStats()).packetCount });
     await file.output.start();
 
+    // The sound goes first, and its track is closed: the file's index is laid out once every track
+    // has begun or ended, and until then the muxer holds the other tracks' packets back.
+    if (audio !== null && audioOut !== undefined) {
+      await copyAudio(audio, audioOut, section, signal);
+      audioOut.close();
+    }
     if (copied !== undefined) await copyVideo(source, copied, section, signal, onProgress);
     else if (encoded !== undefined) await encodeVideo(source, encoded, section, signal, onProgress);
-    if (audio !== null && audioOut !== undefined) await copyAudio(audio, audioOut, section, signal);
-    const data = await file.finish();
     // A run given up for lack of progress writes nothing.
     signal.throwIfAborted();
-    await documents().writeFile(step.output, data);
+    await file.finish();
   } finally {
     encoded?.close();
-    file.cancel();
+    file?.cancel();
     source.input.dispose();
   }
 }

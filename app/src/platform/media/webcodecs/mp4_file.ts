@@ -1,5 +1,6 @@
-// An MP4 built in memory: H.264 tracks encoded here and tracks copied packet by packet.
-import { BufferTarget, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output, type Rotation } from "mediabunny";
+// An MP4 written to a file as it is made: H.264 tracks encoded here and tracks copied packet by packet.
+import { EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output, StreamTarget, type Rotation, type StreamTargetChunk } from "mediabunny";
+import { documents, type FileWrite } from "@/platform/documents";
 import {
   configurationRecord,
   lengthPrefixed,
@@ -11,22 +12,55 @@ import {
   type ParameterSets,
 } from "./avc_packets";
 
-/** Frames waiting in the encoder before `write` waits for it. */
+/** Frames waiting in the encoder or for the file before `write` waits for them. */
 const MAX_QUEUE = 8;
 
-export class Mp4File {
-  private readonly target = new BufferTarget();
-  readonly output = new Output({ format: new Mp4OutputFormat({ fastStart: "in-memory" }), target: this.target });
+/** Bytes of pictures waiting in the encoder before `write` waits for it (8 at 1080x1920, 2 at 2160x3840). */
+const MAX_QUEUE_BYTES = 8 * 1080 * 1920 * 1.5;
 
-  /** The finished file; every track must have been given all its packets. */
-  async finish(): Promise<Uint8Array> {
-    await this.output.finalize();
-    if (this.target.buffer === null) throw new Error("no output written");
-    return new Uint8Array(this.target.buffer);
+/** Bytes gathered before each write to the file. */
+const WRITE_SIZE = 4 << 20;
+
+/**
+ * The file's index goes first, for players that start before the whole file has come: room for it
+ * is kept at the start, so every track is given the most packets it can hold (`maximumPacketCount`).
+ */
+export class Mp4File {
+  readonly output: Output;
+  private finishing = false;
+
+  private constructor(private readonly file: WritableStreamDefaultWriter<FileWrite>) {
+    // The muxer closes its stream when it is cancelled too: only a finished file is kept.
+    const stream = new WritableStream<StreamTargetChunk>({
+      write: (chunk) => file.write(chunk),
+      close: () => (this.finishing ? file.close() : file.abort()),
+      abort: (reason) => file.abort(reason),
+    });
+    const target = new StreamTarget(stream, { chunked: true, chunkSize: WRITE_SIZE });
+    this.output = new Output({ format: new Mp4OutputFormat({ fastStart: "reserve" }), target });
   }
 
+  /**
+   * A file that takes the place of `path` once finished; until then `path` keeps what it held. An
+   * abort of `signal` drops it, even when the run that writes it is stuck.
+   */
+  static async create(path: string, signal: AbortSignal): Promise<Mp4File> {
+    const file = new Mp4File((await documents().createWritable(path)).getWriter());
+    signal.addEventListener("abort", () => file.cancel(), { once: true });
+    return file;
+  }
+
+  /** Completes the file; every track must have been given all its packets. */
+  async finish(): Promise<void> {
+    this.finishing = true;
+    await this.output.finalize();
+  }
+
+  /** Leaves the path as it was, unless the file is finished. */
   cancel(): void {
-    if (this.output.state !== "finalized" && this.output.state !== "canceled") void this.output.cancel().catch(() => undefined);
+    if (this.output.state === "finalized") return;
+    if (this.output.state !== "canceled") void this.output.cancel().catch(() => undefined);
+    void this.file.abort().catch(() => undefined);
   }
 }
 
@@ -43,6 +77,8 @@ export class H264Track {
   private readonly source = new EncodedVideoPacketSource("avc");
   private readonly encoder: VideoEncoder;
   private muxing: Promise<void> = Promise.resolve();
+  /** Encoded packets not yet in the file. */
+  private unmuxed = 0;
   private failure: Error | undefined;
   /** Times (µs) of the frames given to the encoder and not yet come out, with their durations. */
   private readonly pending: { timestamp: number; duration: number }[] = [];
@@ -50,13 +86,17 @@ export class H264Track {
   private parameterSets: ParameterSets | undefined;
   private decoderConfig: VideoDecoderConfig | undefined;
 
-  constructor(file: Mp4File, config: VideoEncoderConfig, metadata: { frameRate?: number; rotation?: Rotation } = {}) {
+  constructor(file: Mp4File, config: VideoEncoderConfig, metadata: { maximumPacketCount: number; frameRate?: number; rotation?: Rotation }) {
     file.output.addVideoTrack(this.source, metadata);
     this.encoder = new VideoEncoder({
       output: (chunk, meta) => {
         try {
           const [packet, packetMeta] = this.clean(chunk, meta);
-          this.muxing = this.muxing.then(() => this.source.add(packet, packetMeta)).catch((error: unknown) => this.fail(error));
+          this.unmuxed++;
+          this.muxing = this.muxing
+            .then(() => this.source.add(packet, packetMeta))
+            .catch((error: unknown) => this.fail(error))
+            .finally(() => this.unmuxed--);
         } catch (error) {
           this.fail(error);
         }
@@ -116,16 +156,21 @@ export class H264Track {
     if (this.failure !== undefined) throw this.failure;
   }
 
-  /** Encodes the frame (the caller still owns and closes it); waits while the encoder is busy. */
+  /** Encodes the frame (the caller still owns and closes it); waits while the encoder or the file is behind. */
   async write(frame: VideoFrame, keyFrame: boolean): Promise<void> {
     this.check();
     this.pending.push({ timestamp: frame.timestamp, duration: frame.duration ?? 0 });
     this.written++;
+    // A 4:2:0 picture's size; a frame in GPU memory has no format to ask it of.
+    const pictureBytes = frame.displayWidth * frame.displayHeight * 1.5;
+    const queued = Math.max(1, Math.min(MAX_QUEUE, Math.floor(MAX_QUEUE_BYTES / pictureBytes)));
     this.encoder.encode(frame, { keyFrame });
-    while (this.encoder.encodeQueueSize > MAX_QUEUE) {
+    while (this.encoder.encodeQueueSize > queued) {
       await new Promise((resolve) => this.encoder.addEventListener("dequeue", resolve, { once: true }));
       this.check();
     }
+    if (this.unmuxed > MAX_QUEUE) await this.muxing;
+    this.check();
   }
 
   /** Waits until every frame is in the file; fails when the encoder gave back fewer pictures than it was given. */

@@ -1,6 +1,6 @@
 // A video file opened for decoding.
-import { ALL_FORMATS, BufferSource, Input, type InputVideoTrack } from "mediabunny";
-import { readMedia } from "@/platform/media/media_files";
+import { ALL_FORMATS, Input, type InputVideoTrack } from "mediabunny";
+import { mediaSource } from "@/platform/media/media_files";
 import { canDecodeTrack } from "./codecs";
 
 export type SourceVideo = {
@@ -20,8 +20,10 @@ export type SourceVideo = {
   end: number;
 };
 
+/** Opens the video; the file is read as it is decoded, and `signal` stops the reading. */
 export async function openVideo(path: string, signal?: AbortSignal): Promise<SourceVideo> {
-  const input = new Input({ source: new BufferSource(await readMedia(path, signal)), formats: ALL_FORMATS });
+  const input = new Input({ source: await mediaSource(path), formats: ALL_FORMATS });
+  signal?.addEventListener("abort", () => input.dispose(), { once: true });
   try {
     const track = await input.getPrimaryVideoTrack();
     if (track === null) throw new Error("no video track");
