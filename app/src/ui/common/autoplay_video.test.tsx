@@ -6,6 +6,7 @@ import { addLogSink } from "@/lib/log";
 import { registry } from "@/logic/registry";
 import type { VideoPlayer } from "@/platform/video_player";
 import { AutoplayVideoApp, type AutoplayVideoAppState } from "./autoplay_video";
+import { overlayStack, PlacementContext, showSheet } from "./navigation";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -55,16 +56,17 @@ class FakePlayer {
 
 /** Hands out players only when the test says so, to order overlapping requests. */
 class FakeVideoCache {
-  readonly requests: { address: string; player: ReturnType<typeof deferred<VideoPlayer>> }[] = [];
+  readonly requests: { address: string; player: ReturnType<typeof deferred<VideoPlayer>>; answered?: boolean }[] = [];
   readonly players: FakePlayer[] = [];
   getControllerForVideo(address: string): Promise<VideoPlayer> {
     const player = deferred<VideoPlayer>();
     this.requests.push({ address, player });
     return player.promise;
   }
-  /** Delivers the player of the request for `address`. */
+  /** Delivers the player of the earliest request for `address` not yet answered. */
   async deliver(address: string): Promise<FakePlayer> {
-    const request = this.requests.find((candidate) => candidate.address === address)!;
+    const request = this.requests.find((candidate) => candidate.address === address && !candidate.answered)!;
+    request.answered = true;
     const player = new FakePlayer(address);
     this.players.push(player);
     await act(async () => request.player.resolve(player as unknown as VideoPlayer));
@@ -95,13 +97,25 @@ describe("AutoplayVideoApp", () => {
 
   afterEach(() => {
     act(() => root.unmount());
+    act(() => overlayStack.discardAll());
     removeSink();
   });
 
-  const render = async () => {
+  const render = async ({ poster }: { poster?: string } = {}) => {
     const element = createRef<AutoplayVideoAppState>();
-    await act(async () => root.render(<AutoplayVideoApp videoURL="a.mp4" ref={element} />));
+    await act(async () => root.render(<AutoplayVideoApp videoURL="a.mp4" poster={poster} ref={element} />));
     return element;
+  };
+  /** Renders the video and lets its first player play. */
+  const playing = async (options: { poster?: string } = {}) => {
+    const element = await render(options);
+    const player = await cache.deliver("a.mp4");
+    await act(async () => player.initialization.resolve());
+    return { element, player };
+  };
+  const setHidden = async (hidden: boolean) => {
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+    await act(async () => void document.dispatchEvent(new Event("visibilitychange")));
   };
   const shown = () => container.querySelector("[data-testid]")?.getAttribute("data-testid");
 
@@ -155,6 +169,10 @@ describe("AutoplayVideoApp", () => {
     const player = await cache.deliver("a.mp4");
     act(() => element.current!.setVideoURL("b.mp4"));
     act(() => root.unmount());
+    // Still loading: released once its loading has settled, never in the middle of it.
+    await act(async () => undefined);
+    expect(player.released).toBe(false);
+    await act(async () => player.initialization.reject(new Error("gone")));
     expect(player.released).toBe(true);
     const late = await cache.deliver("b.mp4");
     expect(late.released).toBe(true);
@@ -187,5 +205,84 @@ describe("AutoplayVideoApp", () => {
     await act(async () => player.initialization.resolve());
     expect(player.playing).toBe(true);
     expect(container.querySelector("button")).toBeNull();
+  });
+
+  it("releases its player while a sheet covers it, shows the poster in its box, and plays from a new player once uncovered", async () => {
+    const { player } = await playing({ poster: "a.jpg" });
+    let sheet!: ReturnType<typeof showSheet>;
+    await act(async () => void (sheet = showSheet(() => null, { title: "Sheet" })));
+    expect(player).toMatchObject({ released: true });
+    expect(shown()).toBe("video-still");
+    const still = container.querySelector<HTMLElement>('[data-testid="video-still"]')!;
+    expect([still.style.width, still.style.height, still.querySelector("img")!.getAttribute("src")]).toEqual(["360px", "640px", "a.jpg"]);
+    expect(cache.requests).toHaveLength(1);
+
+    act(() => sheet.close());
+    expect(cache.requests.map((request) => request.address)).toEqual(["a.mp4", "a.mp4"]);
+    const again = await cache.deliver("a.mp4");
+    await act(async () => again.initialization.resolve());
+    expect(shown()).toBe("autoplay-video");
+    expect(again).toMatchObject({ released: false, playing: true, volume: 0, looping: true });
+  });
+
+  it("in a sheet, plays while that sheet is on top and is released under the next one", async () => {
+    let own!: ReturnType<typeof showSheet>;
+    act(() => void (own = showSheet(() => null, { title: "Model" })));
+    await act(async () =>
+      root.render(
+        <PlacementContext.Provider value={{ kind: "sheet", handle: own }}>
+          <AutoplayVideoApp videoURL="a.mp4" />
+        </PlacementContext.Provider>,
+      ),
+    );
+    const player = await cache.deliver("a.mp4");
+    await act(async () => player.initialization.resolve());
+    expect(player.playing).toBe(true);
+    await act(async () => void showSheet(() => null, { title: "Trim" }));
+    expect(player.released).toBe(true);
+    expect(shown()).toBe("video-placeholder");
+  });
+
+  it("takes a new address while covered only once it is seen again", async () => {
+    const { element, player } = await playing();
+    let sheet!: ReturnType<typeof showSheet>;
+    act(() => void (sheet = showSheet(() => null, { title: "Sheet" })));
+    act(() => element.current!.setVideoURL("b.mp4"));
+    expect(cache.requests).toHaveLength(1);
+    await act(async () => sheet.close());
+    expect(cache.requests.map((request) => request.address)).toEqual(["a.mp4", "b.mp4"]);
+    expect(player.released).toBe(true);
+  });
+
+  it("releases its player while the app is in the background and starts again when it returns", async () => {
+    try {
+      const { player } = await playing();
+      await setHidden(true);
+      expect(player.released).toBe(true);
+      expect(cache.requests).toHaveLength(1);
+      await setHidden(false);
+      const again = await cache.deliver("a.mp4");
+      await act(async () => again.initialization.resolve());
+      expect(again.playing).toBe(true);
+    } finally {
+      Reflect.deleteProperty(document, "hidden");
+    }
+  });
+
+  it("releases a player that arrives after its sheet covered it", async () => {
+    await render();
+    act(() => void showSheet(() => null, { title: "Sheet" }));
+    const late = await cache.deliver("a.mp4");
+    expect(late.released).toBe(true);
+    expect(shown()).toBe("video-placeholder");
+  });
+
+  it("covered while its player still loads, releases that player only once it has loaded, without playing it", async () => {
+    await render();
+    const player = await cache.deliver("a.mp4");
+    await act(async () => void showSheet(() => null, { title: "Sheet" }));
+    expect(player.released).toBe(false);
+    await act(async () => player.initialization.resolve());
+    expect(player).toMatchObject({ released: true, playing: false });
   });
 });
