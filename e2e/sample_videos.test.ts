@@ -1,5 +1,5 @@
-// The sample videos play only where they can be seen: one at a time, none under a sheet or page,
-// none while the app is in the background.
+// The sample videos play only where they can be seen: one at a time, standing still under a sheet
+// or page and while the app is in the background.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { skipIntro } from "./harness";
@@ -7,7 +7,7 @@ import { appUrl, newPhonePage, usePhoneBrowser } from "./phone_browser";
 
 const phones = usePhoneBrowser();
 
-/** Where each video element of the page is and whether it plays; released players leave the page. */
+/** Where each video element of the page is and whether it plays. */
 function videos(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll("video")].map((video) => {
@@ -17,10 +17,10 @@ function videos(page: Page): Promise<string[]> {
   );
 }
 
-/** Waits until the page's one video is the one at `place` and plays on. */
-async function onlyPlaying(page: Page, place: string): Promise<void> {
-  await expect.poll(() => videos(page)).toEqual([`${place} playing`]);
-  const time = () => page.evaluate(() => document.querySelector("video")!.currentTime);
+/** Waits until the page's videos are `shown` and the one playing goes on. */
+async function onlyPlaying(page: Page, shown: string[]): Promise<void> {
+  await expect.poll(() => videos(page)).toEqual(shown);
+  const time = () => page.evaluate(() => [...document.querySelectorAll("video")].find((video) => !video.paused)!.currentTime);
   const start = await time();
   await expect.poll(time).toBeGreaterThan(start);
 }
@@ -32,38 +32,34 @@ const setHidden = (page: Page, hidden: boolean) =>
   }, hidden);
 
 describe("sample videos", () => {
-  it("release the home's video under the model sheet and the model page's under its tips, and play again when uncovered", async () => {
+  it("stand still under a sheet: the home's under the model page, the model page's under its tips, and play on when uncovered", async () => {
     const { context, page } = await newPhonePage(phones.browser, { phone: "ios" });
     await skipIntro(context);
     await page.goto(appUrl);
-    await onlyPlaying(page, "home");
+    await onlyPlaying(page, ["home playing"]);
 
     await page.getByRole("button", { name: "Generate Video" }).click();
-    await onlyPlaying(page, "model page");
-    // The home shows the sample's picture in the video's place.
-    const still = page.getByTestId("gallery-preview").getByTestId("video-still").locator("img");
-    await still.waitFor({ state: "attached" });
-    expect(await still.getAttribute("src")).toBeTruthy();
+    await onlyPlaying(page, ["home paused", "model page playing"]);
 
     await page.getByRole("button", { name: "How to get the best results" }).click();
-    await expect.poll(() => videos(page)).toEqual([]);
+    await expect.poll(() => videos(page)).toEqual(["home paused", "model page paused"]);
     await page.keyboard.press("Escape");
-    await onlyPlaying(page, "model page");
+    await onlyPlaying(page, ["home paused", "model page playing"]);
 
     await page.goBack();
-    await onlyPlaying(page, "home");
+    await onlyPlaying(page, ["home playing"]);
     await context.close();
   });
 
-  it("release the video while the app is in the background and play it again on return", async () => {
+  it("stand still while the app is in the background and play on when it returns", async () => {
     const { context, page } = await newPhonePage(phones.browser, { phone: "ios" });
     await skipIntro(context);
     await page.goto(appUrl);
-    await onlyPlaying(page, "home");
+    await onlyPlaying(page, ["home playing"]);
     await setHidden(page, true);
-    await expect.poll(() => videos(page)).toEqual([]);
+    await expect.poll(() => videos(page)).toEqual(["home paused"]);
     await setHidden(page, false);
-    await onlyPlaying(page, "home");
+    await onlyPlaying(page, ["home playing"]);
     await context.close();
   });
 });

@@ -101,14 +101,14 @@ describe("AutoplayVideoApp", () => {
     removeSink();
   });
 
-  const render = async ({ poster }: { poster?: string } = {}) => {
+  const render = async () => {
     const element = createRef<AutoplayVideoAppState>();
-    await act(async () => root.render(<AutoplayVideoApp videoURL="a.mp4" poster={poster} ref={element} />));
+    await act(async () => root.render(<AutoplayVideoApp videoURL="a.mp4" ref={element} />));
     return element;
   };
   /** Renders the video and lets its first player play. */
-  const playing = async (options: { poster?: string } = {}) => {
-    const element = await render(options);
+  const playing = async () => {
+    const element = await render();
     const player = await cache.deliver("a.mp4");
     await act(async () => player.initialization.resolve());
     return { element, player };
@@ -207,25 +207,18 @@ describe("AutoplayVideoApp", () => {
     expect(container.querySelector("button")).toBeNull();
   });
 
-  it("releases its player while a sheet covers it, shows the poster in its box, and plays from a new player once uncovered", async () => {
-    const { player } = await playing({ poster: "a.jpg" });
+  it("stands still on its picture while a sheet covers it and plays on once the sheet closes", async () => {
+    const { player } = await playing();
     let sheet!: ReturnType<typeof showSheet>;
     await act(async () => void (sheet = showSheet(() => null, { title: "Sheet" })));
-    expect(player).toMatchObject({ released: true });
-    expect(shown()).toBe("video-still");
-    const still = container.querySelector<HTMLElement>('[data-testid="video-still"]')!;
-    expect([still.style.width, still.style.height, still.querySelector("img")!.getAttribute("src")]).toEqual(["360px", "640px", "a.jpg"]);
-    expect(cache.requests).toHaveLength(1);
-
-    act(() => sheet.close());
-    expect(cache.requests.map((request) => request.address)).toEqual(["a.mp4", "a.mp4"]);
-    const again = await cache.deliver("a.mp4");
-    await act(async () => again.initialization.resolve());
+    expect(player).toMatchObject({ playing: false, released: false });
     expect(shown()).toBe("autoplay-video");
-    expect(again).toMatchObject({ released: false, playing: true, volume: 0, looping: true });
+    await act(async () => sheet.close());
+    expect(player.playing).toBe(true);
+    expect(cache.requests).toHaveLength(1);
   });
 
-  it("in a sheet, plays while that sheet is on top and is released under the next one", async () => {
+  it("in a sheet, plays while that sheet is on top and stands still under the next one", async () => {
     let own!: ReturnType<typeof showSheet>;
     act(() => void (own = showSheet(() => null, { title: "Model" })));
     await act(async () =>
@@ -238,51 +231,46 @@ describe("AutoplayVideoApp", () => {
     const player = await cache.deliver("a.mp4");
     await act(async () => player.initialization.resolve());
     expect(player.playing).toBe(true);
-    await act(async () => void showSheet(() => null, { title: "Trim" }));
-    expect(player.released).toBe(true);
-    expect(shown()).toBe("video-placeholder");
+    let next!: ReturnType<typeof showSheet>;
+    await act(async () => void (next = showSheet(() => null, { title: "Trim" })));
+    expect(player.playing).toBe(false);
+    await act(async () => next.close());
+    expect(player.playing).toBe(true);
   });
 
-  it("takes a new address while covered only once it is seen again", async () => {
-    const { element, player } = await playing();
+  it("loads a video switched to while covered but plays it only once it is seen", async () => {
+    const { element } = await playing();
     let sheet!: ReturnType<typeof showSheet>;
-    act(() => void (sheet = showSheet(() => null, { title: "Sheet" })));
+    await act(async () => void (sheet = showSheet(() => null, { title: "Sheet" })));
     act(() => element.current!.setVideoURL("b.mp4"));
-    expect(cache.requests).toHaveLength(1);
+    const next = await cache.deliver("b.mp4");
+    await act(async () => next.initialization.resolve());
+    expect(next.playing).toBe(false);
     await act(async () => sheet.close());
-    expect(cache.requests.map((request) => request.address)).toEqual(["a.mp4", "b.mp4"]);
-    expect(player.released).toBe(true);
+    expect(next.playing).toBe(true);
   });
 
-  it("releases its player while the app is in the background and starts again when it returns", async () => {
+  it("stands still while the app is in the background and plays on when it returns", async () => {
     try {
       const { player } = await playing();
       await setHidden(true);
-      expect(player.released).toBe(true);
-      expect(cache.requests).toHaveLength(1);
+      expect(player.playing).toBe(false);
       await setHidden(false);
-      const again = await cache.deliver("a.mp4");
-      await act(async () => again.initialization.resolve());
-      expect(again.playing).toBe(true);
+      expect(player.playing).toBe(true);
+      expect(cache.requests).toHaveLength(1);
     } finally {
       Reflect.deleteProperty(document, "hidden");
     }
   });
 
-  it("releases a player that arrives after its sheet covered it", async () => {
+  it("covered while its player still loads, does not play it until it is seen", async () => {
     await render();
-    act(() => void showSheet(() => null, { title: "Sheet" }));
-    const late = await cache.deliver("a.mp4");
-    expect(late.released).toBe(true);
-    expect(shown()).toBe("video-placeholder");
-  });
-
-  it("covered while its player still loads, releases that player only once it has loaded, without playing it", async () => {
-    await render();
+    let sheet!: ReturnType<typeof showSheet>;
+    await act(async () => void (sheet = showSheet(() => null, { title: "Sheet" })));
     const player = await cache.deliver("a.mp4");
-    await act(async () => void showSheet(() => null, { title: "Sheet" }));
-    expect(player.released).toBe(false);
     await act(async () => player.initialization.resolve());
-    expect(player).toMatchObject({ released: true, playing: false });
+    expect(player.playing).toBe(false);
+    await act(async () => sheet.close());
+    expect(player.playing).toBe(true);
   });
 });

@@ -46,34 +46,22 @@ function useInForeground(): boolean {
  * it can. The element shows its box at the video's natural size; screens scale it (see
  * `.zelbit-cover`). The configured address is read once: later videos come through `setVideoURL`.
  * The video plays only while it can be seen: while a sheet or page covers its screen, or the app is
- * in the background, its player is released (a phone decodes one sample at a time) and `poster`,
- * if given, stands in its place; it starts again from the beginning when uncovered.
+ * in the background, it stands still on its picture (a phone decodes one sample at a time).
  * With reduced motion set, the video shows its first frame and a control plays it. The video is
  * decoration: hidden from assistive technology.
  */
-export function AutoplayVideoApp({
-  videoURL,
-  isAsset = false,
-  poster,
-  ref,
-}: {
-  videoURL: string;
-  isAsset?: boolean;
-  poster?: string;
-  ref?: Ref<AutoplayVideoAppState>;
-}) {
+export function AutoplayVideoApp({ videoURL, isAsset = false, ref }: { videoURL: string; isAsset?: boolean; ref?: Ref<AutoplayVideoAppState> }) {
   const [player, setPlayer] = useState<VideoPlayer>();
   const [initialized, setInitialized] = useState(false);
   const address = useRef(videoURL);
   const current = useRef<VideoPlayer | undefined>(undefined);
-  const [lastSize, setLastSize] = useState<{ width: number; height: number }>();
   const latestRequest = useRef(0);
   const [still] = useState(prefersReducedMotion);
   const [playing, setPlaying] = useState(!still);
   const covered = useCoveredByOverlay();
   const foreground = useInForeground();
   const visible = foreground && !covered;
-  const showing = useRef(false);
+  const showing = useRef(visible);
 
   const getVideo = useCallback(
     async ({ src }: { src?: string } = {}) => {
@@ -105,10 +93,9 @@ export function AutoplayVideoApp({
         return;
       }
       if (current.current !== next) return;
-      setLastSize(next.size);
       next.setVolume(0);
       next.setLooping(true);
-      if (!still) next.play().catch((error: unknown) => log(`Error playing video: ${errorText(error)}`));
+      if (!still && showing.current) next.play().catch((error: unknown) => log(`Error playing video: ${errorText(error)}`));
       setPlaying(!still);
       setInitialized(true);
     },
@@ -118,9 +105,7 @@ export function AutoplayVideoApp({
   const setVideoURL = useCallback(
     (next: string) => {
       log(`innerSetVideoURL: ${next}`);
-      // A covered video only notes the address: it is loaded when the video is seen again.
-      if (showing.current) void getVideo({ src: next });
-      else address.current = next;
+      void getVideo({ src: next });
     },
     [getVideo],
   );
@@ -135,19 +120,21 @@ export function AutoplayVideoApp({
   useImperativeHandle(ref, () => ({ getVideo, setVideoURL }), [getVideo, setVideoURL]);
 
   useEffect(() => {
-    if (!visible) return;
-    showing.current = true;
     void getVideo();
     return () => {
-      showing.current = false;
       releasePlayer();
-      setPlayer(undefined);
-      setInitialized(false);
     };
-  }, [visible, getVideo, releasePlayer]);
+  }, [getVideo, releasePlayer]);
+
+  // A covered sample stands still on its picture and decodes nothing until it is seen again.
+  useEffect(() => {
+    showing.current = visible;
+    if (!player || !initialized) return;
+    if (!visible) player.pause();
+    else if (playing) player.resume().catch((error: unknown) => log(`Error playing video: ${errorText(error)}`));
+  }, [visible, player, initialized, playing]);
 
   if (!player || !initialized) {
-    if (poster && lastSize) return <Still poster={poster} size={lastSize} />;
     return (
       <div
         className="zelbit-shimmer"
@@ -186,19 +173,5 @@ export function AutoplayVideoApp({
         </button>
       )}
     </>
-  );
-}
-
-/** The poster in the box of the video it stands for. */
-function Still({ poster, size: { width, height } }: { poster: string; size: { width: number; height: number } }) {
-  return (
-    <div
-      data-natural-size
-      data-testid="video-still"
-      aria-hidden="true"
-      style={{ width, height, ["--natural-width" as string]: width, ["--natural-height" as string]: height }}
-    >
-      <img src={poster} alt="" style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />
-    </div>
   );
 }

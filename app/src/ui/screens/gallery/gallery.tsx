@@ -80,7 +80,7 @@ function Preview({
   return (
     <div className="zelbit-cover" data-testid="gallery-preview" data-model-id={model.id}>
       {mode === "video" ? (
-        <AutoplayVideoApp videoURL={model.sampleVideoUrl} poster={model.sampleImageUrl} ref={video} />
+        <AutoplayVideoApp videoURL={model.sampleVideoUrl} ref={video} />
       ) : (
         <SkeletonImageLoader key={model.sampleImageUrl} imageUrl={model.sampleImageUrl} width="100%" height="100%" fit="cover" />
       )}

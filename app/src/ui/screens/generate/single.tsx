@@ -185,7 +185,7 @@ export function GenerateSingleView(props: { args?: GenerateSingleViewArguments }
       ) : (
         <div style={{ position: "relative", height: "100%", overflow: "hidden" }}>
           <div className="zelbit-cover" style={{ position: "absolute", inset: 0 }}>
-            <AutoplayVideoApp videoURL={model.sampleVideoUrl} poster={model.sampleImageUrl} />
+            <AutoplayVideoApp videoURL={model.sampleVideoUrl} />
           </div>
           {model.localTitleImage && (
             // Centred in the room above the buttons.
