@@ -16,20 +16,17 @@ afterEach(async ({ task }) => {
   await phone.close();
 });
 
-/** Where each video element of the page is and whether it plays; released players leave the page. */
+/** Where each video element of the page is and whether it plays. */
 const videos = `return [...document.querySelectorAll("video")]
   .map((video) => (video.closest("[data-testid=gallery-preview]") ? "home" : video.closest("[data-testid=generate-single-view]") ? "model page" : "elsewhere") + (video.paused ? " paused" : " playing"))
   .join(",") || "none";`;
 
-/** Waits until the page's one video is the one at `place` and its time goes on. */
-async function onlyPlaying(place: string): Promise<void> {
-  await phone.waitFor(
-    `only the ${place}'s video playing`,
-    `${videos.replace("return ", "const shown = ")} return shown === ${JSON.stringify(`${place} playing`)};`,
-  );
-  const time = () => phone.waitFor<number>("the video's time", 'return document.querySelector("video").currentTime + 1;');
-  const start = await time();
-  await phone.waitFor("the video to go on", `return document.querySelector("video").currentTime + 1 > ${start};`);
+/** Waits until the page's videos are `shown` and the one playing goes on. */
+async function onlyPlaying(shown: string): Promise<void> {
+  await phone.waitFor(shown, `${videos.replace("return ", "const shown = ")} return shown === ${JSON.stringify(shown)};`);
+  const playingTime = '[...document.querySelectorAll("video")].find((video) => !video.paused).currentTime + 1';
+  const start = await phone.waitFor<number>("the video's time", `return ${playingTime};`);
+  await phone.waitFor("the video to go on", `return ${playingTime} > ${start};`);
 }
 
 /** The name of the sheet that holds the focus. */
@@ -43,14 +40,14 @@ async function openTipsOverModelSheet(): Promise<void> {
 }
 
 describe("WebKit: sheets over the home screen", () => {
-  it("plays one sample video at a time: none under a sheet, the model page's until its tips cover it", async () => {
-    await onlyPlaying("home");
+  it("plays one sample video at a time: the others stand still under the sheets", async () => {
+    await onlyPlaying("home playing");
     await openTipsOverModelSheet();
-    await phone.waitFor("no video under the tips", `${videos.replace("return ", "const shown = ")} return shown === "none";`);
+    await phone.waitFor("both videos still under the tips", `${videos.replace("return ", "const shown = ")} return shown === "home paused,model page paused";`);
     await phone.waitFor("back", "history.back(); return true;");
-    await onlyPlaying("model page");
+    await onlyPlaying("home paused,model page playing");
     await phone.waitFor("back", "history.back(); return true;");
-    await onlyPlaying("home");
+    await onlyPlaying("home playing");
   });
 
   it("keeps the focus in the top sheet when it lands in the sheet below, without a stack overflow", async () => {
