@@ -3,7 +3,11 @@ import { WebKitPhone } from "./webkit_phone";
 
 // WebKitGTK encodes H.264 through GStreamer, unlike Safari's VideoToolbox. What its encoder gives
 // back is checked, and a step it cannot do cleanly fails on WebCodecs and runs on ffmpeg.wasm
-// (the automatic choice; these tests force WebCodecs).
+// (the automatic choice; these tests force WebCodecs). tools/webkit/encoder_faults.html shows the
+// faults with no code of the app: fed numbered I420 pictures, WebKitGTK's encoder gives back one
+// chunk fewer, without the first picture's time, every chunk showing the first picture, and key
+// frames every 15 pictures; at a change of source it repeats a time and changes its SPS. Chromium's
+// encoder gives every picture back, in order, on the same page.
 const losesPictures = "WebKitGTK's GStreamer encoder loses the first pictures of a clip: the step fails and runs on ffmpeg.wasm";
 // Its joins also change their SPS midway, give a photo's picture back out of order, end reversed clips
 // on a grey picture and make WebKit's player fail to decode: in WebKit the join runs on ffmpeg.wasm.

@@ -6,6 +6,7 @@ import { addLogSink } from "@/lib/log";
 import { registry } from "@/logic/registry";
 import type { VideoPlayer } from "@/platform/video_player";
 import { AutoplayVideoApp, type AutoplayVideoAppState } from "./autoplay_video";
+import { overlayStack, PlacementContext, showSheet } from "./navigation";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -55,16 +56,17 @@ class FakePlayer {
 
 /** Hands out players only when the test says so, to order overlapping requests. */
 class FakeVideoCache {
-  readonly requests: { address: string; player: ReturnType<typeof deferred<VideoPlayer>> }[] = [];
+  readonly requests: { address: string; player: ReturnType<typeof deferred<VideoPlayer>>; answered?: boolean }[] = [];
   readonly players: FakePlayer[] = [];
   getControllerForVideo(address: string): Promise<VideoPlayer> {
     const player = deferred<VideoPlayer>();
     this.requests.push({ address, player });
     return player.promise;
   }
-  /** Delivers the player of the request for `address`. */
+  /** Delivers the player of the earliest request for `address` not yet answered. */
   async deliver(address: string): Promise<FakePlayer> {
-    const request = this.requests.find((candidate) => candidate.address === address)!;
+    const request = this.requests.find((candidate) => candidate.address === address && !candidate.answered)!;
+    request.answered = true;
     const player = new FakePlayer(address);
     this.players.push(player);
     await act(async () => request.player.resolve(player as unknown as VideoPlayer));
@@ -95,6 +97,7 @@ describe("AutoplayVideoApp", () => {
 
   afterEach(() => {
     act(() => root.unmount());
+    act(() => overlayStack.discardAll());
     removeSink();
   });
 
@@ -102,6 +105,17 @@ describe("AutoplayVideoApp", () => {
     const element = createRef<AutoplayVideoAppState>();
     await act(async () => root.render(<AutoplayVideoApp videoURL="a.mp4" ref={element} />));
     return element;
+  };
+  /** Renders the video and lets its first player play. */
+  const playing = async () => {
+    const element = await render();
+    const player = await cache.deliver("a.mp4");
+    await act(async () => player.initialization.resolve());
+    return { element, player };
+  };
+  const setHidden = async (hidden: boolean) => {
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+    await act(async () => void document.dispatchEvent(new Event("visibilitychange")));
   };
   const shown = () => container.querySelector("[data-testid]")?.getAttribute("data-testid");
 
@@ -155,6 +169,10 @@ describe("AutoplayVideoApp", () => {
     const player = await cache.deliver("a.mp4");
     act(() => element.current!.setVideoURL("b.mp4"));
     act(() => root.unmount());
+    // Still loading: released once its loading has settled, never in the middle of it.
+    await act(async () => undefined);
+    expect(player.released).toBe(false);
+    await act(async () => player.initialization.reject(new Error("gone")));
     expect(player.released).toBe(true);
     const late = await cache.deliver("b.mp4");
     expect(late.released).toBe(true);
@@ -187,5 +205,72 @@ describe("AutoplayVideoApp", () => {
     await act(async () => player.initialization.resolve());
     expect(player.playing).toBe(true);
     expect(container.querySelector("button")).toBeNull();
+  });
+
+  it("stands still on its picture while a sheet covers it and plays on once the sheet closes", async () => {
+    const { player } = await playing();
+    let sheet!: ReturnType<typeof showSheet>;
+    await act(async () => void (sheet = showSheet(() => null, { title: "Sheet" })));
+    expect(player).toMatchObject({ playing: false, released: false });
+    expect(shown()).toBe("autoplay-video");
+    await act(async () => sheet.close());
+    expect(player.playing).toBe(true);
+    expect(cache.requests).toHaveLength(1);
+  });
+
+  it("in a sheet, plays while that sheet is on top and stands still under the next one", async () => {
+    let own!: ReturnType<typeof showSheet>;
+    act(() => void (own = showSheet(() => null, { title: "Model" })));
+    await act(async () =>
+      root.render(
+        <PlacementContext.Provider value={{ kind: "sheet", handle: own }}>
+          <AutoplayVideoApp videoURL="a.mp4" />
+        </PlacementContext.Provider>,
+      ),
+    );
+    const player = await cache.deliver("a.mp4");
+    await act(async () => player.initialization.resolve());
+    expect(player.playing).toBe(true);
+    let next!: ReturnType<typeof showSheet>;
+    await act(async () => void (next = showSheet(() => null, { title: "Trim" })));
+    expect(player.playing).toBe(false);
+    await act(async () => next.close());
+    expect(player.playing).toBe(true);
+  });
+
+  it("loads a video switched to while covered but plays it only once it is seen", async () => {
+    const { element } = await playing();
+    let sheet!: ReturnType<typeof showSheet>;
+    await act(async () => void (sheet = showSheet(() => null, { title: "Sheet" })));
+    act(() => element.current!.setVideoURL("b.mp4"));
+    const next = await cache.deliver("b.mp4");
+    await act(async () => next.initialization.resolve());
+    expect(next.playing).toBe(false);
+    await act(async () => sheet.close());
+    expect(next.playing).toBe(true);
+  });
+
+  it("stands still while the app is in the background and plays on when it returns", async () => {
+    try {
+      const { player } = await playing();
+      await setHidden(true);
+      expect(player.playing).toBe(false);
+      await setHidden(false);
+      expect(player.playing).toBe(true);
+      expect(cache.requests).toHaveLength(1);
+    } finally {
+      Reflect.deleteProperty(document, "hidden");
+    }
+  });
+
+  it("covered while its player still loads, does not play it until it is seen", async () => {
+    await render();
+    let sheet!: ReturnType<typeof showSheet>;
+    await act(async () => void (sheet = showSheet(() => null, { title: "Sheet" })));
+    const player = await cache.deliver("a.mp4");
+    await act(async () => player.initialization.resolve());
+    expect(player.playing).toBe(false);
+    await act(async () => sheet.close());
+    expect(player.playing).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // Bottom sheets and full pages shown over the routed screens, in one stack that any screen can
 // push to. Sheets fill a fraction of the available height; pages cover the whole screen.
-import { createContext, Suspense, useContext, type ReactNode } from "react";
+import { createContext, Suspense, useContext, useSyncExternalStore, type ReactNode } from "react";
 
 export interface OverlayHandle {
   /** Closes this overlay (also one that the user cannot dismiss). */
@@ -168,6 +168,18 @@ export const PlacementContext = createContext<OverlayPlacement | null>(null);
 /** The overlay the calling screen is shown in; null on a routed screen. */
 export function useOverlayPlacement(): OverlayPlacement | null {
   return useContext(PlacementContext);
+}
+
+/** Whether an open overlay lies above the one `handle` belongs to; above a routed screen (no handle), any open one. */
+function coveredAbove(handle: OverlayHandle | undefined): boolean {
+  const own = handle ? overlays.findIndex((overlay) => overlay.handle === handle) : -1;
+  return overlays.slice(own + 1).some((overlay) => overlay.open);
+}
+
+/** True while a sheet or page is open over the calling screen. */
+export function useCoveredByOverlay(): boolean {
+  const handle = useContext(PlacementContext)?.handle;
+  return useSyncExternalStore(overlayStack.subscribe, () => coveredAbove(handle));
 }
 
 /** What the overlay host needs: the current stack, and the changes Ionic reports back. */

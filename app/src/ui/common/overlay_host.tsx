@@ -11,7 +11,7 @@ export function OverlayHost() {
   return (
     <>
       {stack.map((overlay) => (
-        <OverlayModal key={overlay.id} overlay={overlay} />
+        <OverlayModal key={overlay.id} overlay={overlay} onTop={overlay === stack.findLast((candidate) => candidate.open)} />
       ))}
     </>
   );
@@ -21,7 +21,7 @@ function sheetBreakpoints(overlay: Overlay): number[] {
   return [...(overlay.dismissible ? [0] : []), overlay.fraction, ...(overlay.expandable ? [1] : [])];
 }
 
-function OverlayModal({ overlay }: { overlay: Overlay }) {
+function OverlayModal({ overlay, onTop }: { overlay: Overlay; onTop: boolean }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const sheet = overlay.kind === "sheet";
 
@@ -60,6 +60,10 @@ function OverlayModal({ overlay }: { overlay: Overlay }) {
       breakpoints={sheet ? sheetBreakpoints(overlay) : undefined}
       initialBreakpoint={sheet ? overlay.fraction : undefined}
       handle={sheet && (overlay.dismissible || overlay.expandable)}
+      // Only the top sheet's handle takes the focus (Enter steps through its heights). Below
+      // another overlay, Ionic would move any focus that lands in the sheet onto its handle, and
+      // the top overlay's focus trap take it back, over and over until the stack overflows.
+      handleBehavior={onTop ? "cycle" : "none"}
       // A sheet's modal is as tall as the screen and only partly raised: Ionic keeps the content
       // within the raised part, where it scrolls; only the handle (or the top) drags the sheet.
       expandToScroll={false}
