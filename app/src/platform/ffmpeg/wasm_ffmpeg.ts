@@ -1,4 +1,4 @@
-import { FFmpeg as WasmCore } from "@ffmpeg/ffmpeg";
+import { FFFSType, FFmpeg as WasmCore } from "@ffmpeg/ffmpeg";
 import { errorMessage, errorText } from "@/lib/errors";
 import { documents } from "@/platform/documents";
 import { splitCommand } from "./command_line";
@@ -171,9 +171,13 @@ export class WasmFFmpeg implements FFmpeg {
   }
 }
 
-/** Copies a run's inputs into the core's memory file system and its outputs back out. */
+/**
+ * Mounts a run's inputs in the core's file system, each read piece by piece as FFmpeg asks for it
+ * (a copy in the core's memory would cost as much memory as the file), and takes its outputs out.
+ * An input named more than once is mounted once.
+ */
 class RunFiles {
-  private readonly inputs: string[] = [];
+  private readonly mounted = new Map<string, string>();
   private readonly outputs: { inCore: string; path: string }[] = [];
   private readonly root: Promise<string> = documents().path();
 
@@ -188,19 +192,16 @@ class RunFiles {
     const mapped: string[] = [];
     for (const [index, arg] of args.entries()) {
       const isInput = args[index - 1] === "-i";
-      const inCore = `${WORK}/${index}-${baseName(arg.split("?")[0] ?? arg) || "file"}`;
       if (isInput && isNetworkAddress(arg)) {
-        await this.core.writeFile(inCore, await download(arg, this.signal));
-        this.inputs.push(inCore);
-        mapped.push(inCore);
+        mapped.push(await this.mount(arg, () => download(arg, this.signal)));
       } else if (arg.startsWith(`${root}/`)) {
         if (isInput) {
-          await this.core.writeFile(inCore, await documents().readFile(arg));
-          this.inputs.push(inCore);
+          mapped.push(await this.mount(arg, () => documents().readBlob(arg)));
         } else {
+          const inCore = `${WORK}/${index}-${baseName(arg)}`;
           this.outputs.push({ inCore, path: arg });
+          mapped.push(inCore);
         }
-        mapped.push(inCore);
       } else {
         mapped.push(arg);
       }
@@ -208,23 +209,40 @@ class RunFiles {
     return mapped;
   }
 
+  private async mount(path: string, read: () => Promise<Blob>): Promise<string> {
+    const known = this.mounted.get(path);
+    if (known !== undefined) return known;
+    const folder = `${WORK}/input-${this.mounted.size}`;
+    const name = baseName(path.split("?")[0] ?? path) || "file";
+    await this.core.createDir(folder);
+    if (!(await this.core.mount(FFFSType.WORKERFS, { blobs: [{ name, data: await read() }] }, folder))) {
+      throw new Error("This FFmpeg core cannot mount files");
+    }
+    this.mounted.set(path, folder);
+    return `${folder}/${name}`;
+  }
+
+  /** Each output is freed in the core as soon as it is read out, before the next one is. */
   async takeOutputs(): Promise<void> {
     for (const { inCore, path } of this.outputs) {
       const data = await this.core.readFile(inCore);
+      await this.core.deleteFile(inCore);
       if (typeof data === "string") throw new Error(`Unexpected text output: ${path}`);
       await documents().writeFile(path, data);
     }
   }
 
   async clear(): Promise<void> {
-    for (const file of [...this.inputs, ...this.outputs.map((output) => output.inCore)]) {
-      await this.core.deleteFile(file).catch(() => undefined);
+    for (const { inCore } of this.outputs) await this.core.deleteFile(inCore).catch(() => undefined);
+    for (const folder of this.mounted.values()) {
+      await this.core.unmount(folder).catch(() => undefined);
+      await this.core.deleteDir(folder).catch(() => undefined);
     }
   }
 }
 
-async function download(url: string, signal: AbortSignal): Promise<Uint8Array> {
+async function download(url: string, signal: AbortSignal): Promise<Blob> {
   const response = await fetch(url, { signal });
   if (!response.ok) throw new Error(`Could not read ${url}: HTTP ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
+  return response.blob();
 }
