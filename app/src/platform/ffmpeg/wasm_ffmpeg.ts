@@ -26,6 +26,9 @@ function coreUrls(multiThread: boolean): { coreURL: string; wasmURL: string; wor
   };
 }
 
+/** An input with this ending is a list of the concat demuxer, whose files are brought in as inputs are. */
+export const CONCAT_LIST = ".ffconcat";
+
 const isNetworkAddress = (arg: string): boolean => /^https?:\/\//i.test(arg);
 const baseName = (path: string): string => path.slice(path.lastIndexOf("/") + 1);
 
@@ -174,10 +177,11 @@ export class WasmFFmpeg implements FFmpeg {
 /**
  * Mounts a run's inputs in the core's file system, each read piece by piece as FFmpeg asks for it
  * (a copy in the core's memory would cost as much memory as the file), and takes its outputs out.
- * An input named more than once is mounted once.
+ * An input named more than once (also in a concat list) is mounted once.
  */
 class RunFiles {
-  private readonly mounted = new Map<string, string>();
+  private readonly mounted = new Map<string, { folder: string; name: string }>();
+  private readonly lists: string[] = [];
   private readonly outputs: { inCore: string; path: string }[] = [];
   private readonly root: Promise<string> = documents().path();
 
@@ -195,7 +199,9 @@ class RunFiles {
       if (isInput && isNetworkAddress(arg)) {
         mapped.push(await this.mount(arg, () => download(arg, this.signal)));
       } else if (arg.startsWith(`${root}/`)) {
-        if (isInput) {
+        if (isInput && arg.endsWith(CONCAT_LIST)) {
+          mapped.push(await this.bringList(arg, `${WORK}/${index}${CONCAT_LIST}`));
+        } else if (isInput) {
           mapped.push(await this.mount(arg, () => documents().readBlob(arg)));
         } else {
           const inCore = `${WORK}/${index}-${baseName(arg)}`;
@@ -209,16 +215,33 @@ class RunFiles {
     return mapped;
   }
 
+  /** A concat list in the core, naming its files where they are mounted. */
+  private async bringList(path: string, inCore: string): Promise<string> {
+    const lines = new TextDecoder().decode(await documents().readFile(path)).split("\n");
+    const mapped: string[] = [];
+    for (const line of lines) {
+      const file = /^file '(.*)'$/.exec(line)?.[1]?.replaceAll("'\\''", "'");
+      if (file === undefined) mapped.push(line);
+      else {
+        const read = isNetworkAddress(file) ? () => download(file, this.signal) : () => documents().readBlob(file);
+        mapped.push(`file '${(await this.mount(file, read)).replaceAll("'", "'\\''")}'`);
+      }
+    }
+    await this.core.writeFile(inCore, new TextEncoder().encode(mapped.join("\n")));
+    this.lists.push(inCore);
+    return inCore;
+  }
+
   private async mount(path: string, read: () => Promise<Blob>): Promise<string> {
     const known = this.mounted.get(path);
-    if (known !== undefined) return known;
+    if (known !== undefined) return `${known.folder}/${known.name}`;
     const folder = `${WORK}/input-${this.mounted.size}`;
     const name = baseName(path.split("?")[0] ?? path) || "file";
     await this.core.createDir(folder);
     if (!(await this.core.mount(FFFSType.WORKERFS, { blobs: [{ name, data: await read() }] }, folder))) {
       throw new Error("This FFmpeg core cannot mount files");
     }
-    this.mounted.set(path, folder);
+    this.mounted.set(path, { folder, name });
     return `${folder}/${name}`;
   }
 
@@ -233,8 +256,8 @@ class RunFiles {
   }
 
   async clear(): Promise<void> {
-    for (const { inCore } of this.outputs) await this.core.deleteFile(inCore).catch(() => undefined);
-    for (const folder of this.mounted.values()) {
+    for (const inCore of [...this.lists, ...this.outputs.map((output) => output.inCore)]) await this.core.deleteFile(inCore).catch(() => undefined);
+    for (const { folder } of this.mounted.values()) {
       await this.core.unmount(folder).catch(() => undefined);
       await this.core.deleteDir(folder).catch(() => undefined);
     }
