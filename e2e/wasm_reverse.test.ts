@@ -124,7 +124,7 @@ describe.each([
     const [chunked, whole] = result.files.map((file) => packets(Buffer.from(file, "base64")));
     expect(chunked?.length).toBeGreaterThan(90);
     expect(chunked).toEqual(whole);
-    // The chunk list is gone with the run.
+    // The chunk list and the kept clip are gone with the run.
     expect(result.folder.sort()).toEqual(["chunked.mp4", "input.mp4", "whole.mp4"]);
   });
 });

@@ -1,11 +1,11 @@
-import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, UrlSource, type Source } from "mediabunny";
+import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, type Source } from "mediabunny";
 import { errorText } from "@/lib/errors";
 import { documents } from "@/platform/documents";
 import { CONCAT_LIST, ffmpeg } from "@/platform/ffmpeg";
 import { startsOnKeyFrame } from "./key_frames";
-import { isJpegPath, isNetworkAddress } from "./media_files";
+import { isJpegPath, isNetworkAddress, readMedia } from "./media_files";
 import { planReverse, type ClipFrame, type ReversePlan } from "./reverse_plan";
-import { CANCEL_CODE, FAILURE_CODE, type JoinStep, type MediaCallbacks, type MediaOutcome, type MediaSession, type MediaStep } from "./steps";
+import { CANCEL_CODE, FAILURE_CODE, type JoinClip, type JoinStep, type MediaCallbacks, type MediaOutcome, type MediaSession, type MediaStep } from "./steps";
 import { cropCommand, cutCommand, frameCommand, joinCommand, reverseChunkList, type ChunkedReverse } from "./wasm_commands";
 
 /** A step's command line and the documents files made for it, deleted after the run. */
@@ -24,28 +24,55 @@ async function commandOf(step: MediaStep): Promise<Command> {
   }
 }
 
-/** A join whose reversed clip is read chunk by chunk when its frames allow it. */
+/**
+ * A join whose reversed clip is read chunk by chunk when its frames allow it. A reversed clip from
+ * the network is first kept beside the output, so that its index is read from the same bytes.
+ */
 async function chunkedJoin(step: JoinStep): Promise<Command> {
-  const chunked: (ChunkedReverse | undefined)[] = [];
   const files: string[] = [];
-  for (const [index, clip] of step.clips.entries()) {
-    const plan = clip.reverse && !isJpegPath(clip.path) ? await reversePlanOf(clip.path) : undefined;
-    if (plan === undefined) {
-      chunked.push(undefined);
-      continue;
+  try {
+    const clips: JoinClip[] = [];
+    const chunked: (ChunkedReverse | undefined)[] = [];
+    for (const [index, clip] of step.clips.entries()) {
+      if (!clip.reverse || isJpegPath(clip.path)) {
+        clips.push(clip);
+        chunked.push(undefined);
+        continue;
+      }
+      let path = clip.path;
+      if (isNetworkAddress(path)) {
+        path = `${step.output}.${index}.clip`;
+        files.push(path);
+        await documents().writeFile(path, await readMedia(clip.path));
+      }
+      clips.push({ ...clip, path });
+      const plan = await reversePlanOf(path);
+      if (plan === undefined) {
+        chunked.push(undefined);
+        continue;
+      }
+      const list = `${step.output}.${index}${CONCAT_LIST}`;
+      files.push(list);
+      await documents().writeFile(list, new TextEncoder().encode(reverseChunkList(path, plan)));
+      chunked.push({ list, plan });
     }
-    const list = `${step.output}.${index}${CONCAT_LIST}`;
-    await documents().writeFile(list, new TextEncoder().encode(reverseChunkList(clip.path, plan)));
-    files.push(list);
-    chunked.push({ list, plan });
+    const [first, second] = clips as [JoinClip, JoinClip];
+    return { line: joinCommand({ ...step, clips: [first, second] }, chunked), files };
+  } catch (error) {
+    await removeFiles(files);
+    throw error;
   }
-  return { line: joinCommand(step, chunked), files };
 }
 
-/** A file read only where asked: an http(s) address in ranges, a documents file in slices. */
-async function indexedSource(path: string): Promise<Source> {
-  return isNetworkAddress(path) ? new UrlSource(path, { getRetryDelay: () => null }) : new BlobSource(await documents().readBlob(path));
+async function removeFiles(files: readonly string[]): Promise<void> {
+  for (const file of files)
+    await documents()
+      .deleteFile(file)
+      .catch(() => undefined);
 }
+
+/** A documents file, read only where asked. */
+const indexedSource = async (path: string): Promise<Source> => new BlobSource(await documents().readBlob(path));
 
 /** The chunks to reverse a clip by, from its index alone; none when it is decoded out of order or cannot be read. */
 async function reversePlanOf(path: string): Promise<ReversePlan | undefined> {
@@ -94,14 +121,8 @@ export class WasmEngine {
         callbacks.onLog?.(line);
         return { returnCode: FAILURE_CODE, cancelled: false, logs: [line], engine: "wasm" };
       }
-      const removeFiles = async () => {
-        for (const file of command.files)
-          await documents()
-            .deleteFile(file)
-            .catch(() => undefined);
-      };
       if (cancelled) {
-        await removeFiles();
+        await removeFiles(command.files);
         return { returnCode: CANCEL_CODE, cancelled: true, logs: [], engine: "wasm" };
       }
       const session = ffmpeg().run(command.line, {
@@ -110,7 +131,7 @@ export class WasmEngine {
       });
       cancelRun = () => session.cancel();
       const outcome = await session.done;
-      await removeFiles();
+      await removeFiles(command.files);
       return { ...outcome, engine: "wasm" };
     })();
     return {
