@@ -1,6 +1,8 @@
 // Peak memory of the ffmpeg.wasm engine (the path WebKit takes) on joins of growing length and a
 // 4K crop: the largest browser process's peak resident set (VmHWM, reset before each run) in
-// WebKitGTK or Chromium, on a page without cross-origin isolation as in the native shells.
+// WebKitGTK or Chromium, on a page without cross-origin isolation as in the native shells. Each
+// case runs on a freshly loaded page, so a run's figure is its own (the app keeps one core warm,
+// whose memory never shrinks: its peak is the largest of its runs').
 //   node bench/ffmpeg/wasm_memory.mjs [--browser webkit|chromium] [--seconds 5,15,30,60] [--cases join,join_reverse,crop_4k,reverse_long]
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -157,12 +159,22 @@ async function openBrowser(url) {
     });
     const page = await browser.newPage();
     await page.goto(url);
-    return { root: browser.process().pid, evaluate: (run, argument) => page.evaluate(run, argument), close: () => browser.close() };
+    return {
+      root: browser.process().pid,
+      reload: () => page.goto(url),
+      evaluate: (run, argument) => page.evaluate(run, argument),
+      close: () => browser.close(),
+    };
   }
   const { WebKitPhone } = await server.server.ssrLoadModule(resolve(import.meta.dirname, "../../e2e/webkit/webkit_phone.ts"));
   const phone = await WebKitPhone.start();
   await phone.goto(url);
-  return { root: phone.processes[0].pid, evaluate: (run, argument) => phone.evaluate(run, argument), close: () => phone.close() };
+  return {
+    root: phone.processes[0].pid,
+    reload: () => phone.goto(url),
+    evaluate: (run, argument) => phone.evaluate(run, argument),
+    close: () => phone.close(),
+  };
 }
 
 const server = await startBenchServer({ port, isolated: false, folder, outputs: work });
@@ -189,11 +201,14 @@ try {
       ),
       output: "/documents/bench/out/result.mp4",
     };
+    await browser.reload();
+    await new Promise((done) => setTimeout(done, 2000));
     resetPeaks(browser.root);
     const before = loadavg()[0];
     // The page's scripts may run only for a while: the run is started, then polled.
     await browser.evaluate(async (step) => {
-      const { media } = await globalThis.appImport("/src/platform/media/index.ts");
+      const { media, forceMediaEngine } = await globalThis.appImport("/src/platform/media/index.ts");
+      forceMediaEngine("wasm");
       const start = performance.now();
       globalThis.benchRun = { done: false };
       media()
