@@ -143,7 +143,7 @@ const resetPeaks = (root) =>
 /** The largest peak resident set among the browser's processes, in MiB, and that process's name. */
 function largestPeak(root) {
   let best = { mib: 0, name: "" };
-  for (const pid of descendants(root)) {
+  for (const pid of descendants(root).filter((pid) => pid !== process.pid)) {
     const mib = status(pid, "VmHWM");
     if (mib > best.mib) best = { mib, name: readFileSync(`/proc/${pid}/comm`, "utf8").trim() };
   }
@@ -160,7 +160,8 @@ async function openBrowser(url) {
     const page = await browser.newPage();
     await page.goto(url);
     return {
-      root: browser.process().pid,
+      // Playwright's browser is a child of this process, which is itself left out of the figures.
+      root: process.pid,
       reload: () => page.goto(url),
       evaluate: (run, argument) => page.evaluate(run, argument),
       close: () => browser.close(),
