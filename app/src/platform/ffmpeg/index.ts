@@ -1,6 +1,8 @@
 import type { FFmpeg } from "./ffmpeg";
 import { WasmFFmpeg } from "./wasm_ffmpeg";
 
+export { CONCAT_LIST } from "./wasm_ffmpeg";
+
 export type { FFmpeg, FFmpegCallbacks, FFmpegOutcome, FFmpegSession, FFmpegStatistics } from "./ffmpeg";
 
 let current: FFmpeg | undefined;

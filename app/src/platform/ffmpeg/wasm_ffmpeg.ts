@@ -1,4 +1,4 @@
-import { FFmpeg as WasmCore } from "@ffmpeg/ffmpeg";
+import { FFFSType, FFmpeg as WasmCore } from "@ffmpeg/ffmpeg";
 import { errorMessage, errorText } from "@/lib/errors";
 import { documents } from "@/platform/documents";
 import { splitCommand } from "./command_line";
@@ -25,6 +25,9 @@ function coreUrls(multiThread: boolean): { coreURL: string; wasmURL: string; wor
     ...(multiThread ? { workerURL: `${folder}ffmpeg-core.worker.js` } : {}),
   };
 }
+
+/** An input with this ending is a list of the concat demuxer, whose files are brought in as inputs are. */
+export const CONCAT_LIST = ".ffconcat";
 
 const isNetworkAddress = (arg: string): boolean => /^https?:\/\//i.test(arg);
 const baseName = (path: string): string => path.slice(path.lastIndexOf("/") + 1);
@@ -171,9 +174,14 @@ export class WasmFFmpeg implements FFmpeg {
   }
 }
 
-/** Copies a run's inputs into the core's memory file system and its outputs back out. */
+/**
+ * Mounts a run's inputs in the core's file system, each read piece by piece as FFmpeg asks for it
+ * (a copy in the core's memory would cost as much memory as the file), and takes its outputs out.
+ * An input named more than once (also in a concat list) is mounted once.
+ */
 class RunFiles {
-  private readonly inputs: string[] = [];
+  private readonly mounted = new Map<string, { folder: string; name: string }>();
+  private readonly lists: string[] = [];
   private readonly outputs: { inCore: string; path: string }[] = [];
   private readonly root: Promise<string> = documents().path();
 
@@ -188,19 +196,18 @@ class RunFiles {
     const mapped: string[] = [];
     for (const [index, arg] of args.entries()) {
       const isInput = args[index - 1] === "-i";
-      const inCore = `${WORK}/${index}-${baseName(arg.split("?")[0] ?? arg) || "file"}`;
       if (isInput && isNetworkAddress(arg)) {
-        await this.core.writeFile(inCore, await download(arg, this.signal));
-        this.inputs.push(inCore);
-        mapped.push(inCore);
+        mapped.push(await this.mount(arg, () => download(arg, this.signal)));
       } else if (arg.startsWith(`${root}/`)) {
-        if (isInput) {
-          await this.core.writeFile(inCore, await documents().readFile(arg));
-          this.inputs.push(inCore);
+        if (isInput && arg.endsWith(CONCAT_LIST)) {
+          mapped.push(await this.bringList(arg, `${WORK}/${index}${CONCAT_LIST}`));
+        } else if (isInput) {
+          mapped.push(await this.mount(arg, () => documents().readBlob(arg)));
         } else {
+          const inCore = `${WORK}/${index}-${baseName(arg)}`;
           this.outputs.push({ inCore, path: arg });
+          mapped.push(inCore);
         }
-        mapped.push(inCore);
       } else {
         mapped.push(arg);
       }
@@ -208,23 +215,57 @@ class RunFiles {
     return mapped;
   }
 
+  /** A concat list in the core, naming its files where they are mounted. */
+  private async bringList(path: string, inCore: string): Promise<string> {
+    const lines = new TextDecoder().decode(await documents().readFile(path)).split("\n");
+    const mapped: string[] = [];
+    for (const line of lines) {
+      const file = /^file '(.*)'$/.exec(line)?.[1]?.replaceAll("'\\''", "'");
+      if (file === undefined) mapped.push(line);
+      else {
+        const read = isNetworkAddress(file) ? () => download(file, this.signal) : () => documents().readBlob(file);
+        mapped.push(`file '${(await this.mount(file, read)).replaceAll("'", "'\\''")}'`);
+      }
+    }
+    await this.core.writeFile(inCore, new TextEncoder().encode(mapped.join("\n")));
+    this.lists.push(inCore);
+    return inCore;
+  }
+
+  private async mount(path: string, read: () => Promise<Blob>): Promise<string> {
+    const known = this.mounted.get(path);
+    if (known !== undefined) return `${known.folder}/${known.name}`;
+    const folder = `${WORK}/input-${this.mounted.size}`;
+    const name = baseName(path.split("?")[0] ?? path) || "file";
+    await this.core.createDir(folder);
+    if (!(await this.core.mount(FFFSType.WORKERFS, { blobs: [{ name, data: await read() }] }, folder))) {
+      throw new Error("This FFmpeg core cannot mount files");
+    }
+    this.mounted.set(path, { folder, name });
+    return `${folder}/${name}`;
+  }
+
+  /** Each output is freed in the core as soon as it is read out, before the next one is. */
   async takeOutputs(): Promise<void> {
     for (const { inCore, path } of this.outputs) {
       const data = await this.core.readFile(inCore);
+      await this.core.deleteFile(inCore);
       if (typeof data === "string") throw new Error(`Unexpected text output: ${path}`);
       await documents().writeFile(path, data);
     }
   }
 
   async clear(): Promise<void> {
-    for (const file of [...this.inputs, ...this.outputs.map((output) => output.inCore)]) {
-      await this.core.deleteFile(file).catch(() => undefined);
+    for (const inCore of [...this.lists, ...this.outputs.map((output) => output.inCore)]) await this.core.deleteFile(inCore).catch(() => undefined);
+    for (const { folder } of this.mounted.values()) {
+      await this.core.unmount(folder).catch(() => undefined);
+      await this.core.deleteDir(folder).catch(() => undefined);
     }
   }
 }
 
-async function download(url: string, signal: AbortSignal): Promise<Uint8Array> {
+async function download(url: string, signal: AbortSignal): Promise<Blob> {
   const response = await fetch(url, { signal });
   if (!response.ok) throw new Error(`Could not read ${url}: HTTP ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
+  return response.blob();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cropCommand, cutCommand, frameCommand, joinCommand } from "./wasm_commands";
+import { cropCommand, cutCommand, frameCommand, joinCommand, reverseChunkList } from "./wasm_commands";
 
 describe("FFmpeg command lines", () => {
   it("crops to a centred 9:16 window at 1080×1920 with quoted graph and label and bare paths", () => {
@@ -56,5 +56,45 @@ describe("FFmpeg command lines", () => {
         "'[0]reverse,scale=1080x1920,fps=24,setdar=9/16[a];[1]scale=1080x1920,fps=24,setdar=9/16[b];" +
         "[a][b]concat=n=2:v=1:a=0[out]' -map '[out]' -q:v 3 -pix_fmt yuv420p /docs/generations/g1/result.mp4",
     );
+  });
+
+  // Frames 0-5 of a 24 fps clip: [3, 6) read from its key frame 3, then [0, 3) from 0.
+  const plan = {
+    timeBase: 12288,
+    frameTicks: 512,
+    chunks: [
+      { key: 3, first: 3, end: 6 },
+      { key: 0, first: 0, end: 3 },
+    ],
+  };
+
+  it("lists a reversed clip's chunks from its end, each read from its key frame to half a frame past its last", () => {
+    expect(reverseChunkList("https://example.test/it's.mp4", plan)).toBe(
+      "ffconcat version 1.0\n" +
+        "file 'https://example.test/it'\\''s.mp4'\ninpoint 0.135417\noutpoint 0.229167\nduration 1.125000\n" +
+        "file 'https://example.test/it'\\''s.mp4'\ninpoint 0.010417\noutpoint 0.104167\nduration 1.125000\n",
+    );
+  });
+
+  it("plays each chunk backwards and gives the frames the clip's own times, in reverse", () => {
+    const step = {
+      kind: "join",
+      clips: [
+        { path: "https://example.test/clip.mp4", reverse: true },
+        { path: "/docs/trimmed.mp4", reverse: false },
+      ],
+      width: 1080,
+      height: 1920,
+      output: "/docs/result.mp4",
+    } as const;
+    expect(joinCommand(step, [{ list: "/docs/result.mp4.0.ffconcat", plan }])).toBe(
+      "-y -f concat -safe 0 -i /docs/result.mp4.0.ffconcat -i /docs/trimmed.mp4 -b:v 8M -filter_complex " +
+        "'[0]setpts=PTS-STARTPTS,split=2[c0s0][c0s1];" +
+        "[c0s0]trim=start=-0.010417:end=0.093750,setpts=PTS-STARTPTS,reverse[c0r0];" +
+        "[c0s1]trim=start=1.114583:end=1.218750,setpts=PTS-STARTPTS,reverse[c0r1];" +
+        "[c0r0][c0r1]concat=n=2:v=1:a=0,settb=1/12288,setpts=N*512,scale=1080x1920,fps=24,setdar=9/16[a];" +
+        "[1]scale=1080x1920,fps=24,setdar=9/16[b];[a][b]concat=n=2:v=1:a=0[out]' -map '[out]' -q:v 3 -pix_fmt yuv420p /docs/result.mp4",
+    );
+    expect(joinCommand(step, [undefined, undefined])).toBe(joinCommand(step));
   });
 });
