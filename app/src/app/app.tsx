@@ -1,11 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { onSystemAppearanceChange } from "@/platform/appearance";
-import { replaceAddress } from "@/platform/app_address";
+import { currentPath, replaceAddress } from "@/platform/app_address";
 import { connectivity } from "@/platform/connectivity";
 import { ThemeMode } from "@/settings/settings_service";
 import { useLoad } from "@/ui/common/use_load";
 import { useNotifier } from "@/ui/common/use_notifier";
+import { isHomePath } from "@/ui/screens/home_bottom_navigation/routed_paths";
 import type { SettingsController } from "@/settings/settings_controller";
 import { ConnectionGate, type ConnectionState } from "./connection_gate";
 import { FirstFrame } from "./first_frame";
@@ -93,5 +94,5 @@ function ThemedApp({ settingsController }: { settingsController: SettingsControl
 
   if (shell.kind === "ready") return <shell.value settingsController={settingsController} />;
   if (shell.kind === "error") return <ShellLoadFailed onRetry={shell.reload} />;
-  return <FirstFrame />;
+  return <FirstFrame settingsController={settingsController} live={isHomePath(currentPath())} />;
 }
