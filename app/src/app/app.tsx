@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { onSystemAppearanceChange } from "@/platform/appearance";
 import { currentPath, replaceAddress } from "@/platform/app_address";
@@ -75,7 +75,10 @@ function afterPaint(signal: AbortSignal): Promise<void> {
 
 function ThemedApp({ settingsController }: { settingsController: SettingsController }) {
   const themeMode = useNotifier(settingsController, () => settingsController.themeMode);
-  const shell = useLoad((signal) => afterPaint(signal).then(loadShell).catch(logAndRethrow("app not loaded: ")), []);
+  const loadedShell = useLoad((signal) => afterPaint(signal).then(loadShell).catch(logAndRethrow("app not loaded: ")), []);
+  // The shell's first render runs in the background, in slices: a tap on the first frame in the
+  // meantime is answered at once.
+  const shell = useDeferredValue(loadedShell);
 
   useEffect(() => {
     document.title = appLocalizations.appTitle;
