@@ -50,6 +50,8 @@ export async function coldStart(browser, target, { tapPoint, tracePath } = {}) {
   }
   const answer = await tapUntil(page, tapPoint, target.answered);
   const card = await paintOf(page, target.card);
+  // A click answered within 16 ms has no entry: its frame came at most 16 ms after it.
+  const presentedAt = await page.evaluate((tapAt) => window.__presentedAfter[tapAt] ?? tapAt + 16, answer.tapAt);
   let nextMs;
   if (target.next) {
     const tappedAt = await page.evaluate(() => performance.now());
@@ -77,6 +79,9 @@ export async function coldStart(browser, target, { tapPoint, tracePath } = {}) {
     interactiveMs: answer.paintedAt,
     // From the tap that was answered to its answer on screen.
     answerMs: answer.paintedAt - answer.tapAt,
+    // The same answer by the browser's presentation time, which queued tasks do not delay.
+    presentedMs: presentedAt,
+    presentedAnswerMs: presentedAt - answer.tapAt,
     nextMs,
     paintJs: await jsBefore(card.frameAt),
     interactiveJs: await jsBefore(answer.frameAt),
@@ -109,10 +114,19 @@ async function tapUntil(page, point, answered) {
   }
 }
 
-/** Keeps the time of the latest trusted click, which paint records take as the tap they answer. */
+/**
+ * Keeps the time of the latest trusted click, which paint records take as the tap they answer, and
+ * the browser's own time of the frame presented after each click (Event Timing: the click's start
+ * plus its duration, for clicks of 16 ms or more).
+ */
 function watchTaps() {
   window.__lastTapAt = undefined;
+  window.__presentedAfter = {};
   addEventListener("click", (event) => event.isTrusted && (window.__lastTapAt = event.timeStamp), { capture: true });
+  const record = (list) => {
+    for (const entry of list.getEntries()) if (entry.name === "click") window.__presentedAfter[entry.startTime] = entry.startTime + entry.duration;
+  };
+  new PerformanceObserver(record).observe({ type: "event", durationThreshold: 16, buffered: true });
 }
 
 /**

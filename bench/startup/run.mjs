@@ -118,8 +118,11 @@ try {
   console.log(`app first card painted:      ${ms("app", "paintMs")}, JS ${kb("app", "paintJs")} gzipped`);
   console.log(`app card answers a tap:      ${ms("app", "interactiveMs")}, answer ${ms("app", "answerMs")} after the tap, JS ${kb("app", "interactiveJs")}`);
   console.log(`app model page after a tap:  ${ms("app", "nextMs")}`);
+  console.log(`bare answer presented:       ${ms("bare", "presentedMs")}, ${ms("bare", "presentedAnswerMs")} after the tap (Event Timing)`);
+  console.log(`app answer presented:        ${ms("app", "presentedMs")}, ${ms("app", "presentedAnswerMs")} after the tap (Event Timing)`);
   console.log(`first paint app/bare:        ${verdict(paintRatio, targets.paint)}`);
   console.log(`interactive app/bare:        ${verdict(interactiveRatio, targets.interactive)}`);
+  console.log(`presented answer app/bare:   ${ratio("presentedMs").toFixed(2)} (by Event Timing; for comparison)`);
   console.log(`critical-path JS:            ${paintKb.toFixed(1)} KB (target <= ${targets.paintJs}) ${paintKb <= targets.paintJs ? "OK" : "OVER"}`);
   if (tracePath) console.log(`trace of one more app start: ${tracePath}`);
   console.log(
