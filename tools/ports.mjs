@@ -1,8 +1,8 @@
 // Ports of the local stack, all on 127.0.0.1.
 // Without ZELBIT_PORT_OFFSET the stack uses the Emulator Suite's standard ports (as in firebase.json).
-// An offset N, a multiple of 100, gives a checkout 15 consecutive ports of its own from 9610 + N:
+// An offset N, a multiple of 100, gives a checkout 16 consecutive ports of its own from 9610 + N:
 // the ports of two offsets never meet, nor the standard ones, nor those that earlier versions gave
-// an offset (each standard port + N), as these end in 00, 01, 50, 73, 80 or 99, and ours in 10 to 24.
+// an offset (each standard port + N), as these end in 00, 01, 50, 73, 80 or 99, and ours in 10 to 25.
 //   node tools/ports.mjs   prints the shell exports ZELBIT_PORT_* for the offset in the environment
 import { fileURLToPath } from "node:url";
 
@@ -23,6 +23,8 @@ const standard = {
   // The hub and logging ports of the Storage emulator's own process (tools/stack.mjs).
   storageHub: 4401,
   storageLogging: 4501,
+  // The reference page of bench/startup, served beside the app.
+  benchBare: 4174,
 };
 const blockStart = 9610;
 // Linux hands out ports from here for outgoing connections and for listeners on port 0.
@@ -73,6 +75,7 @@ const variableNames = {
   replicate: "REPLICATE",
   storageHub: "STORAGE_HUB",
   storageLogging: "STORAGE_LOGGING",
+  benchBare: "BENCH_BARE",
 };
 
 /** The environment variables ZELBIT_PORT_* that carry `ports` to every process of the stack. */

@@ -1,37 +1,49 @@
-/* global window, document, MutationObserver, requestAnimationFrame -- evaluated in the page */
-// Start-up benchmark: time to the first painted catalogue card, and the JavaScript requested
-// before that paint (gzipped, without the FFmpeg cores), against a bare Vite React page served
-// the same way; also when the interactive home screen has painted its cards.
-//   node bench/startup/run.mjs [--runs 7]
-// Needs a built app (npm run build -w app). Prints each figure and the ratios against the targets.
-import { spawn } from "node:child_process";
+// Start-up benchmark: the app as the local stack serves it against a bare Vite React page served
+// the same way. For each, over alternating cold starts: when the first card is painted, when a card
+// first answers a tap on screen (a finger taps it again and again from the first frame on), and
+// the JavaScript requested before each (gzipped, without the FFmpeg cores); for the app also how
+// long the model page takes to open after "Generate Video" is tapped.
+//   node bench/startup/run.mjs [--runs 9] [--trace trace.json]
+// Needs the stack of the same ZELBIT_PORT_OFFSET (npm start), whose app build it measures; the bare
+// page is served on the offset's bench port. --trace writes a Chromium trace of one more app start.
+import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
+import { stackPorts } from "../../tools/ports.mjs";
+import { coldStart } from "./cold_start.mjs";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, "../..");
-const runs = Number(process.argv[process.argv.indexOf("--runs") + 1]) || 7;
-// The first frame's placeholder cards, then the same cards on the interactive home screen.
-const appReady = process.env.BENCH_APP_SELECTOR ?? '[data-testid="model-card"]';
-const appInteractive = '[data-testid="home"] [data-testid="model-card"]';
+const option = (name) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);
+const runs = Number(option("--runs")) || 9;
+const tracePath = option("--trace");
 const chromiumPath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const vite = path.join(root, "node_modules/.bin/vite");
+const ports = stackPorts(process.env.ZELBIT_PORT_OFFSET ?? "");
+const targets = { paint: 1.2, interactive: 1.6, paintJs: 170 };
 
-function serve(name, dir, port) {
-  const child = spawn(vite, ["preview", "--config", path.join(root, "app/vite.config.ts"), "--outDir", dir, "--port", String(port), "--strictPort"], {
-    cwd: path.join(root, "app"),
-    stdio: "ignore",
-    detached: true,
-  });
-  return { name, url: `http://127.0.0.1:${port}`, stop: () => process.kill(-child.pid, "SIGTERM") };
-}
+const app = {
+  url: `http://127.0.0.1:${ports.app}`,
+  card: '[data-testid="model-card"]',
+  tapped: '[data-testid="model-card"]:nth-child(2)',
+  answered: '[data-testid="model-card"]:nth-child(2)[aria-pressed="true"]',
+  next: 'button:has-text("Generate Video")',
+  nextShown: '[data-testid="generate-single-view"]',
+  // A returning user's start: the intro sheet would cover the home.
+  prepare: (context) => context.addInitScript(() => localStorage.setItem("doNotShowIntro", "true")),
+};
+const bare = {
+  url: `http://127.0.0.1:${ports.benchBare}`,
+  card: "[data-bench-card]",
+  tapped: "[data-bench-card]",
+  answered: '[data-bench-card][aria-pressed="true"]',
+};
 
-async function waitUp(url) {
+async function waitUp(url, what) {
   for (let i = 0; i < 100; i++) {
     try {
       if ((await fetch(url)).ok) return;
@@ -40,7 +52,7 @@ async function waitUp(url) {
     }
     await sleep(100);
   }
-  throw new Error(`${url} did not come up`);
+  throw new Error(`${what} does not answer at ${url}`);
 }
 
 async function buildBare() {
@@ -55,103 +67,80 @@ async function buildBare() {
   return outDir;
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/**
- * One cold start: milliseconds until `selector` is painted, the JS requested before that paint
- * (gzipped), and, when `laterSelector` is given, milliseconds until that one is painted too.
- */
-async function coldStart(browser, url, selector, laterSelector) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
-  const page = await context.newPage();
-  const gzipByUrl = new Map();
-  page.on("response", async (response) => {
-    if (response.request().resourceType() !== "script") return;
-    const body = await response.body().catch(() => Buffer.alloc(0));
-    gzipByUrl.set(response.url(), gzipSync(body, { level: 9 }).length);
-  });
-  for (const watched of [selector, laterSelector].filter(Boolean)) await page.addInitScript(watchPaint, watched);
-  await page.goto(url);
-  const { frameAt, paintedAt } = await paintOf(page, selector);
-  const laterAt = laterSelector ? (await paintOf(page, laterSelector)).paintedAt : undefined;
-  // Scripts whose request started before the painted frame, except the FFmpeg cores.
-  const critical = await page.evaluate(
-    (before) =>
-      performance
-        .getEntriesByType("resource")
-        .filter((entry) => entry.startTime < before && new URL(entry.name).pathname.endsWith(".js") && !entry.name.includes("/ffmpeg/"))
-        .map((entry) => entry.name),
-    frameAt,
-  );
-  // The bodies are read as their responses arrive.
-  for (let i = 0; i < 100 && critical.some((address) => !gzipByUrl.has(address)); i++) await sleep(20);
-  const criticalJs = critical.reduce((sum, address) => sum + (gzipByUrl.get(address) ?? 0), 0);
-  await context.close();
-  return { paintMs: paintedAt, laterMs: laterAt, criticalJs };
+/** The bare page served as the stack serves the app: `vite preview` with the app's configuration. */
+function serveBare(dir) {
+  const args = ["preview", "--config", path.join(root, "app/vite.config.ts"), "--outDir", dir, "--port", String(ports.benchBare), "--strictPort"];
+  const child = spawn(vite, args, { cwd: path.join(root, "app"), stdio: "ignore", detached: true });
+  return () => process.kill(-child.pid, "SIGTERM");
 }
 
-/**
- * The page-clock times of the frame that first shows `selector` (when it began, when it had been
- * painted): an observer in the page notes when a matching element is in the layout.
- */
-function watchPaint(selector) {
-  window.__paints ??= {};
-  const seen = () => [...document.querySelectorAll(selector)].some((element) => element.getClientRects().length > 0);
-  // The frame's callbacks run before its paint, the timer after it.
-  const note = () =>
-    requestAnimationFrame(() => {
-      const frameAt = performance.now();
-      setTimeout(() => (window.__paints[selector] ??= { frameAt, paintedAt: performance.now() }));
-    });
-  const observer = new MutationObserver(() => {
-    if (!seen()) return;
-    observer.disconnect();
-    note();
-  });
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
-}
+const sorted = (values) => [...values].sort((a, b) => a - b);
+const median = (values) => sorted(values)[Math.floor(values.length / 2)];
+const spread = (values) => `${sorted(values)[0].toFixed(0)}–${sorted(values).at(-1).toFixed(0)}`;
+const uptime = () => execFileSync("uptime", { encoding: "utf8" }).trim();
 
-async function paintOf(page, selector) {
-  await page.waitForFunction((key) => window.__paints?.[key] !== undefined, selector, { timeout: 60_000, polling: 50 });
-  return page.evaluate((key) => window.__paints[key], selector);
-}
-
+await waitUp(app.url, `The app of the stack with ZELBIT_PORT_OFFSET=${process.env.ZELBIT_PORT_OFFSET ?? 0} (npm start)`);
 const browser = await chromium.launch({
   executablePath: chromiumPath,
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
 });
 const bareDir = await buildBare();
-const servers = [serve("bare", bareDir, 4901), serve("app", path.join(root, "app/dist"), 4902)];
+const stopBare = serveBare(bareDir);
 try {
-  await Promise.all(servers.map((server) => waitUp(server.url)));
-  const pages = [
-    { name: "bare", server: servers[0], selector: "[data-bench-ready]" },
-    { name: "app", server: servers[1], selector: appReady, laterSelector: appInteractive },
-  ];
+  await waitUp(bare.url, "The bare page");
+  const loadBefore = uptime();
   const samples = { bare: [], app: [] };
+  // The first round warms the servers and the OS caches and finds where the cards are; the finger
+  // of later rounds taps there from the start.
+  const tapPoints = {};
+  for (const [name, target] of Object.entries({ bare, app })) tapPoints[name] = (await coldStart(browser, target)).tapPoint;
   // Alternating cold starts, so that a change in the machine's load touches both pages alike.
-  for (let i = -1; i < runs; i++) {
-    for (const { name, server, selector, laterSelector } of pages) {
-      const sample = await coldStart(browser, server.url, selector, laterSelector);
-      if (i >= 0) samples[name].push(sample); // the first round warms the servers and the OS caches
-    }
+  for (let i = 0; i < runs; i++) {
+    for (const [name, target] of Object.entries({ bare, app })) samples[name].push(await coldStart(browser, target, { tapPoint: tapPoints[name] }));
   }
-  const summary = (list) => ({
-    paintMs: median(list.map((s) => s.paintMs)),
-    laterMs: median(list.map((s) => s.laterMs ?? 0)),
-    criticalJs: median(list.map((s) => s.criticalJs)),
-  });
-  const results = { bare: summary(samples.bare), app: summary(samples.app) };
-  const ratio = results.app.paintMs / results.bare.paintMs;
-  const appKb = results.app.criticalJs / 1024;
-  console.log(`runs: ${runs} cold starts each, median`);
-  console.log(`bare page first paint:        ${results.bare.paintMs.toFixed(0)} ms, JS ${(results.bare.criticalJs / 1024).toFixed(1)} KB gzipped`);
-  console.log(`app first catalogue paint:    ${results.app.paintMs.toFixed(0)} ms, JS ${appKb.toFixed(1)} KB gzipped`);
-  console.log(`app interactive home painted: ${results.app.laterMs.toFixed(0)} ms`);
-  console.log(`paint ratio app/bare:         ${ratio.toFixed(2)} (target <= 1.5) ${ratio <= 1.5 ? "OK" : "OVER"}`);
-  console.log(`critical-path JS:             ${appKb.toFixed(1)} KB (target <= 170) ${appKb <= 170 ? "OK" : "OVER"}`);
+  const loadAfter = uptime();
+  if (tracePath) await coldStart(browser, app, { tapPoint: tapPoints.app, tracePath });
+
+  const figure = (name, key) => samples[name].map((sample) => sample[key]);
+  const ms = (name, key) => `${median(figure(name, key)).toFixed(0).padStart(5)} ms (${spread(figure(name, key))})`;
+  const kb = (name, key) => `${(median(figure(name, key)) / 1024).toFixed(1)} KB`;
+  const ratio = (key) => median(figure("app", key)) / median(figure("bare", key));
+  const verdict = (value, target) => `${value.toFixed(2)} (target <= ${target}) ${value <= target ? "OK" : "OVER"}`;
+  const paintRatio = ratio("paintMs");
+  const interactiveRatio = ratio("interactiveMs");
+  const paintKb = median(figure("app", "paintJs")) / 1024;
+
+  console.log(`load before: ${loadBefore}`);
+  console.log(`load after:  ${loadAfter}`);
+  console.log(`runs: ${runs} cold starts each; median (min–max)`);
+  console.log(`bare first paint:            ${ms("bare", "paintMs")}, JS ${kb("bare", "paintJs")} gzipped`);
+  console.log(`bare answers a tap:          ${ms("bare", "interactiveMs")}, answer ${ms("bare", "answerMs")} after the tap`);
+  console.log(`app first card painted:      ${ms("app", "paintMs")}, JS ${kb("app", "paintJs")} gzipped`);
+  console.log(`app card answers a tap:      ${ms("app", "interactiveMs")}, answer ${ms("app", "answerMs")} after the tap, JS ${kb("app", "interactiveJs")}`);
+  console.log(`app model page after a tap:  ${ms("app", "nextMs")}`);
+  console.log(`bare answer presented:       ${ms("bare", "presentedMs")}, ${ms("bare", "presentedAnswerMs")} after the tap (Event Timing)`);
+  console.log(`app answer presented:        ${ms("app", "presentedMs")}, ${ms("app", "presentedAnswerMs")} after the tap (Event Timing)`);
+  console.log(`first paint app/bare:        ${verdict(paintRatio, targets.paint)}`);
+  console.log(`interactive app/bare:        ${verdict(interactiveRatio, targets.interactive)}`);
+  console.log(`presented answer app/bare:   ${ratio("presentedMs").toFixed(2)} (by Event Timing; for comparison)`);
+  console.log(`critical-path JS:            ${paintKb.toFixed(1)} KB (target <= ${targets.paintJs}) ${paintKb <= targets.paintJs ? "OK" : "OVER"}`);
+  if (tracePath) console.log(`trace of one more app start: ${tracePath}`);
+  console.log(
+    JSON.stringify({
+      runs,
+      load: { before: loadBefore, after: loadAfter },
+      bare: { paintMs: median(figure("bare", "paintMs")), interactiveMs: median(figure("bare", "interactiveMs")) },
+      app: {
+        paintMs: median(figure("app", "paintMs")),
+        interactiveMs: median(figure("app", "interactiveMs")),
+        modelPageMs: median(figure("app", "nextMs")),
+        paintJsKb: Number(paintKb.toFixed(1)),
+      },
+      ratios: { paint: Number(paintRatio.toFixed(2)), interactive: Number(interactiveRatio.toFixed(2)) },
+    }),
+  );
 } finally {
-  for (const server of servers) server.stop();
+  stopBare();
   await browser.close();
   fs.rmSync(bareDir, { recursive: true, force: true });
 }

@@ -1,11 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { onSystemAppearanceChange } from "@/platform/appearance";
-import { replaceAddress } from "@/platform/app_address";
+import { currentPath, replaceAddress } from "@/platform/app_address";
 import { connectivity } from "@/platform/connectivity";
 import { ThemeMode } from "@/settings/settings_service";
 import { useLoad } from "@/ui/common/use_load";
 import { useNotifier } from "@/ui/common/use_notifier";
+import { isHomePath } from "@/ui/screens/home_bottom_navigation/routed_paths";
 import type { SettingsController } from "@/settings/settings_controller";
 import { ConnectionGate, type ConnectionState } from "./connection_gate";
 import { FirstFrame } from "./first_frame";
@@ -74,7 +75,10 @@ function afterPaint(signal: AbortSignal): Promise<void> {
 
 function ThemedApp({ settingsController }: { settingsController: SettingsController }) {
   const themeMode = useNotifier(settingsController, () => settingsController.themeMode);
-  const shell = useLoad((signal) => afterPaint(signal).then(loadShell).catch(logAndRethrow("app not loaded: ")), []);
+  const loadedShell = useLoad((signal) => afterPaint(signal).then(loadShell).catch(logAndRethrow("app not loaded: ")), []);
+  // The shell's first render runs in the background, in slices: a tap on the first frame in the
+  // meantime is answered at once.
+  const shell = useDeferredValue(loadedShell);
 
   useEffect(() => {
     document.title = appLocalizations.appTitle;
@@ -93,5 +97,5 @@ function ThemedApp({ settingsController }: { settingsController: SettingsControl
 
   if (shell.kind === "ready") return <shell.value settingsController={settingsController} />;
   if (shell.kind === "error") return <ShellLoadFailed onRetry={shell.reload} />;
-  return <FirstFrame />;
+  return <FirstFrame settingsController={settingsController} live={isHomePath(currentPath())} />;
 }

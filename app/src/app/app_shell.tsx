@@ -11,7 +11,8 @@ import { whenLoaded } from "@/ui/common/navigation";
 import { BackNavigation } from "@/ui/common/back_navigation";
 import { OverlayHost } from "@/ui/common/overlay_host";
 import { GalleryView } from "@/ui/screens/gallery/gallery";
-import { HomeBottomNavigationBar, routedPaths } from "@/ui/screens/home_bottom_navigation/home_bottom_navigation";
+import { HomeBottomNavigationBar } from "@/ui/screens/home_bottom_navigation/home_bottom_navigation";
+import { routedPaths } from "@/ui/screens/home_bottom_navigation/routed_paths";
 import { errorText } from "@/lib/errors";
 import { platform } from "@/platform/platform";
 

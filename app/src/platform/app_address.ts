@@ -4,3 +4,8 @@
 export function replaceAddress(path: string): void {
   history.replaceState(history.state, "", path);
 }
+
+/** The path of the current address. */
+export function currentPath(): string {
+  return location.pathname;
+}

@@ -10,7 +10,10 @@ const homePath = "/";
 
 // Made when this module loads, before the router's own history listener.
 const overlayHistory = new OverlayHistory((depth) => overlayStack.back(depth));
-overlayStack.subscribe(() => overlayHistory.setOpen(overlayStack.openCount()));
+const followOverlays = () => overlayHistory.setOpen(overlayStack.openCount());
+overlayStack.subscribe(followOverlays);
+// Overlays opened from the first frame, before this module had loaded.
+followOverlays();
 
 /** Placed once inside the router. */
 export function BackNavigation() {

@@ -67,10 +67,10 @@ function ModelCard({ model, highlighted, onTap }: { model: AIModel; highlighted:
       aria-label={model.name}
       onClick={onTap}
     >
-      <img className="model-card__sample" src={model.sampleImageUrl} alt="" />
+      <img className="model-card__sample" src={model.sampleImageUrl} alt="" decoding="async" />
       <span className="model-card__frame" />
       {model.localTitleImage ? (
-        <img className="model-card__title-image" src={`${import.meta.env.BASE_URL}${model.localTitleImage}`} alt={model.name} />
+        <img className="model-card__title-image" src={`${import.meta.env.BASE_URL}${model.localTitleImage}`} alt={model.name} decoding="async" />
       ) : (
         <span className="model-card__name">{model.name}</span>
       )}

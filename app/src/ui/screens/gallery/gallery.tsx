@@ -8,6 +8,7 @@ import { AutoplayVideoApp, type AutoplayVideoAppState } from "@/ui/common/autopl
 import { SkeletonImageLoader } from "@/ui/common/skeleton_image_loader";
 import { useNotifier } from "@/ui/common/use_notifier";
 import { FilterSelector } from "./filter_selector";
+import { clearFirstFramePick, firstFramePick } from "./first_frame_pick";
 import { orderedModels } from "./ordered_models";
 import { useCatalogue } from "./use_catalogue";
 import "./gallery.css";
@@ -25,24 +26,27 @@ export function GalleryView() {
   // The placeholder is on screen until the cloud catalogue arrives.
   const shown = useCatalogue();
   const models = useMemo(() => orderedModels(shown.catalogue), [shown]);
+  // The placeholder opens on the model picked while the app loaded; every other catalogue shown, on its first.
+  const [picked] = useState(firstFramePick);
+  const opening = (shown.version === 0 ? models.find((model) => model.id === picked) : undefined) ?? models[0];
 
   useEffect(() => logScreenView("gallery_view"), []);
+  useEffect(clearFirstFramePick, []);
 
-  // Every catalogue shown opens on its first model.
   useEffect(() => {
-    selection.value = models[0];
-  }, [models, selection]);
+    selection.value = opening;
+  }, [opening, selection]);
 
   const _onFilterChanged = (model: AIModel) => {
     selection.value = model;
   };
 
   /** The preview; it follows the selection by itself. */
-  const _buildPhotoWithFilter = () => <Preview selection={selection} mode={previewMode} video={video} initialModel={models[0]} />;
+  const _buildPhotoWithFilter = () => <Preview selection={selection} mode={previewMode} video={video} initialModel={opening} />;
 
-  // Each catalogue shown gets a new strip, highlighted on its first model: the model the
-  // selection is reset to (the reset itself runs after this build).
-  const _buildFilterSelector = (list: AIModel[]) => <FilterSelector key={shown.version} initialModel={list[0]} models={list} onChanged={_onFilterChanged} />;
+  // Each catalogue shown gets a new strip, highlighted on the model the selection is reset to
+  // (the reset itself runs after this build).
+  const _buildFilterSelector = (list: AIModel[]) => <FilterSelector key={shown.version} initialModel={opening} models={list} onChanged={_onFilterChanged} />;
 
   return (
     <div className="gallery" data-testid="gallery-view">

@@ -3,24 +3,21 @@ import { lazy, useEffect, useRef } from "react";
 import { useLocation } from "react-router-dom";
 import type { SettingsController } from "@/settings/settings_controller";
 import { SettingsService } from "@/settings/settings_service";
-import { pushPage, showSheet, whenLoaded } from "@/ui/common/navigation";
+import { showSheet, whenLoaded } from "@/ui/common/navigation";
 import { useLoad } from "@/ui/common/use_load";
 import { GalleryView } from "@/ui/screens/gallery/gallery";
+import { openNotifications, openSettings } from "./home_actions";
 import { HomeTopBar } from "./home_top_bar";
+import { isHomePath } from "./routed_paths";
 
 // Loaded when first opened, not with the home screen's first frame.
-const NotificationScreen = lazy(() => import("@/ui/screens/gallery/notifications").then((module) => ({ default: module.NotificationScreen })));
-const SettingsView = lazy(() => import("@/settings/settings_view").then((module) => ({ default: module.SettingsView })));
 const IntroView = lazy(() => import("@/ui/screens/generate/intro_view").then((module) => ({ default: module.IntroView })));
-
-/** The routes with screens of their own; every other address shows the home frame. */
-export const routedPaths = ["/generate/trim", "/projects", "/settings", "/gallery"];
 
 /** Changes with each navigation to the home frame, and stays while other pages cover it. */
 function useHomeVisit(): string {
   const location = useLocation();
   const visit = useRef(location.key);
-  if (!routedPaths.includes(location.pathname)) visit.current = location.key;
+  if (isHomePath(location.pathname)) visit.current = location.key;
   return visit.current;
 }
 
@@ -48,13 +45,10 @@ function HomeFrame({ settingsController }: { settingsController: SettingsControl
     return () => cancelAnimationFrame(frame);
   }, [showIntro]);
 
-  const openNotifications = () => pushPage(() => whenLoaded(<NotificationScreen />), { title: "Notifications" });
-  const openSettings = () => showSheet(() => whenLoaded(<SettingsView settingsController={settingsController} />), { title: "Settings", fraction: 0.9 });
-
   return (
     <>
       <GalleryView />
-      <HomeTopBar onNotifications={openNotifications} onSettings={openSettings} />
+      <HomeTopBar onNotifications={openNotifications} onSettings={() => openSettings(settingsController)} />
     </>
   );
 }
