@@ -1,11 +1,13 @@
-// A photo as one tv-range BT.709 4:2:0 frame. Given the photo's RGB pixels, the encoder would
-// convert them to full range (yuvj420p), which phones play with washed-out colours.
+// A photo as one tv-range 4:2:0 frame. Given the photo's RGB pixels, the encoder would convert
+// them to full range (yuvj420p), which phones play with washed-out colours. The photo's pixels
+// are BT.601, as JPEG's YCbCr is and as FFmpeg keeps them when it scales a JPEG to yuv420p; the
+// frame keeps the tag of the clip it joins, since the encoded stream has one colour description.
 
 const TV_BT709: VideoColorSpaceInit = { primaries: "bt709", transfer: "bt709", matrix: "bt709", fullRange: false };
-const KR = 0.2126;
-const KB = 0.0722;
+const KR = 0.299;
+const KB = 0.114;
 
-/** I420 planes of RGBA pixels, chroma averaged over each 2x2 block. */
+/** Tv-range BT.601 I420 planes of RGBA pixels, chroma averaged over each 2x2 block. */
 export function rgbaToI420(rgba: Uint8ClampedArray, width: number, height: number): Uint8Array {
   const chromaWidth = Math.ceil(width / 2);
   const chromaHeight = Math.ceil(height / 2);
