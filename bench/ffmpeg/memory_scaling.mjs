@@ -32,15 +32,15 @@ function casesOf(input) {
 export const scalingInputs = (ids) => (ids === "none" ? [] : SCALING_INPUTS.filter(({ id }) => ids.split(",").includes(id)));
 
 /**
- * Runs every scaling case once on each engine's page. `runEngine(engine, benchCase, outputName)`
+ * Runs every scaling case of `steps` (all when undefined) once on each engine's page. `runEngine(engine, benchCase, outputName)`
  * and `runNative(benchCase, outputName)` (none: no native runs) complete with a time in ms; `collectGarbage(engine)`
  * frees what the page no longer holds, so that each case starts from the same memory.
  * Completes with results[engine][inputId][step] = { seconds, native_seconds, ratio, largest_mib, sum_mib }.
  */
-export async function runScaling({ inputs, engines, runEngine, runNative, collectGarbage, failures }) {
+export async function runScaling({ inputs, steps, engines, runEngine, runNative, collectGarbage, failures }) {
   const results = Object.fromEntries(engines.map((engine) => [engine, {}]));
   for (const input of inputs) {
-    for (const benchCase of casesOf(input)) {
+    for (const benchCase of casesOf(input).filter(({ step }) => steps === undefined || steps.includes(step))) {
       let native;
       try {
         native = await runNative?.(benchCase, `native-${benchCase.id}.mp4`);

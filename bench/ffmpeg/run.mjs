@@ -266,6 +266,7 @@ async function main() {
 
     const scaled = await runScaling({
       inputs: scaling,
+      steps: chosenSteps,
       engines,
       runEngine: (engine, benchCase, outputName) => runInPage(pages[engine], engine, benchCase, outputName),
       runNative: scalingNative

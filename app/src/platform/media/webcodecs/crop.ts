@@ -1,12 +1,11 @@
 // The camera crop: the centred 9:16 window, scaled to 1080x1920 by the encoder.
-import { VideoSampleSink } from "mediabunny";
 import { documents } from "@/platform/documents";
 import { CROP_SIZE, VIDEO_BITRATE, type CropStep } from "@/platform/media/steps";
 import { h264Config } from "./codecs";
 import { portraitWindow } from "./geometry";
 import { writeJpeg } from "./jpeg";
 import { H264Track, Mp4File } from "./mp4_file";
-import { openDecodableVideo } from "./source_video";
+import { decodedSamples, openDecodableVideo } from "./source_video";
 import type { StepContext } from "./step_context";
 import { Uprighter } from "./upright";
 
@@ -38,7 +37,7 @@ export async function cropVideo({ input, output }: CropStep, { signal, onProgres
     await file.output.start();
     let nextKey = 0;
     const uprighter = new Uprighter(source.rotation);
-    for await (const sample of new VideoSampleSink(source.track).samples()) {
+    for await (const sample of decodedSamples(source.track).samples()) {
       signal.throwIfAborted();
       const time = sample.timestamp - source.start;
       const decoded = sample.toVideoFrame();

@@ -1,12 +1,12 @@
 // The section cut: video and audio only, timestamps from zero. A section that starts on a key frame
 // is copied packet by packet; any other is encoded anew from the chosen start.
-import { EncodedAudioPacketSource, EncodedPacket, EncodedPacketSink, EncodedVideoPacketSource, VideoSampleSink, type InputAudioTrack } from "mediabunny";
+import { EncodedAudioPacketSource, EncodedPacket, EncodedPacketSink, EncodedVideoPacketSource, type InputAudioTrack } from "mediabunny";
 import { roundToEven } from "@/lib/rounding";
 import { startsOnKeyFrame } from "@/platform/media/key_frames";
 import { VIDEO_BITRATE, type CutStep } from "@/platform/media/steps";
 import { canDecodeTrack, h264Config } from "./codecs";
 import { H264Track, Mp4File } from "./mp4_file";
-import { openVideo, type SourceVideo } from "./source_video";
+import { decodedSamples, openVideo, type SourceVideo } from "./source_video";
 import type { StepContext } from "./step_context";
 
 type Section = { start: number; end: number };
@@ -116,7 +116,7 @@ async function copyVideo(
 
 async function encodeVideo(source: SourceVideo, out: H264Track, { start, end }: Section, signal: AbortSignal, onProgress: (ms: number) => void): Promise<void> {
   let first = true;
-  for await (const sample of new VideoSampleSink(source.track).samples(start, end)) {
+  for await (const sample of decodedSamples(source.track).samples(start, end)) {
     signal.throwIfAborted();
     const time = sample.timestamp - start;
     const frame = sample.toVideoFrame();

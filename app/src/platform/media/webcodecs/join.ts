@@ -1,13 +1,13 @@
 // The join: each clip scaled by the encoder to the result size at 24 fps, one optionally played
 // backwards, one after the other, as H.264 without sound.
-import { EncodedPacketSink, VideoSampleSink } from "mediabunny";
+import { EncodedPacketSink, type VideoSampleSink } from "mediabunny";
 import { isJpegPath, readMedia } from "@/platform/media/media_files";
 import { JOIN_FPS, VIDEO_BITRATE, type JoinClip, type JoinStep } from "@/platform/media/steps";
 import { h264Config } from "./codecs";
 import { FrameRateResampler } from "./frame_rate";
 import { photoFrame } from "./photo_frame";
 import { H264Track, Mp4File } from "./mp4_file";
-import { openDecodableVideo, type SourceVideo } from "./source_video";
+import { decodedSamples, openDecodableVideo, type SourceVideo } from "./source_video";
 import type { StepContext } from "./step_context";
 import { Uprighter } from "./upright";
 
@@ -83,7 +83,7 @@ async function lastPictures(
  */
 async function* forwardFrames(source: SourceVideo, signal: AbortSignal): AsyncGenerator<[VideoFrame, number]> {
   const uprighter = new Uprighter(source.rotation);
-  for await (const sample of new VideoSampleSink(source.track).samples()) {
+  for await (const sample of decodedSamples(source.track).samples()) {
     signal.throwIfAborted();
     const time = sample.timestamp - source.fileStart;
     const decoded = sample.toVideoFrame();
@@ -106,7 +106,7 @@ async function* reversedFrames(source: SourceVideo, signal: AbortSignal): AsyncG
   for (let key = await packets.getFirstKeyPacket({ metadataOnly: true }); key !== null; key = await packets.getNextKeyPacket(key, { metadataOnly: true })) {
     keyTimes.push(key.timestamp);
   }
-  const samples = new VideoSampleSink(source.track);
+  const samples = decodedSamples(source.track);
   const uprighter = new Uprighter(source.rotation);
   for (let index = keyTimes.length - 1; index >= 0; index--) {
     const from = keyTimes[index];

@@ -1,5 +1,5 @@
 // A video file opened for decoding.
-import { ALL_FORMATS, Input, type InputVideoTrack } from "mediabunny";
+import { ALL_FORMATS, Input, VideoSampleSink, type InputVideoTrack } from "mediabunny";
 import { mediaSource } from "@/platform/media/media_files";
 import { canDecodeTrack } from "./codecs";
 
@@ -48,3 +48,9 @@ export async function openDecodableVideo(path: string, signal?: AbortSignal): Pr
   source.input.dispose();
   throw new Error(`this platform cannot decode ${codec ?? "the video"}`);
 }
+
+/**
+ * The track's pictures, decoded with the least delay: Chromium's software H.264 decoder otherwise
+ * decodes one picture per thread at once (12 threads at 2160x3840, 12 MB each).
+ */
+export const decodedSamples = (track: InputVideoTrack): VideoSampleSink => new VideoSampleSink(track, { optimizeForLatency: true });
