@@ -37,15 +37,23 @@ const isGenerateCall = (route: Route) => route.request().method() === "POST" && 
 
 type Failure = "answers 503" | "never answers";
 
-/** Makes the matching requests fail until the returned function is called. */
+/**
+ * Makes the matching requests fail until the returned function is called. A request that never
+ * answers is dropped when the network comes back: Playwright would otherwise send a route still held
+ * by a removed handler on, so the call the app gave up on would reach the backend beside its retry.
+ */
 async function outage(page: Page, matches: (route: Route) => boolean, failure: Failure): Promise<() => Promise<void>> {
+  const held: Route[] = [];
   const handler = (route: Route) => {
     if (!matches(route)) return route.fallback();
-    if (failure === "never answers") return undefined;
+    if (failure === "never answers") return void held.push(route);
     return route.fulfill({ status: 503, contentType: "application/json", body: '{"error":{"code":503,"message":"Service Unavailable"}}' });
   };
   await page.route("**/*", handler);
-  return () => page.unroute("**/*", handler);
+  return async () => {
+    await Promise.all(held.map((route) => route.abort("connectionreset")));
+    await page.unroute("**/*", handler);
+  };
 }
 
 async function generationPath(lines: string[], check: ExpectStatic = expect): Promise<string> {

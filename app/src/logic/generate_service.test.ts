@@ -51,7 +51,7 @@ async function photoGeneration(): Promise<Generation> {
 }
 
 /** Writes a document as the backend does, past the security rules. */
-async function writeAsBackend(generationId: string, status: string, createdTime?: number): Promise<void> {
+async function writeAsBackend(generationId: string, status: string, createdTime?: number, run?: { state: string; leaseUntil: number }): Promise<void> {
   const { projectId } = config.firebase;
   const url = `http://${config.emulatorHost}:${config.emulatorPorts.firestore}/v1/projects/${projectId}/databases/(default)/documents/users/${uid}/generations/${generationId}`;
   const response = await fetch(url, {
@@ -61,6 +61,15 @@ async function writeAsBackend(generationId: string, status: string, createdTime?
       fields: {
         status: { stringValue: status },
         ...(createdTime === undefined ? {} : { createdTime: { integerValue: String(createdTime) } }),
+        ...(run === undefined
+          ? {}
+          : {
+              pipeline: {
+                mapValue: {
+                  fields: { attempt: { integerValue: "1" }, state: { stringValue: run.state }, leaseUntil: { integerValue: String(run.leaseUntil) } },
+                },
+              },
+            }),
       },
     }),
   });
@@ -151,6 +160,19 @@ describe("generate", () => {
 
     expect(await service.generate(generation.id, generation)).toBe(generation.id);
     expect((await service.getSingle(generation.id))?.["status"]).toBe(status);
+  });
+
+  // A call the app gave up on that reached the backend after all: its run starts at any moment,
+  // and the rules then refuse the submission write.
+  it.each(["queued", "running"])("does not send again a generation whose run the backend has %s", async (state) => {
+    const generation = await photoGeneration();
+    generation.imageUrl = "https://example.test/a.jpeg";
+    await service.saveDraft(generation.id, generation);
+    await waitForPendingWrites(getFirestore());
+    await writeAsBackend(generation.id, "waitingForPickup", 1, { state, leaseUntil: Date.now() + 60_000 });
+
+    expect(await service.generate(generation.id, generation)).toBe(generation.id);
+    expect(await service.getSingle(generation.id)).toMatchObject({ status: "waitingForPickup", createdTime: 1, pipeline: { attempt: 1, state } });
   });
 });
 

@@ -39,6 +39,17 @@ export const networkLimits = {
   callMs: 30_000,
 };
 
+/**
+ * What the backend is doing with a stored generation: its status once it runs or is done, or the
+ * run's state while a queued run has not started yet (the status then still says "waitingForPickup").
+ */
+function backendState(data: DocumentData | undefined): string | undefined {
+  const status: unknown = data?.["status"];
+  if (status === "processing" || status === "completed") return status;
+  const run: unknown = (data?.["pipeline"] as { state?: unknown } | undefined)?.state;
+  return run === "queued" || run === "running" ? `${run} by the backend` : undefined;
+}
+
 /** What the registry wires in from the other services. */
 type GenerateLinks = Pick<GenerateDependencies, "userId" | "isTestInstance">;
 
@@ -92,9 +103,9 @@ export class GenerateService {
     // A call the app gave up on may still have reached the backend, which then owns the
     // document: sending it again would be refused, and it is already on its way.
     const stored = await withDeadline(getDocFromServer(document), networkLimits.writeMs, "The generation read");
-    const status: unknown = stored.get("status");
-    if (status === "processing" || status === "completed") {
-      log(`generation ${generationId} is already ${status}`);
+    const owned = backendState(stored.data());
+    if (owned !== undefined) {
+      log(`generation ${generationId} is already ${owned}`);
       return generationId;
     }
     if (generation.imageUrl === undefined) {
