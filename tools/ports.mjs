@@ -43,7 +43,7 @@ export function stackPorts(offsetText = "") {
 }
 
 // WebKitWebDriver listens on the port it is told. Each WebKit test worker takes its ports from the
-// offset's block after the stack's (ending in 25 to 48), so two workers never pick one port at once.
+// offset's block after the stack's (ending in 26 to 49), so two workers never pick one port at once.
 const firstDriverPort = services.length;
 export const driverPortsPerWorker = 3;
 export const largestWebKitWorker = 8;

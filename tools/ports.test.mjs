@@ -20,9 +20,9 @@ test("WebKit workers' driver ports never meet each other's, the stack's or anoth
   }
 });
 
-test("driver ports end in 25 to 48, where the ports earlier versions gave an offset never are", () => {
+test("driver ports end in 26 to 49, where the ports earlier versions gave an offset never are", () => {
   const endings = workers.flatMap((worker) => webkitDriverPorts("700", worker)).map((port) => port % 100);
-  assert.deepEqual([Math.min(...endings), Math.max(...endings)], [25, 48]);
+  assert.deepEqual([Math.min(...endings), Math.max(...endings)], [26, 49]);
 });
 
 test.describe("a worker outside 1 to 8 or a bad offset is refused", () => {
