@@ -140,7 +140,8 @@ export async function startFakeReplicate(options: { token: string; webhookSecret
       void follow(job);
       if (script.submitStallMs) await sleep(script.submitStallMs);
       const wait = waitSeconds([request.headers.prefer ?? []].flat().join(","));
-      if (wait !== undefined) await sleep(Math.max(0, Math.min(endsAt(job) - Date.now(), wait * 1000)));
+      // Past the end by a margin, as a timer may fire a millisecond before the clock reaches it.
+      if (wait !== undefined) await sleep(Math.max(0, Math.min(endsAt(job) + 20 - Date.now(), wait * 1000)));
       return sendJson(response, 201, await prediction(job));
     }
 
