@@ -3,9 +3,9 @@ import { defineConfig } from "vitest/config";
 
 // Files run side by side, each browser under an X server of its own with a driver port of its
 // worker's (webkit_phone.ts), its own profile and so its own users. A WebKit page with its media
-// takes about two cores and a GB at its peak, beside the Chromium suite: a worker for every six cores
+// takes about two cores and a GB at its peak, beside the Chromium suite: a worker for every five cores
 // and every 4 GB free at the start, 1 to 3.
-const workers = Math.max(1, Math.min(3, Math.floor(availableParallelism() / 6), Math.floor(freemem() / 4 / 2 ** 30)));
+const workers = Math.max(1, Math.min(3, Math.floor(availableParallelism() / 5), Math.floor(freemem() / 4 / 2 ** 30)));
 
 export default defineConfig({
   test: {
