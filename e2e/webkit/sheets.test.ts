@@ -44,9 +44,9 @@ describe("WebKit: sheets over the home screen", () => {
     await onlyPlaying("home playing");
     await openTipsOverModelSheet();
     await phone.waitFor("both videos still under the tips", `${videos.replace("return ", "const shown = ")} return shown === "home paused,model page paused";`);
-    await phone.waitFor("back", "history.back(); return true;");
+    await phone.evaluate(() => history.back(), undefined);
     await onlyPlaying("home paused,model page playing");
-    await phone.waitFor("back", "history.back(); return true;");
+    await phone.evaluate(() => history.back(), undefined);
     await onlyPlaying("home playing");
   });
 

@@ -56,7 +56,7 @@ describe("WebKitGTK stall stress", () => {
             await phone.click("button", "Generate Video");
             await phone.waitFor("the model page", 'return document.querySelector("[data-testid=generate-single-view] video") !== null;', roundMs);
             await new Promise((resolve) => setTimeout(resolve, 300));
-            await phone.waitFor("back", "history.back(); return true;");
+            await phone.evaluate(() => history.back(), undefined);
             await phone.waitFor("the home", 'return document.querySelector("ion-modal") === null;', roundMs);
             return phone.waitFor<string>(
               "the videos",

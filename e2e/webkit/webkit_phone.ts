@@ -121,6 +121,12 @@ const scriptMs = 120_000;
  * player); a step that ends here fails the test, whose retry starts a fresh browser.
  */
 const commandMs = 30_000;
+/**
+ * How long one poll of `waitFor` may go unanswered. WebKitWebDriver now and then never answers one
+ * execute/sync, mostly the first ones after a navigation, while the page and the driver stay idle and
+ * answer the next command at once; a lost answer costs one poll, not the whole wait.
+ */
+const pollMs = 10_000;
 const margin = 10_000;
 type ElementReference = { [elementKey]: string };
 
@@ -253,10 +259,11 @@ export class WebKitPhone {
     let last: unknown;
     while (Date.now() < deadline) {
       try {
-        last = await this.command<T>("POST", "/execute/sync", { script: body, args: [] });
+        last = await this.command<T>("POST", "/execute/sync", { script: body, args: [] }, pollMs);
         if (last) return last as T;
       } catch (error) {
         last = error;
+        if (String(error).includes("did not answer")) console.warn(`WebKit lost the answer to a poll for ${what}; asking again`);
       }
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
