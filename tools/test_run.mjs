@@ -119,8 +119,28 @@ async function shutdown(code) {
 process.on("SIGINT", () => void shutdown(130));
 process.on("SIGTERM", () => void shutdown(143));
 
+/** The polls WebKit's driver lost the answer to and was asked again (webkit_phone.ts): printed, never hidden. */
+function pollsAskedAgain(results) {
+  const marker = "WebKit lost the answer to a poll";
+  const lines = [];
+  for (const result of results) {
+    const log = logFile(result.name);
+    if (result.skipped || !fs.existsSync(log)) continue;
+    let test = result.name;
+    for (const line of fs.readFileSync(log, "utf8").split("\n")) {
+      // Vitest heads a test's output with "stderr | <file> > <test>".
+      if (line.startsWith("stderr | ")) test = line.slice("stderr | ".length);
+      else if (line.includes(marker)) lines.push(`  ${test}: ${line.slice(line.indexOf(marker))}`);
+    }
+  }
+  return lines.length === 0
+    ? "No WebKit poll was asked again."
+    : `WebKit polls asked again, as the driver lost their answer (${lines.length}):\n${lines.join("\n")}`;
+}
+
 const results = await runAll();
 console.log(`\n${reportTables(results, { wallSeconds: seconds(started) })}`);
+console.log(`\n${pollsAskedAgain(results)}`);
 const failed = results.filter((result) => !result.ok);
 console.log(failed.length ? `\nFailed: ${failed.map((result) => result.name).join(", ")} (logs in ${path.relative(root, logs)}/)` : "\nAll steps passed.");
 await shutdown(failed.length ? 1 : 0);
