@@ -6,6 +6,8 @@ import { skipIntro } from "./harness";
 import { appUrl, newPhonePage, usePhoneBrowser } from "./phone_browser";
 
 const phones = usePhoneBrowser();
+// A sample comes over the network and may take a few seconds to start on a loaded machine.
+const poll = { timeout: 15_000 };
 
 /** Where each video element of the page is and whether it plays. */
 function videos(page: Page): Promise<string[]> {
@@ -19,10 +21,10 @@ function videos(page: Page): Promise<string[]> {
 
 /** Waits until the page's videos are `shown` and the one playing goes on. */
 async function onlyPlaying(page: Page, shown: string[]): Promise<void> {
-  await expect.poll(() => videos(page)).toEqual(shown);
+  await expect.poll(() => videos(page), poll).toEqual(shown);
   const time = () => page.evaluate(() => [...document.querySelectorAll("video")].find((video) => !video.paused)!.currentTime);
   const start = await time();
-  await expect.poll(time).toBeGreaterThan(start);
+  await expect.poll(time, poll).toBeGreaterThan(start);
 }
 
 const setHidden = (page: Page, hidden: boolean) =>
@@ -42,7 +44,7 @@ describe("sample videos", () => {
     await onlyPlaying(page, ["home paused", "model page playing"]);
 
     await page.getByRole("button", { name: "How to get the best results" }).click();
-    await expect.poll(() => videos(page)).toEqual(["home paused", "model page paused"]);
+    await expect.poll(() => videos(page), poll).toEqual(["home paused", "model page paused"]);
     await page.keyboard.press("Escape");
     await onlyPlaying(page, ["home paused", "model page playing"]);
 
@@ -57,7 +59,7 @@ describe("sample videos", () => {
     await page.goto(appUrl);
     await onlyPlaying(page, ["home playing"]);
     await setHidden(page, true);
-    await expect.poll(() => videos(page)).toEqual(["home paused"]);
+    await expect.poll(() => videos(page), poll).toEqual(["home paused"]);
     await setHidden(page, false);
     await onlyPlaying(page, ["home playing"]);
     await context.close();

@@ -25,13 +25,14 @@ async function openSettings(page: Page): Promise<void> {
 /** The bell's notifications page with `count` rows; the service follows the document, so it is opened once its snapshot is in. */
 async function openNotifications(page: Page, count: number) {
   const rows = page.getByTestId("dismissible");
+  const screen = page.getByTestId("notification-screen");
   await expect
     .poll(async () => {
-      await page.getByRole("button", { name: "Notifications" }).click();
-      await page.getByTestId("notification-screen").getByText("Notifications", { exact: true }).hover();
-      const shown = await rows.count();
-      if (shown === 0) await page.getByRole("button", { name: "Close" }).click();
-      return shown;
+      // An earlier try may have left the page open ("Delete all notifications" is a button there too).
+      if (await screen.isVisible()) await page.getByRole("button", { name: "Close" }).click();
+      await page.getByRole("button", { name: "Notifications", exact: true }).click();
+      await screen.getByText("Notifications", { exact: true }).hover();
+      return rows.count();
     }, poll)
     .toBe(count);
   return rows;
