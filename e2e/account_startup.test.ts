@@ -46,7 +46,8 @@ describe("account start-up in the browser", () => {
     const { context, page, lines } = await newPhonePage(phones.browser, { phone: "ios" });
     await page.goto(appUrl);
     const uid = await subscribedUser(lines);
-    expect(lines).toContain("app tracking status: not supported");
+    // The tracking prompt's answer is logged after the topic subscription, not before it.
+    await expect.poll(() => lines).toContain("app tracking status: not supported");
 
     const data = { generation_id: "g1", percentage: "55" };
     expect(await sendPush({ topic: uid, data, notification: { title: "Progress", body: "55%" } })).toBe(1);
