@@ -15,7 +15,7 @@ export const SAME_SETTINGS = {
   "wasm-st": { who: "native-ultrafast", args: ["-preset:v", "ultrafast"] },
 };
 
-/** The native runs beside the Parts' command line that the chosen engines are compared with. */
+/** The native runs beside the app's own command line that the chosen engines are compared with. */
 export const sameSettingsRunners = (engines) => [...new Set(engines.map((engine) => SAME_SETTINGS[engine].who))];
 
 const split = (line) => {
@@ -169,7 +169,7 @@ export function likeForLike({ timedCases, engines, steps, times, quality }) {
   }
 
   // Targets: WebCodecs within 1 dB of native against the source on every plane of every case, its
-  // JPEGs no larger than native's, and every engine's step no slower than the Parts' command line.
+  // JPEGs no larger than native's, and every engine's step no slower than the app's own command line run natively.
   const misses = [];
   if (engines.includes("webcodecs")) {
     for (const benchCase of timedCases) {
